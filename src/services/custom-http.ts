@@ -1,0 +1,162 @@
+/**
+ * The one HTTP transport of the broker API client. Every request carries the
+ * fixed headers below; bodies are either JSON text or a form-encoded map.
+ */
+
+export const USER_AGENT =
+  "Mozilla/5.0 (Linux; Android 10; Mobile) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36";
+
+/** Reads wait this long for an answer unless the caller names its own limit. */
+export const READ_TIMEOUT_MS = 10_000;
+/** Writes (order actions, withdrawals, uploads) wait longer before giving up. */
+export const WRITE_TIMEOUT_MS = 30_000;
+
+export const TEXT_CONTENT_TYPE = "text/plain; charset=utf-8";
+export const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded; charset=utf-8";
+
+/**
+ * Browsers refuse to let a page set "User-Agent" and send their own, so the
+ * header is only set where the runtime lets it through (Node and other
+ * non-browser runtimes).
+ */
+const CAN_SET_USER_AGENT = typeof document === "undefined";
+
+export interface HttpResponse {
+  readonly statusCode: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly bodyBytes: Uint8Array;
+  /** The body decoded by the charset the response declares (see `decodeBody`). */
+  readonly body: string;
+}
+
+export interface RequestOptions {
+  /** Time limit in milliseconds for the whole exchange. */
+  readonly timeoutMs?: number;
+}
+
+export type PostBody = string | Readonly<Record<string, string>>;
+
+/** The fixed headers, in their order. */
+export function fixedHeaders(): [string, string][] {
+  const headers: [string, string][] = [];
+  if (CAN_SET_USER_AGENT) headers.push(["User-Agent", USER_AGENT]);
+  headers.push(["Accept", "application/json"]);
+  return headers;
+}
+
+/** GET with exactly the fixed headers. */
+export async function get(uri: string, options: RequestOptions = {}): Promise<HttpResponse> {
+  return send(uri, { method: "GET", headers: toHeaders(fixedHeaders()) }, options.timeoutMs ?? READ_TIMEOUT_MS);
+}
+
+/**
+ * POST a JSON text (sent as UTF-8, "text/plain; charset=utf-8" unless the
+ * caller names a "Content-Type") or a map of text fields (form-encoded).
+ * `headers` are added to the fixed ones; a name that matches a fixed header
+ * replaces it.
+ */
+export async function post(
+  uri: string,
+  body: PostBody,
+  headers?: Readonly<Record<string, string>>,
+  options: RequestOptions = {},
+): Promise<HttpResponse> {
+  const merged = mergeHeaders(fixedHeaders(), headers);
+  let payload: string;
+  if (typeof body === "string") {
+    payload = body;
+    if (!hasHeader(merged, "content-type")) merged.push(["Content-Type", TEXT_CONTENT_TYPE]);
+  } else {
+    payload = new URLSearchParams(Object.entries(body)).toString();
+    if (!hasHeader(merged, "content-type")) merged.push(["Content-Type", FORM_CONTENT_TYPE]);
+  }
+  return send(
+    uri,
+    { method: "POST", headers: toHeaders(merged), body: new TextEncoder().encode(payload) },
+    options.timeoutMs ?? WRITE_TIMEOUT_MS,
+  );
+}
+
+/** "&_=" and the current epoch milliseconds, for answers that change from second to second. */
+export function cacheBuster(now: number = Date.now()): string {
+  return `&_=${Math.floor(now)}`;
+}
+
+/**
+ * Decodes a body by the charset its Content-Type declares. Without one,
+ * "application/json" is UTF-8 and anything else Latin-1.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
+  const type = (contentType ?? "").toLowerCase();
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/.exec(type)?.[1];
+  if (charset === undefined) {
+    return type.split(";")[0]?.trim() === "application/json" ? utf8(bytes) : latin1(bytes);
+  }
+  if (charset === "iso-8859-1" || charset === "latin1" || charset === "latin-1") return latin1(bytes);
+  try {
+    return new TextDecoder(charset).decode(bytes);
+  } catch {
+    return utf8(bytes);
+  }
+}
+
+function utf8(bytes: Uint8Array): string {
+  return new TextDecoder("utf-8").decode(bytes);
+}
+
+function latin1(bytes: Uint8Array): string {
+  let text = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return text;
+}
+
+function mergeHeaders(
+  base: [string, string][],
+  extra: Readonly<Record<string, string>> | undefined,
+): [string, string][] {
+  const merged = [...base];
+  for (const [name, value] of Object.entries(extra ?? {})) {
+    const at = merged.findIndex(([existing]) => existing.toLowerCase() === name.toLowerCase());
+    if (at >= 0) merged[at] = [name, value];
+    else merged.push([name, value]);
+  }
+  return merged;
+}
+
+function hasHeader(headers: [string, string][], lowerName: string): boolean {
+  return headers.some(([name]) => name.toLowerCase() === lowerName);
+}
+
+function toHeaders(entries: [string, string][]): Headers {
+  const headers = new Headers();
+  for (const [name, value] of entries) headers.set(name, value);
+  return headers;
+}
+
+async function send(uri: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new Error(`No answer within ${timeoutMs / 1000} s`)), timeoutMs);
+  try {
+    const response = await fetch(uri, {
+      ...init,
+      signal: controller.signal,
+      ...(CAN_SET_USER_AGENT ? {} : { cache: "no-store" as const }),
+    });
+    const bodyBytes = new Uint8Array(await response.arrayBuffer());
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    return {
+      statusCode: response.status,
+      headers,
+      bodyBytes,
+      body: decodeBody(bodyBytes, headers["content-type"]),
+    };
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,99 @@
+/**
+ * Filling the session values: the user's balances and profile, the broker's
+ * support and deposit settings, and the market-data method.
+ */
+import { getConfig } from "../config";
+import { debugLog } from "../platform/debug-log";
+import { cacheBuster, get } from "./custom-http";
+import { asObject, errorText, parseJson, readDecimal, readFlag, readSuccess, readText } from "./json-read";
+import { requestUserId, SessionState, type SessionValues } from "./session-state";
+import { userDataFromJson } from "./user-data";
+
+function store<K extends keyof SessionValues>(key: K, value: SessionValues[K]): void {
+  SessionState.setState({ [key]: value } as Pick<SessionValues, K>);
+}
+
+/** Reads the user's balances and profile into the session values; true when they were read and stored. */
+export async function syncUserData(): Promise<boolean> {
+  const userId = requestUserId();
+  debugLog(`Syncing user data for ID: ${userId}`);
+  try {
+    await fetchSupportSettings();
+    await fetchMarketSettings();
+
+    const url = `${getConfig().API_BASE}get_user_data.php?user_id=${userId}${cacheBuster()}`;
+    debugLog(`Calling: ${url}`);
+    const response = await get(url);
+    if (response.statusCode !== 200) {
+      debugLog(`Sync Server Error: ${response.statusCode}`);
+      return false;
+    }
+    const envelope = parseJson(response.body);
+    if (!readSuccess(envelope)) {
+      debugLog(`Sync failed: ${String((envelope as Record<string, unknown>).message ?? null)}`);
+      return false;
+    }
+    const data = asObject((envelope as Record<string, unknown>).data, '"data"');
+
+    // Each balance is stored as soon as it is read.
+    store("availableCash", readDecimal(data, "available_cash"));
+    store("usedMargin", readDecimal(data, "used_margin"));
+    store("blockedCash", readDecimal(data, "blocked_cash"));
+    store("pendingPayout", readDecimal(data, "pending_payout"));
+    store("dailyPayin", readDecimal(data, "daily_payin"));
+    debugLog(`Sync Success. New Balance: ${SessionState.getState().availableCash}`);
+
+    store("currentUser", userDataFromJson(data));
+
+    // A label or value sent with the user's data overrides the broker-wide one, unless empty.
+    const label = readText(data, "delivery_margin_label", "");
+    if (label !== "") store("deliveryMarginLabel", label);
+    const value = readText(data, "delivery_margin_value", "");
+    if (value !== "") store("deliveryMarginValue", value);
+    return true;
+  } catch (error) {
+    debugLog(`Sync Exception: ${errorText(error)}`);
+    return false;
+  }
+}
+
+/** Reads the broker's contact and deposit details; on any failure the values not yet read stay. */
+export async function fetchSupportSettings(): Promise<void> {
+  try {
+    const response = await get(`${getConfig().API_BASE}get_support_settings.php`);
+    if (response.statusCode !== 200) return;
+    const envelope = parseJson(response.body);
+    if (!readSuccess(envelope)) return;
+    const data = asObject((envelope as Record<string, unknown>).data, '"data"');
+    store("whatsappNumber", readText(data, "whatsapp_number", ""));
+    store("supportNumber", readText(data, "support_number", ""));
+    store("deliveryMarginLabel", readText(data, "delivery_margin_label", "Delivery margin"));
+    store("deliveryMarginValue", readText(data, "delivery_margin_value", "0.00"));
+    store("depositBankName", readText(data, "bank_name", ""));
+    store("depositAccountNumber", readText(data, "account_number", ""));
+    store("depositIfscCode", readText(data, "ifsc_code", ""));
+    store("showBankDetails", readFlag(data, "show_bank_details", true));
+    store("depositUpiId", readText(data, "upi_id", ""));
+    store("showUpiDetails", readFlag(data, "show_upi_details"));
+    store("utrUpiId", readText(data, "utr_upi_id", ""));
+    store("showUtrUpi", readFlag(data, "show_utr_upi"));
+    store("qrImageUrl", readText(data, "qr_image_url", ""));
+    store("showQrDetails", readFlag(data, "show_qr_details"));
+  } catch {
+    // Settings keep their previous values.
+  }
+}
+
+/** Reads how watchlist prices are fetched ("single" or "batch"). */
+export async function fetchMarketSettings(): Promise<void> {
+  try {
+    const response = await get(`${getConfig().API_BASE}admin_get_market_settings.php`);
+    if (response.statusCode !== 200) return;
+    const envelope = parseJson(response.body);
+    if (!readSuccess(envelope)) return;
+    const data = asObject((envelope as Record<string, unknown>).data, '"data"');
+    store("marketDataMethod", readText(data, "market_data_method", "single"));
+  } catch {
+    // The method in force stays.
+  }
+}
