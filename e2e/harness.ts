@@ -1,0 +1,109 @@
+/**
+ * What the browser tests stand on: a sandbox broker process of their own (fresh
+ * in-memory database, test controls on) and a headless Chromium.
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import { once } from "node:events";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+
+export const DEMO = { clientId: "100001", password: "demo-pass-1" } as const;
+export const OTHER = { clientId: "100002", password: "other-pass-2" } as const;
+
+export interface Sandbox {
+  readonly url: string;
+  stop(): Promise<void>;
+}
+
+export async function startSandbox(env: Record<string, string> = {}): Promise<Sandbox> {
+  const child: ChildProcess = spawn("npx", ["tsx", "sandbox/main.ts"], {
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      SANDBOX_DB: ":memory:",
+      SANDBOX_TEST: "1",
+      SANDBOX_SEED: "7",
+      SANDBOX_DEMO_CLIENTS: `${DEMO.clientId}:${DEMO.password},${OTHER.clientId}:${OTHER.password}`,
+      ...env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The sandbox did not start:\n${output}`)), 60_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Sandbox broker listening on (http:\/\/\S+?)\/?\s/.exec(output);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve(`${match[1]}/`);
+      }
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", onData);
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The sandbox exited with ${code}:\n${output}`));
+    });
+  });
+  return {
+    url,
+    async stop() {
+      if (child.exitCode !== null) return;
+      child.kill("SIGTERM");
+      await once(child, "exit");
+    },
+  };
+}
+
+const isRoot = process.getuid?.() === 0;
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROME_PATH;
+  if (!executablePath) throw new Error("CHROME_PATH is not set: run the browser tests with `npm run test:e2e`");
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    // Chromium's own sandbox stays on unless the tests run as root, where it cannot start.
+    chromiumSandbox: !isRoot,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+export interface AppPage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Console errors and uncaught exceptions seen so far. */
+  readonly errors: string[];
+}
+
+/** A fresh browser profile with one page, collecting console errors. */
+export async function openApp(
+  browser: Browser,
+  sandbox: Sandbox,
+  viewport = { width: 390, height: 844 },
+): Promise<AppPage> {
+  const context = await browser.newContext({ viewport, serviceWorkers: "block" });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(sandbox.url);
+  return { context, page, errors };
+}
+
+/** Signs in through the login screen. */
+export async function signIn(page: Page, who: { clientId: string; password: string } = DEMO): Promise<void> {
+  await page.getByLabel("User ID").fill(who.clientId);
+  await page.getByLabel("Password", { exact: true }).fill(who.password);
+  await page.getByRole("button", { name: "LOGIN" }).click();
+}

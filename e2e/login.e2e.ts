@@ -1,0 +1,68 @@
+import type { Browser } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type AppPage, DEMO, launchBrowser, openApp, type Sandbox, signIn, startSandbox } from "./harness";
+
+describe("signing in", () => {
+  let sandbox: Sandbox;
+  let browser: Browser;
+  let app: AppPage;
+
+  beforeAll(async () => {
+    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.stop();
+  });
+  afterEach(async () => {
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it("shows the login screen on first start and asks for both fields", async () => {
+    app = await openApp(browser, sandbox);
+    const { page } = app;
+    await expect.poll(() => page.getByText("Login to your account").isVisible()).toBe(true);
+    expect(await page.title()).toBe("ORVANTIS");
+    await page.getByLabel("User ID").fill("   ");
+    await page.getByRole("button", { name: "LOGIN" }).click();
+    await expect.poll(() => page.getByText("Please enter both User ID and Password").isVisible()).toBe(true);
+  });
+
+  it("shows the server's message in red for a wrong password", async () => {
+    app = await openApp(browser, sandbox);
+    const { page } = app;
+    await signIn(page, { clientId: DEMO.clientId, password: "not-the-password" });
+    const bar = page.locator('[data-kind="error"]');
+    await bar.waitFor();
+    const message = (await bar.textContent())?.trim() ?? "";
+    expect(message.length).toBeGreaterThan(0);
+    expect(message.startsWith("Connection Error")).toBe(false);
+    expect(await bar.evaluate((node) => getComputedStyle(node).backgroundColor)).toBe("rgb(244, 67, 54)");
+    expect(await page.evaluate(() => localStorage.getItem("user_id"))).toBeNull();
+  });
+
+  it("signs the demo client in, reaches the main screen and stays signed in across a reload", async () => {
+    app = await openApp(browser, sandbox);
+    const { page } = app;
+    await signIn(page, { clientId: ` ${DEMO.clientId} `, password: DEMO.password });
+    const nav = page.getByRole("navigation", { name: "Main" });
+    await nav.waitFor();
+    for (const label of ["Watchlist", "Orders", "Portfolio", "Bids", "Profile"]) {
+      expect(await nav.getByText(label, { exact: true }).isVisible()).toBe(true);
+    }
+    expect(await page.evaluate(() => localStorage.getItem("user_id"))).toBe(DEMO.clientId);
+
+    await page.reload();
+    await page.getByRole("navigation", { name: "Main" }).waitFor();
+    expect(await page.getByText("Login to your account").count()).toBe(0);
+  });
+
+  it("shows the desktop terminal on a wide window", async () => {
+    app = await openApp(browser, sandbox, { width: 1280, height: 800 });
+    const { page } = app;
+    await signIn(page);
+    await page.getByText("ORVANTIS TERMINAL").waitFor();
+    expect(await page.getByRole("tab", { name: "Dashboard" }).getAttribute("aria-selected")).toBe("true");
+  });
+});

@@ -1,0 +1,101 @@
+import "@fontsource/inter/400.css";
+import "@fontsource/inter/500.css";
+import "@fontsource/inter/600.css";
+import "@fontsource/inter/700.css";
+import "@fontsource/outfit/700.css";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider as MuiThemeProvider } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
+import { StrictMode, useSyncExternalStore } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { ConfigError, loadConfig } from "./config";
+import { NavigatorProvider } from "./navigation/page-stack";
+import { debugLog } from "./platform/debug-log";
+import { Preferences, PrefKeys } from "./platform/preferences";
+import { ThemeProvider } from "./providers/theme-provider";
+import { LoginScreen } from "./screens/login-screen";
+import { MainScreen } from "./screens/main-screen";
+import { errorText } from "./services/json-read";
+import { MarketService } from "./services/market-service";
+import { SessionState } from "./services/session-state";
+import { darkTheme, lightTheme } from "./themes";
+import { MessageBarProvider } from "./widgets/message-bar";
+
+/** The root of the application; the first screen depends on whether a user id was stored. */
+export function LumoraApp({ isLoggedIn }: { isLoggedIn: boolean }) {
+  const themeMode = useSyncExternalStore(ThemeProvider.subscribe, () => ThemeProvider.getState().themeMode);
+  return (
+    <MuiThemeProvider theme={themeMode === "dark" ? darkTheme : lightTheme}>
+      <CssBaseline enableColorScheme />
+      <MessageBarProvider>
+        <NavigatorProvider initialPage={isLoggedIn ? <MainScreen /> : <LoginScreen />} />
+      </MessageBarProvider>
+    </MuiThemeProvider>
+  );
+}
+
+function StartupPage({ error }: { error?: string }) {
+  return (
+    <MuiThemeProvider theme={lightTheme}>
+      <CssBaseline />
+      <Box
+        role={error ? "alert" : "status"}
+        sx={{ minHeight: "100dvh", display: "grid", placeItems: "center", p: 3, textAlign: "center" }}
+      >
+        {error ? (
+          <Box sx={{ maxWidth: 520 }}>
+            <Typography component="h1" variant="h5" sx={{ fontWeight: 700, mb: 1 }}>
+              The app cannot start
+            </Typography>
+            <Typography sx={{ mb: 2 }}>{error}</Typography>
+            <Typography color="text.secondary">Check config.json beside the app and reload the page.</Typography>
+          </Box>
+        ) : (
+          <CircularProgress aria-label="Loading" />
+        )}
+      </Box>
+    </MuiThemeProvider>
+  );
+}
+
+/** Start-up: configuration, the stored user id, the first sync, then the first screen. */
+export async function main(root: Root): Promise<void> {
+  document.title = "ORVANTIS";
+  root.render(<StartupPage />);
+  try {
+    await loadConfig();
+  } catch (error) {
+    root.render(<StartupPage error={error instanceof ConfigError ? error.message : errorText(error)} />);
+    return;
+  }
+
+  const storedId = Preferences.getInt(PrefKeys.userId);
+  if (storedId !== null) {
+    SessionState.setState({ currentUserId: storedId });
+    try {
+      await new MarketService().syncUserData();
+    } catch (error) {
+      debugLog(`Sync user data error: ${errorText(error)}`);
+    }
+  }
+
+  root.render(
+    <StrictMode>
+      <LumoraApp isLoggedIn={storedId !== null} />
+    </StrictMode>,
+  );
+  registerServiceWorker();
+}
+
+/** Makes the client installable and available offline once built; development runs without it. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  navigator.serviceWorker.register("./sw.js").catch((error: unknown) => {
+    debugLog(`Service worker registration failed: ${errorText(error)}`);
+  });
+}
+
+const container = document.getElementById("root");
+if (container !== null) void main(createRoot(container));

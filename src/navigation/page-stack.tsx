@@ -1,0 +1,195 @@
+/**
+ * The page stack: full pages pushed on top of the current one, each awaiting
+ * its result. Pages below the top stay mounted (hidden) and keep their state.
+ * The browser's back button pops the top page.
+ */
+import {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+
+export interface Navigator {
+  /** Pushes a page and resolves with the result it pops with (undefined when closed by back). */
+  push<T = unknown>(page: ReactElement): Promise<T | undefined>;
+  /** Pops the top page with a result; does nothing on the root page. */
+  pop(result?: unknown): void;
+  /** Replaces the top page; the replaced page is gone from the history. */
+  replace(page: ReactElement): void;
+  /** Replaces the whole stack by one page (logout, login). */
+  reset(page: ReactElement): void;
+}
+
+interface PageEntry {
+  readonly key: number;
+  readonly element: ReactElement;
+  readonly resolve: ((result: unknown) => void) | null;
+}
+
+interface PageInfo {
+  /** This page is the top of the stack (shown). */
+  readonly isTop: boolean;
+  /** There is a page below this one to go back to. */
+  readonly canPop: boolean;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const PageContext = createContext<PageInfo>({ isTop: true, canPop: false });
+
+const HISTORY_KEY = "pageDepth";
+
+export function NavigatorProvider({ initialPage }: { initialPage: ReactElement }) {
+  const nextKey = useRef(1);
+  const [stack, setStack] = useState<readonly PageEntry[]>(() => [{ key: 0, element: initialPage, resolve: null }]);
+  const stackRef = useRef(stack);
+  stackRef.current = stack;
+  /** History steps that we started ourselves and whose popstate must be ignored. */
+  const pendingBackSteps = useRef(0);
+
+  const popTo = useCallback((depth: number, result: unknown) => {
+    const current = stackRef.current;
+    if (depth >= current.length || depth < 1) return;
+    const removed = current.slice(depth);
+    const next = current.slice(0, depth);
+    stackRef.current = next;
+    setStack(next);
+    // Only the page popped explicitly gets the result; pages above it get none.
+    removed.forEach((entry, index) => {
+      entry.resolve?.(index === 0 ? result : undefined);
+    });
+  }, []);
+
+  useEffect(() => {
+    if (typeof window === "undefined") return;
+    window.history.replaceState({ ...(window.history.state ?? {}), [HISTORY_KEY]: 1 }, "");
+    const onPopState = (event: PopStateEvent) => {
+      if (pendingBackSteps.current > 0) {
+        pendingBackSteps.current -= 1;
+        return;
+      }
+      const depth = Number((event.state as Record<string, unknown> | null)?.[HISTORY_KEY] ?? 1);
+      if (depth < stackRef.current.length) {
+        // The top page(s) closed by the browser's back button: "returned without a result".
+        const target = Math.max(1, depth);
+        const removed = stackRef.current.slice(target);
+        const next = stackRef.current.slice(0, target);
+        stackRef.current = next;
+        setStack(next);
+        for (const entry of removed) entry.resolve?.(undefined);
+      }
+    };
+    window.addEventListener("popstate", onPopState);
+    return () => window.removeEventListener("popstate", onPopState);
+  }, []);
+
+  const navigator = useMemo<Navigator>(
+    () => ({
+      push<T>(page: ReactElement): Promise<T | undefined> {
+        return new Promise<T | undefined>((resolve) => {
+          const entry: PageEntry = {
+            key: nextKey.current++,
+            element: page,
+            resolve: resolve as (result: unknown) => void,
+          };
+          const next = [...stackRef.current, entry];
+          stackRef.current = next;
+          setStack(next);
+          window.history.pushState({ [HISTORY_KEY]: next.length }, "");
+        });
+      },
+      pop(result?: unknown) {
+        const depth = stackRef.current.length;
+        if (depth <= 1) return;
+        pendingBackSteps.current += 1;
+        window.history.back();
+        popTo(depth - 1, result);
+      },
+      replace(page: ReactElement) {
+        const current = stackRef.current;
+        const top = current[current.length - 1];
+        const entry: PageEntry = { key: nextKey.current++, element: page, resolve: top?.resolve ?? null };
+        const next = [...current.slice(0, -1), entry];
+        stackRef.current = next;
+        setStack(next);
+      },
+      reset(page: ReactElement) {
+        const current = stackRef.current;
+        const steps = current.length - 1;
+        if (steps > 0) {
+          pendingBackSteps.current += 1;
+          window.history.go(-steps);
+        }
+        const next: PageEntry[] = [{ key: nextKey.current++, element: page, resolve: null }];
+        stackRef.current = next;
+        setStack(next);
+        for (const entry of current) entry.resolve?.(undefined);
+      },
+    }),
+    [popTo],
+  );
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {stack.map((entry, index) => {
+        const isTop = index === stack.length - 1;
+        return (
+          <PageContext.Provider key={entry.key} value={pageInfo(isTop, index > 0)}>
+            <PageLayer hidden={!isTop}>{entry.element}</PageLayer>
+          </PageContext.Provider>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}
+
+const pageInfos = new Map<string, PageInfo>();
+function pageInfo(isTop: boolean, canPop: boolean): PageInfo {
+  const id = `${isTop}:${canPop}`;
+  let info = pageInfos.get(id);
+  if (info === undefined) {
+    info = Object.freeze({ isTop, canPop });
+    pageInfos.set(id, info);
+  }
+  return info;
+}
+
+function PageLayer({ hidden, children }: { hidden: boolean; children: ReactNode }) {
+  // Hidden pages stay mounted; `inert` keeps them out of the tab order and the accessibility tree.
+  return (
+    <div className="page-layer" hidden={hidden} inert={hidden || undefined}>
+      {children}
+    </div>
+  );
+}
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (navigator === null) throw new Error("useNavigator is used outside the NavigatorProvider");
+  return navigator;
+}
+
+/** Where the calling page sits in the stack. */
+export function usePage(): PageInfo {
+  return useContext(PageContext);
+}
+
+/**
+ * A function that tells whether the calling component is still mounted, for
+ * dropping answers that arrive after a screen went away.
+ */
+export function useIsMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}

@@ -1,0 +1,94 @@
+import { HttpResponse, http } from "msw";
+import { setupServer } from "msw/node";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { cacheBuster, decodeBody, get, post, USER_AGENT } from "./custom-http";
+
+interface Seen {
+  method: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+const seen: Seen[] = [];
+const server = setupServer(
+  http.all("https://broker.test/echo", async ({ request }) => {
+    seen.push({
+      method: request.method,
+      headers: Object.fromEntries(request.headers.entries()),
+      body: await request.text(),
+    });
+    return HttpResponse.json({ success: true });
+  }),
+);
+
+beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
+afterEach(() => {
+  seen.length = 0;
+  server.resetHandlers();
+});
+afterAll(() => server.close());
+
+describe("the transport's requests", () => {
+  it("sends a GET with exactly the fixed headers", async () => {
+    const response = await get("https://broker.test/echo");
+    expect(response.statusCode).toBe(200);
+    expect(seen[0]?.method).toBe("GET");
+    expect(seen[0]?.headers).toEqual({ "user-agent": USER_AGENT, accept: "application/json" });
+  });
+
+  it("sends JSON text as plain UTF-8 text unless a type is named", async () => {
+    await post("https://broker.test/echo", JSON.stringify({ symbol: "ÉTF ₹" }));
+    expect(seen[0]?.headers["content-type"]).toBe("text/plain; charset=utf-8");
+    expect(seen[0]?.body).toBe('{"symbol":"ÉTF ₹"}');
+
+    await post("https://broker.test/echo", "[]", { "Content-Type": "application/json" });
+    expect(seen[1]?.headers["content-type"]).toBe("application/json");
+  });
+
+  it("form-encodes a map body", async () => {
+    await post("https://broker.test/echo", { ipo_id: "7", lots: "2", note: "a&b=c" });
+    expect(seen[0]?.headers["content-type"]).toBe("application/x-www-form-urlencoded; charset=utf-8");
+    expect(seen[0]?.body).toBe("ipo_id=7&lots=2&note=a%26b%3Dc");
+  });
+
+  it("lets a caller's header replace a fixed one of the same name", async () => {
+    await post("https://broker.test/echo", "{}", { accept: "text/html", "X-Extra": "1" });
+    expect(seen[0]?.headers.accept).toBe("text/html");
+    expect(seen[0]?.headers["x-extra"]).toBe("1");
+    expect(seen[0]?.headers["user-agent"]).toBe(USER_AGENT);
+  });
+
+  it("returns a failing status with its body unread by the transport", async () => {
+    server.use(http.get("https://broker.test/echo", () => HttpResponse.text("oops", { status: 500 })));
+    const response = await get("https://broker.test/echo");
+    expect(response.statusCode).toBe(500);
+    expect(response.body).toBe("oops");
+  });
+
+  it("gives up on an answer that does not come within the time limit", async () => {
+    server.use(http.get("https://broker.test/echo", () => new Promise<never>(() => {})));
+    await expect(get("https://broker.test/echo", { timeoutMs: 50 })).rejects.toThrow();
+  });
+});
+
+describe("decoding answers", () => {
+  const bytes = new Uint8Array([0x7b, 0x22, 0xc3, 0xa9, 0x22, 0x7d]); // {"é"} in UTF-8
+  it.each([
+    ["application/json", '{"é"}'],
+    ["application/json; charset=utf-8", '{"é"}'],
+    ["text/html", '{"Ã©"}'],
+    [undefined, '{"Ã©"}'],
+    ["text/html; charset=UTF-8", '{"é"}'],
+    ["text/plain; charset=iso-8859-1", '{"Ã©"}'],
+  ])("a body of type %j reads as %j", (type, expected) => {
+    expect(decodeBody(bytes, type)).toBe(expected);
+  });
+});
+
+describe("the cache-buster", () => {
+  it("is the epoch milliseconds, the same within one millisecond", () => {
+    vi.spyOn(Date, "now").mockReturnValue(1_700_000_000_123);
+    expect(cacheBuster()).toBe("&_=1700000000123");
+    expect(cacheBuster()).toBe(cacheBuster());
+  });
+});

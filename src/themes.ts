@@ -1,0 +1,83 @@
+/**
+ * The two themes of the application and the colours that carry a fixed
+ * meaning on every screen.
+ */
+import { alpha, createTheme, type Theme } from "@mui/material/styles";
+
+export const AppColors = {
+  brandBlue: "#387ED1",
+  red: "#F44336",
+  green: "#4CAF50",
+  grey: "#9B9B9B",
+  nearBlack: "#222222",
+  darkPage: "#131722",
+  darkPanel: "#1B202E",
+  lightDivider: "#E0E0E0",
+} as const;
+
+export const THEME_ANIMATION_MS = 200;
+
+const TEXT_FONT = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+export const TITLE_FONT = '"Outfit", "Inter", system-ui, sans-serif';
+
+function shared(theme: Theme): Theme {
+  const animated = `background-color ${THEME_ANIMATION_MS}ms ease, color ${THEME_ANIMATION_MS}ms ease, border-color ${THEME_ANIMATION_MS}ms ease`;
+  return createTheme(theme, {
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { transition: animated },
+          ".page-layer": { minHeight: "100dvh" },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: theme.palette.background.default,
+            backgroundImage: "none",
+            color: theme.palette.text.primary,
+            transition: animated,
+          },
+        },
+      },
+      MuiPaper: { styleOverrides: { root: { backgroundImage: "none", transition: animated } } },
+      MuiButton: { styleOverrides: { root: { textTransform: "none", fontWeight: 600 } } },
+      MuiSnackbarContent: { styleOverrides: { root: { fontFamily: TEXT_FONT } } },
+    },
+  });
+}
+
+export const lightTheme = shared(
+  createTheme({
+    palette: {
+      mode: "light",
+      primary: { main: AppColors.brandBlue, contrastText: "#FFFFFF" },
+      secondary: { main: "#545F71" },
+      error: { main: AppColors.red },
+      success: { main: AppColors.green },
+      background: { default: "#FFFFFF", paper: "#FFFFFF" },
+      text: { primary: AppColors.nearBlack, secondary: AppColors.grey },
+      divider: AppColors.lightDivider,
+    },
+    typography: { fontFamily: TEXT_FONT },
+    shape: { borderRadius: 8 },
+  }),
+);
+
+export const darkTheme = shared(
+  createTheme({
+    palette: {
+      mode: "dark",
+      primary: { main: AppColors.brandBlue, contrastText: "#000000" },
+      secondary: { main: "#03DAC6", contrastText: "#000000" },
+      error: { main: "#CF6679", contrastText: "#000000" },
+      success: { main: AppColors.green },
+      background: { default: AppColors.darkPage, paper: AppColors.darkPage },
+      text: { primary: "#FFFFFF", secondary: AppColors.grey },
+      divider: alpha("#FFFFFF", 0.12),
+    },
+    typography: { fontFamily: TEXT_FONT },
+    shape: { borderRadius: 8 },
+  }),
+);

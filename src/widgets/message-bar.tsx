@@ -1,0 +1,80 @@
+/**
+ * Message bars at the bottom of the window: red for errors, green for
+ * success, the default dark bar otherwise. A new message replaces the one shown.
+ */
+import Snackbar from "@mui/material/Snackbar";
+import SnackbarContent from "@mui/material/SnackbarContent";
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from "react";
+import { AppColors } from "../themes";
+
+export type MessageKind = "default" | "error" | "success";
+
+export interface MessageOptions {
+  readonly kind?: MessageKind;
+  /** How long the bar stays; 4 seconds unless given. */
+  readonly durationMs?: number;
+}
+
+export type ShowMessage = (text: string, options?: MessageOptions) => void;
+
+interface Shown {
+  readonly id: number;
+  readonly text: string;
+  readonly kind: MessageKind;
+  readonly durationMs: number;
+}
+
+const MessageContext = createContext<ShowMessage | null>(null);
+
+const BACKGROUND: Record<MessageKind, string | undefined> = {
+  default: undefined,
+  error: AppColors.red,
+  success: AppColors.green,
+};
+
+export function MessageBarProvider({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const [open, setOpen] = useState(false);
+
+  const show = useCallback<ShowMessage>((text, options = {}) => {
+    setShown((previous) => ({
+      id: (previous?.id ?? 0) + 1,
+      text,
+      kind: options.kind ?? "default",
+      durationMs: options.durationMs ?? 4000,
+    }));
+    setOpen(true);
+  }, []);
+
+  const value = useMemo(() => show, [show]);
+  const background = shown ? BACKGROUND[shown.kind] : undefined;
+
+  return (
+    <MessageContext.Provider value={value}>
+      {children}
+      <Snackbar
+        key={shown?.id}
+        open={open && shown !== null}
+        autoHideDuration={shown?.durationMs ?? 4000}
+        onClose={(_event, reason) => {
+          if (reason !== "clickaway") setOpen(false);
+        }}
+        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      >
+        <SnackbarContent
+          role={shown?.kind === "error" ? "alert" : "status"}
+          data-kind={shown?.kind}
+          message={shown?.text}
+          sx={background ? { backgroundColor: background, color: "#FFFFFF" } : undefined}
+        />
+      </Snackbar>
+    </MessageContext.Provider>
+  );
+}
+
+/** Shows a message bar; messages for a screen that has gone away should be dropped by the caller. */
+export function useMessageBar(): ShowMessage {
+  const show = useContext(MessageContext);
+  if (show === null) throw new Error("useMessageBar is used outside the MessageBarProvider");
+  return show;
+}
