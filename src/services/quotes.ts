@@ -1,0 +1,161 @@
+/**
+ * Quotes: one instrument's live price, an index, and a whole watchlist tab
+ * (in one batch request or symbol by symbol, as the broker's market setting
+ * says). Nothing is cached: every call is a fresh request.
+ */
+import { getConfig } from "../config";
+import { Stock } from "../models/stock-model";
+import { debugLog } from "../platform/debug-log";
+import { cacheBuster, get, post } from "./custom-http";
+import {
+  asObject,
+  errorText,
+  type JsonObject,
+  parseJson,
+  readDecimal,
+  readInteger,
+  readSuccess,
+  readText,
+} from "./json-read";
+import { textForm } from "./json-values";
+import { getOptionLotSize, hasContractLot, quoteExchange, quoteScript, quoteSegment } from "./quote-routing";
+import { SessionState } from "./session-state";
+
+/** Symbols that per-symbol refreshes read from the index endpoint (whole text, exact case). */
+export const WATCHLIST_INDEX_SYMBOLS: readonly string[] = ["NIFTY", "BANKNIFTY", "SENSEX", "FINNIFTY", "MIDCPNIFTY"];
+
+/** The price fields shared by live and batch quotes. */
+function quoteStock(requested: string, tabIndex: number | null, quote: JsonObject, lotSize: number): Stock {
+  const change = readDecimal(quote, "dayChange");
+  return new Stock({
+    symbol: readText(quote, "symbol", requested),
+    exchange: quoteExchange(requested, tabIndex),
+    segment: quoteSegment(requested, tabIndex),
+    ltp: readDecimal(quote, "ltp"),
+    change,
+    changePercent: readDecimal(quote, "dayChangePerc"),
+    isPositive: change >= 0,
+    open: readDecimal(quote, "open"),
+    high: readDecimal(quote, "high"),
+    low: readDecimal(quote, "low"),
+    lotSize,
+    close: readDecimal(quote, "close"),
+    volume: readDecimal(quote, "volume"),
+    expiry: textForm(quote.expiry),
+  });
+}
+
+function isPresent(source: JsonObject, key: string): boolean {
+  return source[key] !== undefined && source[key] !== null;
+}
+
+/** The live quote of one instrument from its price script, or null. Never throws. */
+export async function fetchLiveStockPrice(symbol: string, tabIndex: number | null): Promise<Stock | null> {
+  try {
+    const script = quoteScript(symbol, tabIndex);
+    const url = `${getConfig().API_BASE}${script}?action=price&symbol=${encodeURIComponent(symbol)}${cacheBuster()}`;
+    const response = await get(url);
+    if (response.statusCode !== 200) return null;
+    const parsed = parseJson(response.body);
+    if (parsed === null) return null;
+    const quote = asObject(parsed, "answer");
+    if (quote.success === false) return null;
+    // A zero price counts as no quote.
+    if (!isPresent(quote, "ltp") || readDecimal(quote, "ltp") <= 0) return null;
+    let lotSize = 1;
+    if (hasContractLot(symbol, tabIndex)) {
+      lotSize = isPresent(quote, "lotSize") ? readInteger(quote, "lotSize", 1) : getOptionLotSize(symbol);
+    }
+    return quoteStock(symbol, tabIndex, quote, lotSize);
+  } catch (error) {
+    debugLog(`Error fetching live price for ${symbol}: ${errorText(error)}`);
+    return null;
+  }
+}
+
+/** An index quote from the index endpoint, or null. Never throws. */
+export async function fetchIndexData(symbol: string): Promise<Stock | null> {
+  try {
+    // The index names are plain capitals; encoding keeps any other text from adding query parameters.
+    const url = `${getConfig().API_BASE}index_proxy.php?symbol=${encodeURIComponent(symbol)}`;
+    const response = await get(url);
+    if (response.statusCode !== 200) return null;
+    const quote = asObject(parseJson(response.body), "answer");
+    const rising = quote.isPositive;
+    if (rising !== undefined && rising !== null && typeof rising !== "boolean") {
+      throw new TypeError(`"isPositive" is not a boolean`);
+    }
+    return new Stock({
+      symbol: readText(quote, "symbol", symbol),
+      exchange: symbol === "SENSEX" ? "BSE" : "NSE",
+      segment: "INDICES",
+      ltp: readDecimal(quote, "ltp"),
+      change: readDecimal(quote, "change"),
+      changePercent: readDecimal(quote, "changePercent"),
+      isPositive: rising ?? true,
+      open: readDecimal(quote, "open"),
+      high: readDecimal(quote, "high"),
+      low: readDecimal(quote, "low"),
+      close: readDecimal(quote, "close"),
+      volume: 0,
+      lotSize: 1,
+      expiry: "",
+    });
+  } catch (error) {
+    debugLog(`Error fetching index data for ${symbol}: ${errorText(error)}`);
+    return null;
+  }
+}
+
+/**
+ * The quotes of a whole tab in one request. Only the symbols the server
+ * prices come back, in request order; no price check is made here. An empty
+ * list on any failure, without a log line.
+ */
+export async function fetchWatchlistDataBatch(symbols: readonly string[], tabIndex: number | null): Promise<Stock[]> {
+  try {
+    const body = JSON.stringify(symbols.map((symbol) => ({ symbol, tab: tabIndex })));
+    const response = await post(`${getConfig().API_BASE}market_batch_proxy.php`, body, {
+      "Content-Type": "application/json",
+    });
+    if (response.statusCode !== 200) return [];
+    const envelope = parseJson(response.body);
+    if (!readSuccess(envelope)) return [];
+    const rawData = (envelope as JsonObject).data;
+    if (rawData === undefined || rawData === null) return [];
+    const data = asObject(rawData, '"data"');
+    const stocks: Stock[] = [];
+    for (const symbol of symbols) {
+      if (!Object.hasOwn(data, symbol)) continue;
+      const quote = asObject(data[symbol], `quote of ${symbol}`);
+      const lotSize = hasContractLot(symbol, tabIndex) ? getOptionLotSize(symbol) : 1;
+      stocks.push(quoteStock(symbol, tabIndex, quote, lotSize));
+    }
+    return stocks;
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The quotes of one tab's symbols, in the order of `symbols`, holding only
+ * those that came back. In "batch" mode one batch request is tried first; an
+ * empty or failed batch falls back to one request per symbol, a partial batch
+ * does not.
+ */
+export async function fetchWatchlistData(symbols: readonly string[], tabIndex: number | null): Promise<Stock[]> {
+  if (SessionState.getState().marketDataMethod === "batch") {
+    const batch = await fetchWatchlistDataBatch(symbols, tabIndex);
+    if (batch.length > 0) return batch;
+  }
+  const results = await Promise.allSettled(
+    symbols.map((symbol) =>
+      WATCHLIST_INDEX_SYMBOLS.includes(symbol) ? fetchIndexData(symbol) : fetchLiveStockPrice(symbol, tabIndex),
+    ),
+  );
+  const stocks: Stock[] = [];
+  for (const result of results) {
+    if (result.status === "fulfilled" && result.value !== null) stocks.push(result.value);
+  }
+  return stocks;
+}
