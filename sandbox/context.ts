@@ -1,0 +1,19 @@
+/** What every route module shares: the store and the services built on it. */
+import type { Accounts } from "./accounts";
+import type { Sessions } from "./auth";
+import type { Db } from "./db";
+import type { Settings } from "./settings";
+
+export interface SandboxContext {
+  readonly db: Db;
+  readonly settings: Settings;
+  readonly sessions: Sessions;
+  readonly accounts: Accounts;
+  readonly testMode: boolean;
+  readonly gatewayToken: string;
+  readonly gatewayFallbackMobile: string;
+  /** "host:port" to use in addresses when a request's Host header cannot be used. */
+  listenAddress: string;
+  /** Margin held by the client's delivery (CNC) rows, in paise. */
+  deliveryMarginPaise(clientId: number): number;
+}

@@ -1,0 +1,54 @@
+/**
+ * Process entry of the sandbox broker: reads the environment, listens, prints
+ * the address and the demo credentials, and closes cleanly on SIGINT/SIGTERM.
+ */
+import { createSandbox } from "./server";
+
+function numberSetting(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === "") return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${text}"`);
+  return value;
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const host = env.HOST?.trim() || "127.0.0.1";
+  const port = numberSetting("PORT", env.PORT, 8080);
+  const sandbox = await createSandbox({
+    dbPath: env.SANDBOX_DB?.trim() || "data/sandbox.db",
+    seed: numberSetting("SANDBOX_SEED", env.SANDBOX_SEED, 1),
+    demoClients: env.SANDBOX_DEMO_CLIENTS,
+    testMode: env.SANDBOX_TEST === "1",
+    distDir: env.SANDBOX_DIST?.trim() || "dist",
+    gatewayToken: env.SANDBOX_GATEWAY_TOKEN?.trim() || undefined,
+    gatewayFallbackMobile: env.SANDBOX_GATEWAY_FALLBACK_MOBILE?.trim() || undefined,
+  });
+  await sandbox.app.listen({ host, port });
+  const address = sandbox.app.server.address();
+  const realPort = typeof address === "object" && address ? address.port : port;
+  const shownHost = host.includes(":") ? `[${host}]` : host;
+  sandbox.ctx.listenAddress = `${shownHost}:${realPort}`;
+  console.log(`Sandbox broker listening on http://${shownHost}:${realPort}/`);
+  for (const line of sandbox.demoLines) console.log(line);
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    sandbox.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`Sandbox broker: error while closing after ${signal}:`, error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
+}
+
+main().catch((error: unknown) => {
+  console.error("Sandbox broker failed to start:", error instanceof Error ? error.message : error);
+  process.exit(1);
+});

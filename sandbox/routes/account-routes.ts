@@ -1,0 +1,84 @@
+/** Sign-in, the user's data, and the broker's support and market settings. */
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { isClientCode, userDataJson } from "../accounts";
+import { decoyPasswordHash, SESSION_COOKIE, SESSION_DAYS, verifyPassword } from "../auth";
+import type { SandboxContext } from "../context";
+import { authorize, bodyObject, noStore, ok, queryOf, refuse } from "../http";
+
+const LoginBody = z.object({
+  client_id: z.union([z.string(), z.number()]).transform((value) => String(value).trim()),
+  password: z.string().max(200),
+});
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: SandboxContext): void {
+  app.post("/api/v1/login.php", async (request, reply) => {
+    const parsed = LoginBody.safeParse(bodyObject(request));
+    if (!parsed.success) return refuse("Please enter both User ID and Password");
+    const { client_id: clientCode } = parsed.data;
+    const password = parsed.data.password.trim();
+    if (clientCode === "" || password === "") return refuse("Please enter both User ID and Password");
+    const lockKey = clientCode.slice(0, 32);
+    const locked = ctx.sessions.lockedFor(lockKey);
+    if (locked > 0) {
+      const minutes = Math.ceil(locked / 60_000);
+      return refuse(`Too many failed login attempts. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`);
+    }
+    const client = isClientCode(clientCode) ? ctx.accounts.byClientCode(clientCode) : undefined;
+    const matches = await verifyPassword(password, client?.password_hash ?? (await decoyPasswordHash()));
+    if (!client || !matches) {
+      ctx.sessions.recordFailure(lockKey);
+      return refuse("Invalid Client ID or Password");
+    }
+    ctx.sessions.recordSuccess(lockKey);
+    const token = ctx.sessions.open(client.id);
+    reply.setCookie(SESSION_COOKIE, token, {
+      httpOnly: true,
+      sameSite: "strict",
+      path: "/",
+      maxAge: SESSION_DAYS * 86_400,
+    });
+    noStore(reply);
+    return ok({ id: client.id, client_id: client.client_code, full_name: client.full_name }, "Login successful");
+  });
+
+  app.post("/api/v1/logout.php", async (request, reply) => {
+    const token = request.cookies[SESSION_COOKIE];
+    if (token) ctx.sessions.close(token);
+    reply.clearCookie(SESSION_COOKIE, { path: "/" });
+    return { success: true, message: "Logged out" };
+  });
+
+  app.get("/api/v1/get_user_data.php", async (request, reply) => {
+    noStore(reply);
+    const auth = authorize(ctx.sessions, request, queryOf(request).user_id);
+    if (!auth.ok) return auth.refusal;
+    const client = ctx.accounts.get(auth.clientId);
+    if (!client) return refuse("Account not found");
+    return ok(userDataJson(client, ctx.deliveryMarginPaise(client.id)));
+  });
+
+  app.get("/api/v1/get_support_settings.php", async () => {
+    const s = ctx.settings;
+    return ok({
+      whatsapp_number: s.get("whatsapp_number"),
+      support_number: s.get("support_number"),
+      delivery_margin_label: s.get("delivery_margin_label"),
+      delivery_margin_value: "0.00",
+      bank_name: s.get("bank_name"),
+      account_number: s.get("account_number"),
+      ifsc_code: s.get("ifsc_code"),
+      show_bank_details: s.get("show_bank_details"),
+      upi_id: s.get("upi_id"),
+      show_upi_details: s.get("show_upi_details"),
+      utr_upi_id: s.get("utr_upi_id"),
+      show_utr_upi: s.get("show_utr_upi"),
+      qr_image_url: s.get("qr_image_url"),
+      show_qr_details: s.get("show_qr_details"),
+    });
+  });
+
+  app.get("/api/v1/admin_get_market_settings.php", async () =>
+    ok({ market_data_method: ctx.settings.get("market_data_method") }),
+  );
+}

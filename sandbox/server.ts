@@ -1,0 +1,144 @@
+/**
+ * The sandbox broker: one Fastify app serving the built client, its
+ * config.json, the broker API under /api/v1/ and the payment gateway under
+ * /gateway/, over a simulated market and a SQLite store.
+ */
+import { randomBytes } from "node:crypto";
+import { existsSync } from "node:fs";
+import { join, resolve } from "node:path";
+import fastifyCookie from "@fastify/cookie";
+import fastifyFormbody from "@fastify/formbody";
+import fastifyMultipart from "@fastify/multipart";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { Accounts } from "./accounts";
+import { Sessions } from "./auth";
+import type { SandboxContext } from "./context";
+import { openDatabase } from "./db";
+import { noStore } from "./http";
+import { registerAccountRoutes } from "./routes/account-routes";
+import { type DemoClientSpec, parseDemoClients, seedDemoClients } from "./seed";
+import { Settings } from "./settings";
+
+export interface SandboxOptions {
+  /** SQLite file, or ":memory:" (default data/sandbox.db). */
+  dbPath?: string;
+  /** Seed of the simulated market's random walk. */
+  seed?: number;
+  /** Demo clients, as SANDBOX_DEMO_CLIENTS text or parsed; none seeds the default demo client. */
+  demoClients?: string | DemoClientSpec[];
+  /** Enables the test-only control API under /__test/. */
+  testMode?: boolean;
+  /** Folder of the built client (default dist/). */
+  distDir?: string;
+  /** The gateway merchant token (32 lower-case hex); generated once and stored when absent. */
+  gatewayToken?: string;
+  /** Mobile number the client sends to the gateway when a profile has none. */
+  gatewayFallbackMobile?: string;
+  /** "host:port" for addresses when a request's Host header is unusable (main sets it after listening). */
+  listenAddress?: string;
+  /** Log requests (off by default). */
+  logger?: boolean;
+}
+
+export interface Sandbox {
+  app: FastifyInstance;
+  ctx: SandboxContext;
+  /** One line per demo client, for the start-up banner. */
+  demoLines: string[];
+  close(): Promise<void>;
+}
+
+const TOKEN_PATTERN = /^[0-9a-f]{32}$/;
+
+function gatewayTokenFrom(settings: Settings, given: string | undefined): string {
+  if (given !== undefined) {
+    if (!TOKEN_PATTERN.test(given))
+      throw new Error("SANDBOX_GATEWAY_TOKEN must be 32 lower-case hexadecimal characters");
+    return given;
+  }
+  const stored = settings.raw("gateway_token");
+  if (stored && TOKEN_PATTERN.test(stored)) return stored;
+  const token = randomBytes(16).toString("hex");
+  settings.set("gateway_token", token);
+  return token;
+}
+
+/** A Host header usable as an origin: a plain host name or address with an optional port. */
+const PLAIN_HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
+
+export function requestOrigin(request: FastifyRequest, fallback: string): string {
+  const host = request.headers.host;
+  return `http://${typeof host === "string" && PLAIN_HOST.test(host) ? host : fallback}`;
+}
+
+export async function createSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const db = openDatabase(options.dbPath ?? "data/sandbox.db");
+  const settings = new Settings(db);
+  const accounts = new Accounts(db);
+  const sessions = new Sessions(db);
+  const specs = typeof options.demoClients === "string" ? parseDemoClients(options.demoClients) : options.demoClients;
+  const seeded = await seedDemoClients(db, specs ?? null);
+
+  const deliveryMargin = db.prepare<[number], { paise: number }>(
+    "SELECT COALESCE(SUM(margin_paise), 0) AS paise FROM positions WHERE client_id = ? AND product_type = 'CNC'",
+  );
+  const ctx: SandboxContext = {
+    db,
+    settings,
+    sessions,
+    accounts,
+    testMode: options.testMode ?? false,
+    gatewayToken: gatewayTokenFrom(settings, options.gatewayToken),
+    gatewayFallbackMobile: options.gatewayFallbackMobile ?? "9999999999",
+    listenAddress: options.listenAddress ?? "127.0.0.1:8080",
+    deliveryMarginPaise: (clientId) => deliveryMargin.get(clientId)?.paise ?? 0,
+  };
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  // The client posts JSON as text/plain (and the batch as application/json); routes parse the text themselves.
+  app.removeContentTypeParser(["application/json", "text/plain"]);
+  app.addContentTypeParser(["application/json", "text/plain"], { parseAs: "string" }, (_request, body, done) =>
+    done(null, body),
+  );
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody);
+  await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 4, fields: 20, parts: 24 } });
+
+  app.get("/config.json", async (request, reply) => {
+    const origin = requestOrigin(request, ctx.listenAddress);
+    noStore(reply);
+    return {
+      API_BASE: `${origin}/api/v1/`,
+      PAYMENT_API_BASE: `${origin}/gateway`,
+      SITE_URL: `${origin}/`,
+      GATEWAY_USER_TOKEN: ctx.gatewayToken,
+      GATEWAY_FALLBACK_MOBILE: ctx.gatewayFallbackMobile,
+    };
+  });
+
+  registerAccountRoutes(app, ctx);
+
+  const dist = resolve(options.distDir ?? "dist");
+  if (existsSync(join(dist, "index.html"))) {
+    await app.register(fastifyStatic, { root: dist, index: ["index.html"] });
+  } else {
+    app.get("/", async (_request, reply) => {
+      reply.type("text/html; charset=utf-8");
+      return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Sandbox broker</title></head>
+<body style="font-family:sans-serif;margin:3rem"><h1>Sandbox broker</h1>
+<p>The client is not built yet. Run <code>npm run build</code> (or <code>npm start</code>) and reload this page.</p>
+<p>The broker API answers under <code>/api/v1/</code>.</p></body></html>`;
+    });
+  }
+
+  return {
+    app,
+    ctx,
+    demoLines: seeded.lines,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
