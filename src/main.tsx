@@ -22,6 +22,7 @@ import { MarketService } from "./services/market-service";
 import { SessionState } from "./services/session-state";
 import { darkTheme, lightTheme } from "./themes";
 import { MessageBarProvider } from "./widgets/message-bar";
+import { OrderSheetHost } from "./widgets/order-sheet";
 
 /** The root of the application; the first screen depends on whether a user id was stored. */
 export function LumoraApp({ isLoggedIn }: { isLoggedIn: boolean }) {
@@ -31,6 +32,7 @@ export function LumoraApp({ isLoggedIn }: { isLoggedIn: boolean }) {
       <CssBaseline enableColorScheme />
       <MessageBarProvider>
         <NavigatorProvider initialPage={isLoggedIn ? <MainScreen /> : <LoginScreen />} />
+        <OrderSheetHost />
       </MessageBarProvider>
     </MuiThemeProvider>
   );

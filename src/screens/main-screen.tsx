@@ -23,6 +23,11 @@ import useMediaQuery from "@mui/material/useMediaQuery";
 import { type ReactElement, type ReactNode, useState } from "react";
 import { ThemeProvider } from "../providers/theme-provider";
 import { AppColors, TITLE_FONT } from "../themes";
+import { BidsScreen } from "./bids-screen";
+import { OrdersScreen } from "./orders-screen";
+import { PortfolioScreen } from "./portfolio-screen";
+import { ProfileScreen } from "./profile-screen";
+import { WatchlistScreen } from "./watchlist-screen";
 
 /** Windows wider than this (in CSS pixels) get the desktop terminal. */
 export const DESKTOP_MIN_WIDTH = 851;
@@ -42,6 +47,14 @@ const TABS: readonly TabDef[] = [
   { phoneLabel: "Profile", desktopLabel: "Profile", icon: <PersonOutline />, selectedIcon: <Person /> },
 ];
 
+const TAB_SCREENS: readonly ReactNode[] = [
+  null,
+  <OrdersScreen key="orders" />,
+  <PortfolioScreen key="portfolio" />,
+  <BidsScreen key="bids" />,
+  <ProfileScreen key="profile" />,
+];
+
 /** The home of a logged-in client: five top-level screens in a phone or a desktop layout. */
 export function MainScreen() {
   const theme = useTheme();
@@ -52,7 +65,7 @@ export function MainScreen() {
 
   const screens = TABS.map((tab, index) => (
     <KeptAlive key={tab.phoneLabel} shown={index === selectedIndex}>
-      <TabPlaceholder title={isDesktop ? tab.desktopLabel : tab.phoneLabel} />
+      {index === 0 ? isDesktop ? <TabPlaceholder title="Dashboard" /> : <WatchlistScreen /> : TAB_SCREENS[index]}
     </KeptAlive>
   ));
 
@@ -96,7 +109,7 @@ export function MainScreen() {
         aria-label="Watchlist"
         sx={{ width: 360, flexShrink: 0, borderRight: `1px solid ${border}`, overflow: "auto" }}
       >
-        <TabPlaceholder title="Watchlist" />
+        <WatchlistScreen />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
         <Box
