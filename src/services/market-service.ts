@@ -5,13 +5,43 @@
  * No operation lets an error reach its caller.
  */
 import type { Stock } from "../models/stock-model";
-import type { MarketDepthData } from "../models/trade-models";
+import type {
+  ClosedPositionModel,
+  FundLogs,
+  HoldingModel,
+  IpoApplicationModel,
+  IpoModel,
+  MarketDepthData,
+  OrderModel,
+} from "../models/trade-models";
+import { applyForIpo, changePassword, fetchIpos, fetchMyIpoApplications } from "./account-api";
 import { fetchMarketDepth } from "./depth-feed";
+import type { JsonObject } from "./json-read";
+import {
+  cancelOrder,
+  fetchOrders,
+  fetchOrdersResult,
+  getLeverageMultiplier,
+  modifyOrder,
+  type OrdersResult,
+  placeGttOrder,
+  placeOrder,
+} from "./orders-api";
+import {
+  cancelWithdrawal,
+  fetchClosedPositions,
+  fetchFundLogs,
+  fetchHoldings,
+  getGatewayStatus,
+  requestWithdrawal,
+} from "./portfolio-api";
 import { getOptionLotSize } from "./quote-routing";
 import { fetchIndexData, fetchLiveStockPrice, fetchWatchlistData, fetchWatchlistDataBatch } from "./quotes";
 import { searchInstruments } from "./search-api";
 import { fetchMarketSettings, fetchSupportSettings, syncUserData } from "./session-sync";
 
+export type { JsonObject } from "./json-read";
+export { ORDER_SUCCESS, type OrdersResult } from "./orders-api";
 export type { UserData } from "./user-data";
 
 export class MarketService {
@@ -92,5 +122,104 @@ export class MarketService {
 
   searchMCXOptions(query: string): Promise<Stock[]> {
     return searchInstruments("searchMCXOptions", query);
+  }
+
+  // ------------------------------------------------------------ orders
+
+  /** The user's orders (the full history with `showAll`); an empty list on any failure. */
+  fetchOrders(showAll = false): Promise<OrderModel[]> {
+    return fetchOrders(showAll);
+  }
+
+  /**
+   * The same read as `fetchOrders`, with `ok` false when the read failed, so
+   * that a failed read can be told from an empty list.
+   */
+  fetchOrdersResult(showAll = false): Promise<OrdersResult> {
+    return fetchOrdersResult(showAll);
+  }
+
+  /** "SUCCESS" or the text to show; the balances are re-synchronised before "SUCCESS" is returned. */
+  placeOrder(order: OrderModel, isSquareOff: boolean, tabIndex: number | null): Promise<string> {
+    return placeOrder(order, isSquareOff, tabIndex);
+  }
+
+  /** "SUCCESS" or the text to show; a stop-loss or target of 0 means not set. */
+  placeGttOrder(
+    direction: string,
+    productType: string,
+    qty: number,
+    symbol: string,
+    stopLoss: number,
+    target: number,
+  ): Promise<string> {
+    return placeGttOrder(direction, productType, qty, symbol, stopLoss, target);
+  }
+
+  /** "SUCCESS" or the text to show. */
+  modifyOrder(orderId: number, newQty: string, newPrice: number): Promise<string> {
+    return modifyOrder(orderId, newQty, newPrice);
+  }
+
+  /** "SUCCESS" or the text to show. */
+  cancelOrder(orderId: number): Promise<string> {
+    return cancelOrder(orderId);
+  }
+
+  /** The broker's margin multiplier for a watchlist tab; 1 on any failure. */
+  getLeverageMultiplier(tabIndex: number): Promise<number> {
+    return getLeverageMultiplier(tabIndex);
+  }
+
+  // ------------------------------------------------------------ portfolio and funds
+
+  /** Holdings and positions with P&L; null on any failure (including no answer within 4 s). */
+  fetchHoldings(): Promise<HoldingModel[] | null> {
+    return fetchHoldings();
+  }
+
+  /** The realised P&L report; an empty list on any failure. */
+  fetchClosedPositions(): Promise<ClosedPositionModel[]> {
+    return fetchClosedPositions();
+  }
+
+  /** The deposit and withdrawal statement; two empty lists on any failure. */
+  fetchFundLogs(): Promise<FundLogs> {
+    return fetchFundLogs();
+  }
+
+  /** The server's answer unchanged (after a balance sync when accepted), or {"success": false}. */
+  requestWithdrawal(amount: number): Promise<JsonObject> {
+    return requestWithdrawal(amount);
+  }
+
+  /** The server's answer unchanged (after a balance sync when accepted), or a failure with a message. */
+  cancelWithdrawal(requestId: number): Promise<JsonObject> {
+    return cancelWithdrawal(requestId);
+  }
+
+  /** The gateway switch answer unchanged, or {"success": false}. */
+  getGatewayStatus(): Promise<JsonObject> {
+    return getGatewayStatus();
+  }
+
+  // ------------------------------------------------------------ IPO and account
+
+  fetchIpos(userId: number): Promise<IpoModel[]> {
+    return fetchIpos(userId);
+  }
+
+  fetchMyIpoApplications(userId: number): Promise<IpoApplicationModel[]> {
+    return fetchMyIpoApplications(userId);
+  }
+
+  /** The server's answer unchanged, or {"success": false, "message": "Failed to apply."}. */
+  applyForIpo(userId: number, ipoId: number, lots: number): Promise<JsonObject> {
+    return applyForIpo(userId, ipoId, lots);
+  }
+
+  /** The server's answer unchanged, or {"success": false}. */
+  changePassword(oldPassword: string, newPassword: string): Promise<JsonObject> {
+    return changePassword(oldPassword, newPassword);
   }
 }
