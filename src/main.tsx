@@ -19,6 +19,7 @@ import { LoginScreen } from "./screens/login-screen";
 import { MainScreen } from "./screens/main-screen";
 import { errorText } from "./services/json-read";
 import { MarketService } from "./services/market-service";
+import { NotificationService } from "./services/notification-service";
 import { SessionState } from "./services/session-state";
 import { darkTheme, lightTheme } from "./themes";
 import { MessageBarProvider } from "./widgets/message-bar";
@@ -73,6 +74,7 @@ export async function main(root: Root): Promise<void> {
     return;
   }
 
+  await NotificationService.init();
   const storedId = Preferences.getInt(PrefKeys.userId);
   if (storedId !== null) {
     SessionState.setState({ currentUserId: storedId });

@@ -3,9 +3,11 @@ import BookmarkBorder from "@mui/icons-material/BookmarkBorder";
 import DarkModeOutlined from "@mui/icons-material/DarkModeOutlined";
 import Gavel from "@mui/icons-material/Gavel";
 import GavelOutlined from "@mui/icons-material/GavelOutlined";
+import LightbulbOutlined from "@mui/icons-material/LightbulbOutlined";
 import LightModeOutlined from "@mui/icons-material/LightModeOutlined";
 import Person from "@mui/icons-material/Person";
 import PersonOutline from "@mui/icons-material/PersonOutlined";
+import QueryStats from "@mui/icons-material/QueryStats";
 import Receipt from "@mui/icons-material/Receipt";
 import ReceiptOutlined from "@mui/icons-material/ReceiptOutlined";
 import Terminal from "@mui/icons-material/Terminal";
@@ -20,13 +22,19 @@ import IconButton from "@mui/material/IconButton";
 import { alpha, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { type ReactElement, type ReactNode, useState } from "react";
+import { type ReactElement, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import type { Stock } from "../models/stock-model";
+import { ActiveStockProvider } from "../providers/active-stock-provider";
 import { ThemeProvider } from "../providers/theme-provider";
+import { MarketService } from "../services/market-service";
+import { NotificationService } from "../services/notification-service";
 import { AppColors, TITLE_FONT } from "../themes";
 import { BidsScreen } from "./bids-screen";
+import { createOrderCheck } from "./order-check";
 import { OrdersScreen } from "./orders-screen";
 import { PortfolioScreen } from "./portfolio-screen";
 import { ProfileScreen } from "./profile-screen";
+import { StockDetailsScreen } from "./stock-details-screen";
 import { WatchlistScreen } from "./watchlist-screen";
 
 /** Windows wider than this (in CSS pixels) get the desktop terminal. */
@@ -55,26 +63,94 @@ const TAB_SCREENS: readonly ReactNode[] = [
   <ProfileScreen key="profile" />,
 ];
 
-/** The home of a logged-in client: five top-level screens in a phone or a desktop layout. */
+/** Starts the order-execution check with the screen and stops it when the screen goes away. */
+function useOrderExecutionCheck(): void {
+  useEffect(() => {
+    void NotificationService.init();
+    const market = new MarketService();
+    const check = createOrderCheck({
+      fetchOrdersResult: () => market.fetchOrdersResult(),
+      showNotification: (body) => NotificationService.showNotification(body),
+    });
+    check.start();
+    return () => check.dispose();
+  }, []);
+}
+
+/**
+ * The home of a logged-in client: five top-level screens in a phone or a desktop layout.
+ * Both layouts are one element tree, so the watchlist is one instance that keeps its
+ * lists, tab and expanded rows when the window crosses the desktop width.
+ */
 export function MainScreen() {
   const theme = useTheme();
   const isDesktop = useMediaQuery(`(min-width: ${DESKTOP_MIN_WIDTH}px)`, { noSsr: true });
   const [selectedIndex, setSelectedIndex] = useState(0);
+  const activeStock = useSyncExternalStore(
+    ActiveStockProvider.subscribe,
+    () => ActiveStockProvider.getState().activeStock,
+  );
   const dark = theme.palette.mode === "dark";
   const border = dark ? alpha("#FFFFFF", 0.1) : AppColors.lightDivider;
 
-  const screens = TABS.map((tab, index) => (
-    <KeptAlive key={tab.phoneLabel} shown={index === selectedIndex}>
-      {index === 0 ? isDesktop ? <TabPlaceholder title="Dashboard" /> : <WatchlistScreen /> : TAB_SCREENS[index]}
-    </KeptAlive>
-  ));
+  useOrderExecutionCheck();
 
-  if (!isDesktop) {
-    return (
-      <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+  // Choosing an instrument on the desktop brings the detail pane forward.
+  const layout = useRef({ isDesktop, selectedIndex });
+  layout.current = { isDesktop, selectedIndex };
+  useEffect(
+    () =>
+      ActiveStockProvider.subscribe((state, previous) => {
+        if (state.activeStock === previous.activeStock) return;
+        if (layout.current.isDesktop && layout.current.selectedIndex !== 0) setSelectedIndex(0);
+      }),
+    [],
+  );
+
+  const watchlistShown = isDesktop || selectedIndex === 0;
+  const paneShown = isDesktop || selectedIndex !== 0;
+
+  return (
+    <Box
+      sx={{
+        height: "100dvh",
+        display: "flex",
+        flexDirection: isDesktop ? "row" : "column",
+        bgcolor: "background.default",
+      }}
+    >
+      <Box
+        component="section"
+        aria-label="Watchlist"
+        sx={
+          isDesktop
+            ? { width: 360, flexShrink: 0, borderRight: `1px solid ${border}`, minHeight: 0, overflow: "hidden" }
+            : { flex: 1, minHeight: 0, overflow: "hidden", display: watchlistShown ? "block" : "none" }
+        }
+      >
+        <WatchlistScreen />
+      </Box>
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          minHeight: 0,
+          display: paneShown ? "flex" : "none",
+          flexDirection: "column",
+        }}
+      >
+        {isDesktop && (
+          <DesktopTopBar dark={dark} border={border} selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
+        )}
         <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>
-          {screens}
+          {TABS.map((tab, index) => (
+            <KeptAlive key={tab.phoneLabel} shown={index === selectedIndex}>
+              {index === 0 ? isDesktop && <DetailPane stock={activeStock} dark={dark} /> : TAB_SCREENS[index]}
+            </KeptAlive>
+          ))}
         </Box>
+      </Box>
+      {!isDesktop && (
         <BottomNavigation
           component="nav"
           aria-label="Main"
@@ -98,68 +174,115 @@ export function MainScreen() {
             />
           ))}
         </BottomNavigation>
-      </Box>
-    );
-  }
+      )}
+    </Box>
+  );
+}
 
+function DesktopTopBar(props: {
+  dark: boolean;
+  border: string;
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+}) {
+  const { dark, border, selectedIndex, onSelect } = props;
   return (
-    <Box sx={{ height: "100dvh", display: "flex", bgcolor: "background.default" }}>
-      <Box
-        component="aside"
-        aria-label="Watchlist"
-        sx={{ width: 360, flexShrink: 0, borderRight: `1px solid ${border}`, overflow: "auto" }}
+    <Box
+      component="header"
+      sx={{
+        height: 60,
+        flexShrink: 0,
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        px: 2.5,
+        bgcolor: dark ? AppColors.darkPanel : "#FFFFFF",
+        borderBottom: `1px solid ${border}`,
+      }}
+    >
+      <Terminal sx={{ color: AppColors.brandBlue }} />
+      <Typography
+        component="h1"
+        sx={{
+          fontFamily: TITLE_FONT,
+          fontWeight: 700,
+          fontSize: 16,
+          letterSpacing: 0.5,
+          color: dark ? "#FFFFFF" : AppColors.nearBlack,
+        }}
       >
-        <WatchlistScreen />
+        ORVANTIS TERMINAL
+      </Typography>
+      <Box sx={{ flex: 1 }} />
+      <Box component="nav" aria-label="Main" sx={{ display: "flex", gap: 0.5 }} role="tablist">
+        {TABS.map((tab, index) => (
+          <DesktopTabButton
+            key={tab.desktopLabel}
+            label={tab.desktopLabel}
+            selected={index === selectedIndex}
+            dark={dark}
+            onClick={() => onSelect(index)}
+          />
+        ))}
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
+      <Divider orientation="vertical" flexItem sx={{ my: 2, mx: 1 }} />
+      <IconButton
+        aria-label={dark ? "Switch to light theme" : "Switch to dark theme"}
+        onClick={() => ThemeProvider.getState().toggleTheme(!dark)}
+      >
+        {dark ? <LightModeOutlined sx={{ color: "#FFC107" }} /> : <DarkModeOutlined sx={{ color: "#607D8B" }} />}
+      </IconButton>
+    </Box>
+  );
+}
+
+/** The desktop's index 0: the chosen instrument's details, a fresh screen for each symbol. */
+function DetailPane({ stock, dark }: { stock: Stock | null; dark: boolean }) {
+  if (stock === null) return <WelcomeCard dark={dark} />;
+  return <StockDetailsScreen key={stock.symbol} stock={stock} />;
+}
+
+function WelcomeCard({ dark }: { dark: boolean }) {
+  return (
+    <Box sx={{ height: "100%", minHeight: 400, display: "grid", placeItems: "center", p: 3 }}>
+      <Box
+        component="section"
+        aria-labelledby="welcome-heading"
+        sx={{
+          maxWidth: 440,
+          textAlign: "center",
+          p: 5,
+          borderRadius: 4,
+          border: `1px solid ${dark ? alpha("#FFFFFF", 0.1) : AppColors.lightDivider}`,
+          bgcolor: dark ? AppColors.darkPanel : "#F8F9FA",
+        }}
+      >
         <Box
-          component="header"
           sx={{
-            height: 60,
-            flexShrink: 0,
-            display: "flex",
-            alignItems: "center",
-            gap: 1,
-            px: 2.5,
-            bgcolor: dark ? AppColors.darkPanel : "#FFFFFF",
-            borderBottom: `1px solid ${border}`,
+            width: 80,
+            height: 80,
+            mx: "auto",
+            mb: 3,
+            borderRadius: "50%",
+            display: "grid",
+            placeItems: "center",
+            bgcolor: alpha(AppColors.brandBlue, 0.1),
           }}
         >
-          <Terminal sx={{ color: AppColors.brandBlue }} />
-          <Typography
-            component="h1"
-            sx={{
-              fontFamily: TITLE_FONT,
-              fontWeight: 700,
-              fontSize: 16,
-              letterSpacing: 0.5,
-              color: dark ? "#FFFFFF" : AppColors.nearBlack,
-            }}
-          >
-            ORVANTIS TERMINAL
-          </Typography>
-          <Box sx={{ flex: 1 }} />
-          <Box component="nav" aria-label="Main" sx={{ display: "flex", gap: 0.5 }} role="tablist">
-            {TABS.map((tab, index) => (
-              <DesktopTabButton
-                key={tab.desktopLabel}
-                label={tab.desktopLabel}
-                selected={index === selectedIndex}
-                dark={dark}
-                onClick={() => setSelectedIndex(index)}
-              />
-            ))}
-          </Box>
-          <Divider orientation="vertical" flexItem sx={{ my: 2, mx: 1 }} />
-          <IconButton
-            aria-label={dark ? "Switch to light theme" : "Switch to dark theme"}
-            onClick={() => ThemeProvider.getState().toggleTheme(!dark)}
-          >
-            {dark ? <LightModeOutlined sx={{ color: "#FFC107" }} /> : <DarkModeOutlined sx={{ color: "#607D8B" }} />}
-          </IconButton>
+          <QueryStats aria-hidden sx={{ fontSize: 40, color: AppColors.brandBlue }} />
         </Box>
-        <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>
-          {screens}
+        <Typography id="welcome-heading" component="h2" sx={{ fontSize: 20, fontWeight: 700, mb: 1.5 }}>
+          No Stock Selected
+        </Typography>
+        <Typography sx={{ color: AppColors.grey, fontSize: 14, lineHeight: 1.6, mb: 3 }}>
+          Click on any stock in the Watchlist on the left to open its interactive chart, view market depth, and execute
+          trades instantly.
+        </Typography>
+        <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 1 }}>
+          <LightbulbOutlined aria-hidden sx={{ fontSize: 18, color: "#FFC107" }} />
+          <Typography sx={{ fontSize: 12, color: AppColors.grey }}>
+            Tip: Watchlist item swipe to delete is enabled.
+          </Typography>
         </Box>
       </Box>
     </Box>
@@ -198,16 +321,6 @@ function KeptAlive({ shown, children }: { shown: boolean; children: ReactNode })
   return (
     <Box hidden={!shown} sx={{ height: "100%" }}>
       {children}
-    </Box>
-  );
-}
-
-function TabPlaceholder({ title }: { title: string }) {
-  return (
-    <Box sx={{ p: 3 }}>
-      <Typography component="h2" variant="h6">
-        {title}
-      </Typography>
     </Box>
   );
 }

@@ -1,0 +1,42 @@
+/**
+ * Local notifications on the web. A notification goes through the service
+ * worker registration when a service worker controls the page (phones show
+ * only those), otherwise through `new Notification`. The notification id is
+ * the `tag`, so a later notification with the same id replaces the earlier one.
+ */
+
+/** The icon of every notification, beside the app's own files. */
+export const NOTIFICATION_ICON = "assets/logo-192.png";
+
+export interface LocalNotification {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+}
+
+export const LocalNotifications = {
+  /** Asks for the permission to post notifications; the answer is not needed. */
+  async requestPermission(): Promise<void> {
+    if (typeof Notification === "undefined") throw new Error("Notifications are not supported");
+    if (Notification.permission === "default") await Notification.requestPermission();
+  },
+
+  /** Posts one notification; throws when the platform refuses it. */
+  async show(notification: LocalNotification): Promise<void> {
+    const options: NotificationOptions = {
+      body: notification.body,
+      tag: String(notification.id),
+      icon: NOTIFICATION_ICON,
+    };
+    const workers = typeof navigator === "undefined" ? undefined : navigator.serviceWorker;
+    if (workers?.controller) {
+      const registration = await workers.getRegistration();
+      if (registration?.active) {
+        await registration.showNotification(notification.title, options);
+        return;
+      }
+    }
+    if (typeof Notification === "undefined") throw new Error("Notifications are not supported");
+    new Notification(notification.title, options);
+  },
+};
