@@ -353,6 +353,32 @@ describe("price refresh and leverage", () => {
     expect(service.fetchLiveStockPrice).toHaveBeenCalledTimes(2);
   });
 
+  it("starts afresh after a close, dropping the answers of the first run", async () => {
+    const service = fakeService();
+    const answers: Deferred<Stock | null>[] = [];
+    service.fetchLiveStockPrice.mockImplementation(() => {
+      const answer = deferred<Stock | null>();
+      answers.push(answer);
+      return answer.promise;
+    });
+    const { sheet } = open({ stock: stock(), isBuy: true, tabIndex: 0 }, service);
+    sheet.start();
+    await vi.advanceTimersByTimeAsync(200);
+    sheet.close();
+    sheet.start();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(service.fetchLiveStockPrice).toHaveBeenCalledTimes(2);
+    answers[0]?.resolve(stock({ ltp: 90 }));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sheet.state.liveLtp).toBeNull();
+    expect(service.fetchLiveStockPrice).toHaveBeenCalledTimes(2);
+    answers[1]?.resolve(stock({ ltp: 110 }));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(sheet.state.liveLtp).toBe(110);
+    expect(service.fetchLiveStockPrice).toHaveBeenCalledTimes(3);
+    sheet.close();
+  });
+
   it.each<[string, boolean, "MARKET" | "LIMIT", string]>([
     ["a market buy", true, "MARKET", "101.05"],
     ["a market sell", false, "MARKET", "100.95"],

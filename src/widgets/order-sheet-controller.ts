@@ -163,6 +163,8 @@ export class OrderSheetController {
   private readonly now: () => Date;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  /** Counts starts and closes; an answer applies only within the run that asked for it. */
+  private run = 0;
 
   constructor(
     params: OrderSheetParams,
@@ -252,48 +254,60 @@ export class OrderSheetController {
 
   // ---------------------------------------------------------------- lifecycle
 
-  /** Starts the leverage query and the price refresh. */
+  /** Starts the leverage query and the price refresh (again after a `close`, as a remounted view does). */
   start(): void {
-    void this.loadLeverage();
-    this.startRefresh();
+    this.stopTimer();
+    this.closed = false;
+    const run = ++this.run;
+    void this.loadLeverage(run);
+    this.startRefresh(run);
   }
 
   /** Stops the refresh; answers that arrive later change nothing. */
   close(): void {
     this.closed = true;
+    this.run++;
+    this.stopTimer();
+  }
+
+  private stopTimer(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+  }
+
+  private isLive(run: number): boolean {
+    return !this.closed && run === this.run;
   }
 
   get isClosed(): boolean {
     return this.closed;
   }
 
-  private async loadLeverage(): Promise<void> {
+  private async loadLeverage(run: number): Promise<void> {
     const { tabIndex } = this.params;
     if (tabIndex === undefined) return;
     try {
       const leverage = await this.service.getLeverageMultiplier(tabIndex);
-      if (leverage > 0) this.set({ leverage });
+      if (leverage > 0 && this.isLive(run)) this.set({ leverage });
     } catch (error) {
       debugLog(`Error fetching leverage: ${errorText(error)}`);
     }
   }
 
-  private startRefresh(): void {
-    if (this.closed) return;
+  private startRefresh(run: number): void {
+    if (!this.isLive(run)) return;
     this.timer = setTimeout(() => {
       this.timer = null;
-      void this.refresh();
+      void this.refresh(run);
     }, REFRESH_DELAY_MS);
   }
 
-  private async refresh(): Promise<void> {
-    if (this.closed) return;
+  private async refresh(run: number): Promise<void> {
+    if (!this.isLive(run)) return;
     const { stock, tabIndex, isBuy } = this.params;
     try {
       const fresh = await this.service.fetchLiveStockPrice(stock.symbol, tabIndex ?? null);
-      if (fresh !== null && !this.closed) {
+      if (fresh !== null && this.isLive(run)) {
         const patch: { -readonly [K in keyof OrderSheetState]?: OrderSheetState[K] } = { liveLtp: fresh.ltp };
         if (stock.segment === "CASH" || tabIndex === 0) patch.lotSize = 1;
         else if (fresh.lotSize > 1) patch.lotSize = fresh.lotSize;
@@ -305,7 +319,7 @@ export class OrderSheetController {
     } catch (error) {
       debugLog(`OrderSheet refresh error: ${errorText(error)}`);
     }
-    this.startRefresh();
+    this.startRefresh(run);
   }
 
   // ---------------------------------------------------------------- edits
@@ -455,6 +469,7 @@ export class OrderSheetController {
   }
 
   private async send(request: () => Promise<string>, successText: string): Promise<SubmitOutcome | null> {
+    const run = this.run;
     this.set({ pending: true });
     let answer: string;
     try {
@@ -462,7 +477,7 @@ export class OrderSheetController {
     } catch (error) {
       answer = `Error: ${errorText(error)}`;
     }
-    if (this.closed) return null;
+    if (!this.isLive(run)) return null;
     this.set({ pending: false });
     return answer === ORDER_SUCCESS
       ? { message: successText, isError: false, closes: true }
