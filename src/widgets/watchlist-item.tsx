@@ -1,0 +1,183 @@
+/**
+ * One watchlist row: the quote in two lines; a tap makes the instrument the
+ * active one and expands the row to BUY / SELL and the "Depth" toggle, which
+ * opens the market depth panel under it. Rows re-render only when their
+ * record (immutable, compared by identity) or their options change.
+ */
+import FormatListBulleted from "@mui/icons-material/FormatListBulleted";
+import Button from "@mui/material/Button";
+import { styled } from "@mui/material/styles";
+import { type KeyboardEvent, type MouseEvent, memo, useState } from "react";
+import type { Stock } from "../models/stock-model";
+import { ActiveStockProvider } from "../providers/active-stock-provider";
+import { AppColors } from "../themes";
+import { MarketDepthWidget } from "./market-depth";
+
+export interface WatchlistItemProps {
+  readonly stock: Stock;
+  /** Run by BUY with the record the row was drawn with. */
+  readonly onBuy: (stock: Stock) => void;
+  /** Run by SELL with the record the row was drawn with. */
+  readonly onSell: (stock: Stock) => void;
+  readonly showActions: boolean;
+  readonly showDepthTable: boolean;
+  readonly showStats: boolean;
+  readonly showTotals: boolean;
+  readonly tabIndex?: number;
+}
+
+/** "NSE • CASH", or the exchange and the expiry for a contract that has one. */
+export function instrumentSubtitle(stock: Stock): string {
+  return `${stock.exchange} • ${stock.expiry !== "" ? stock.expiry : stock.segment}`;
+}
+
+/** "+12.50 (1.10%)" or "-3.20 (-0.45%)". */
+export function changeText(stock: Stock): string {
+  return `${stock.isPositive ? "+" : ""}${stock.change.toFixed(2)} (${stock.changePercent.toFixed(2)}%)`;
+}
+
+const Root = styled("div")({ cursor: "pointer", userSelect: "none" });
+const QuoteLine = styled("div")(({ theme }) => ({
+  display: "flex",
+  justifyContent: "space-between",
+  alignItems: "center",
+  gap: 12,
+  padding: 16,
+  outline: "none",
+  "&:focus-visible": { boxShadow: `inset 0 0 0 2px ${AppColors.brandBlue}` },
+  "@media (hover: hover)": { "&:hover": { backgroundColor: theme.palette.action.hover } },
+}));
+const Start = styled("div")({ display: "flex", flexDirection: "column", minWidth: 0, gap: 4 });
+const End = styled("div")({ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 4, flexShrink: 0 });
+const NameLine = styled("div")({ display: "flex", alignItems: "baseline", gap: 6, minWidth: 0 });
+const SymbolText = styled("span")({
+  fontWeight: 500,
+  fontSize: 15,
+  color: AppColors.red,
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  whiteSpace: "nowrap",
+  '&[data-up="true"]': { color: AppColors.green },
+});
+const SegmentTag = styled("span")({ fontSize: 9, fontWeight: 700, color: AppColors.grey, letterSpacing: 0.3 });
+const Small = styled("span")({ fontSize: 12, color: AppColors.grey, fontVariantNumeric: "tabular-nums" });
+const Price = styled(SymbolText)({ fontVariantNumeric: "tabular-nums" });
+const Panel = styled("div")(({ theme }) => ({
+  backgroundColor: theme.palette.mode === "dark" ? "rgba(255, 255, 255, 0.05)" : "#F5F6F8",
+}));
+const Buttons = styled("div")({ display: "flex", justifyContent: "space-evenly", gap: 12, padding: "10px 16px" });
+const BuyButton = styled(Button)({
+  flex: 1,
+  maxWidth: 140,
+  borderRadius: 4,
+  color: "#FFFFFF",
+  backgroundColor: AppColors.brandBlue,
+  "&:hover": { backgroundColor: "#2F6DB8" },
+});
+const SellButton = styled(BuyButton)({
+  backgroundColor: AppColors.red,
+  "&:hover": { backgroundColor: "#D8382C" },
+});
+const DepthButton = styled(Button)(({ theme }) => ({
+  color: theme.palette.mode === "dark" ? "#FFFFFF" : AppColors.nearBlack,
+}));
+
+function stop(event: MouseEvent) {
+  event.stopPropagation();
+}
+
+export const WatchlistItem = memo(function WatchlistItem(props: WatchlistItemProps) {
+  const { stock, onBuy, onSell, showActions, showDepthTable, showStats, showTotals, tabIndex } = props;
+  const [isExpanded, setExpanded] = useState(false);
+  const [showDepth, setShowDepth] = useState(false);
+  const up = stock.isPositive ? "true" : "false";
+
+  function onTap() {
+    ActiveStockProvider.getState().setActiveStock(stock);
+    setExpanded((expanded) => {
+      if (expanded) setShowDepth(false);
+      return !expanded;
+    });
+  }
+
+  function onKeyDown(event: KeyboardEvent) {
+    if (event.target !== event.currentTarget || (event.key !== "Enter" && event.key !== " ")) return;
+    event.preventDefault();
+    onTap();
+  }
+
+  return (
+    <Root onClick={onTap} data-symbol={stock.symbol}>
+      <QuoteLine
+        role="button"
+        tabIndex={0}
+        aria-expanded={isExpanded}
+        aria-label={`${stock.symbol} ${stock.ltp.toFixed(2)} ${changeText(stock)}`}
+        onKeyDown={onKeyDown}
+      >
+        <Start>
+          <NameLine>
+            <SymbolText data-up={up}>{stock.symbol}</SymbolText>
+            <SegmentTag>{stock.segment}</SegmentTag>
+          </NameLine>
+          <Small>{instrumentSubtitle(stock)}</Small>
+        </Start>
+        <End>
+          <Price data-up={up} data-testid="ltp">
+            {stock.ltp.toFixed(2)}
+          </Price>
+          <Small>{changeText(stock)}</Small>
+        </End>
+      </QuoteLine>
+      {isExpanded && (
+        <Panel>
+          <Buttons>
+            {showActions && (
+              <>
+                <BuyButton
+                  variant="contained"
+                  disableElevation
+                  onClick={(event) => {
+                    stop(event);
+                    onBuy(stock);
+                  }}
+                >
+                  BUY
+                </BuyButton>
+                <SellButton
+                  variant="contained"
+                  disableElevation
+                  onClick={(event) => {
+                    stop(event);
+                    onSell(stock);
+                  }}
+                >
+                  SELL
+                </SellButton>
+              </>
+            )}
+            <DepthButton
+              startIcon={<FormatListBulleted />}
+              aria-pressed={showDepth}
+              onClick={(event) => {
+                stop(event);
+                setShowDepth((shown) => !shown);
+              }}
+            >
+              Depth
+            </DepthButton>
+          </Buttons>
+          {showDepth && (
+            <MarketDepthWidget
+              stock={stock}
+              showDepthTable={showDepthTable}
+              showStats={showStats}
+              showTotals={showTotals}
+              tabIndex={tabIndex}
+            />
+          )}
+        </Panel>
+      )}
+    </Root>
+  );
+});
