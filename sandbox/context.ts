@@ -1,7 +1,12 @@
 /** What every route module shares: the store and the services built on it. */
 import type { Accounts } from "./accounts";
 import type { Sessions } from "./auth";
+import type { Broker } from "./broker";
 import type { Db } from "./db";
+import type { Funds } from "./funds";
+import type { Ipos } from "./ipo";
+import type { Market } from "./market";
+import type { Registrations } from "./registrations";
 import type { Settings } from "./settings";
 
 export interface SandboxContext {
@@ -9,6 +14,11 @@ export interface SandboxContext {
   readonly settings: Settings;
   readonly sessions: Sessions;
   readonly accounts: Accounts;
+  readonly market: Market;
+  readonly broker: Broker;
+  readonly funds: Funds;
+  readonly ipos: Ipos;
+  readonly registrations: Registrations;
   readonly testMode: boolean;
   readonly gatewayToken: string;
   readonly gatewayFallbackMobile: string;

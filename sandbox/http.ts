@@ -84,3 +84,12 @@ export function authorize(sessions: Sessions, request: FastifyRequest, claimed: 
 export function noStore(reply: FastifyReply): void {
   reply.header("Cache-Control", "no-store");
 }
+
+/** Reads a quantity sent as "filled/total" text, a plain digit text or a JSON integer; the total counts. */
+export function totalQuantity(value: unknown): number | null {
+  if (typeof value === "number") return Number.isSafeInteger(value) ? value : null;
+  if (typeof value !== "string") return null;
+  const text = value.trim();
+  const match = /^(?:\d{1,12}\s*\/\s*)?(\d{1,12})$/.exec(text);
+  return match ? Number(match[1]) : null;
+}

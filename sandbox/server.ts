@@ -10,14 +10,30 @@ import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import { Accounts } from "./accounts";
 import { Sessions } from "./auth";
+import { Broker } from "./broker";
+import { istDate } from "./clock";
 import type { SandboxContext } from "./context";
 import { openDatabase } from "./db";
+import { Funds } from "./funds";
 import { noStore } from "./http";
+import { depositQrPng } from "./images";
+import { Ipos } from "./ipo";
+import { Market } from "./market";
+import { Registrations } from "./registrations";
 import { registerAccountRoutes } from "./routes/account-routes";
+import { registerFundsRoutes } from "./routes/funds-routes";
+import { registerGatewayRoutes } from "./routes/gateway-routes";
+import { registerIpoAccountRoutes } from "./routes/ipo-account-routes";
+import { registerMarketRoutes } from "./routes/market-routes";
+import { registerOrderRoutes } from "./routes/order-routes";
+import { registerPortfolioRoutes } from "./routes/portfolio-routes";
+import { registerTestRoutes } from "./routes/test-routes";
+import { seedIpos, seedSampleBook } from "./sample-book";
 import { type DemoClientSpec, parseDemoClients, seedDemoClients } from "./seed";
+import { requestOrigin } from "./server-origin";
 import { Settings } from "./settings";
 
 export interface SandboxOptions {
@@ -37,6 +53,8 @@ export interface SandboxOptions {
   gatewayFallbackMobile?: string;
   /** "host:port" for addresses when a request's Host header is unusable (main sets it after listening). */
   listenAddress?: string;
+  /** Let prices move by themselves (default true; tests turn it off and set prices). */
+  marketTicks?: boolean;
   /** Log requests (off by default). */
   logger?: boolean;
 }
@@ -64,14 +82,6 @@ function gatewayTokenFrom(settings: Settings, given: string | undefined): string
   return token;
 }
 
-/** A Host header usable as an origin: a plain host name or address with an optional port. */
-const PLAIN_HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
-
-export function requestOrigin(request: FastifyRequest, fallback: string): string {
-  const host = request.headers.host;
-  return `http://${typeof host === "string" && PLAIN_HOST.test(host) ? host : fallback}`;
-}
-
 export async function createSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const db = openDatabase(options.dbPath ?? "data/sandbox.db");
   const settings = new Settings(db);
@@ -83,17 +93,37 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   const deliveryMargin = db.prepare<[number], { paise: number }>(
     "SELECT COALESCE(SUM(margin_paise), 0) AS paise FROM positions WHERE client_id = ? AND product_type = 'CNC'",
   );
+  const tradingDay = settings.raw("trading_day") ?? istDate();
+  settings.set("trading_day", tradingDay);
+  const market = new Market(options.seed ?? 1, tradingDay);
+  const broker = new Broker(db, market, settings);
+  market.onTick((moved) => {
+    const today = istDate();
+    if (today > broker.tradingDay()) broker.rollDay(today);
+    broker.matchOpenOrders(moved);
+  });
   const ctx: SandboxContext = {
     db,
     settings,
     sessions,
     accounts,
+    market,
+    broker,
+    funds: new Funds(db),
+    ipos: new Ipos(db),
+    registrations: new Registrations(db, accounts),
     testMode: options.testMode ?? false,
     gatewayToken: gatewayTokenFrom(settings, options.gatewayToken),
     gatewayFallbackMobile: options.gatewayFallbackMobile ?? "9999999999",
     listenAddress: options.listenAddress ?? "127.0.0.1:8080",
     deliveryMarginPaise: (clientId) => deliveryMargin.get(clientId)?.paise ?? 0,
   };
+
+  seedIpos(db, ctx.ipos, tradingDay);
+  for (const clientId of seeded.created) {
+    if (clientId === seeded.primary) seedSampleBook(db, ctx, clientId);
+    else ctx.funds.depositNow(clientId, 1_00_000_00, "SEED", "Opening balance");
+  }
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
   // The client posts JSON as text/plain (and the batch as application/json); routes parse the text themselves.
@@ -118,6 +148,17 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   });
 
   registerAccountRoutes(app, ctx);
+  registerMarketRoutes(app, ctx);
+  registerOrderRoutes(app, ctx);
+  registerPortfolioRoutes(app, ctx);
+  registerFundsRoutes(app, ctx);
+  registerIpoAccountRoutes(app, ctx);
+  registerGatewayRoutes(app, ctx);
+
+  if (ctx.testMode) registerTestRoutes(app, ctx);
+
+  const qr = depositQrPng();
+  app.get("/uploads/deposit-qr.png", async (_request, reply) => reply.type("image/png").send(qr));
 
   const dist = resolve(options.distDir ?? "dist");
   if (existsSync(join(dist, "index.html"))) {
@@ -132,11 +173,14 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     });
   }
 
+  if (options.marketTicks ?? true) market.start();
+
   return {
     app,
     ctx,
     demoLines: seeded.lines,
     async close() {
+      market.stop();
       await app.close();
       db.close();
     },

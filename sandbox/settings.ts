@@ -19,7 +19,7 @@ export const SETTING_DEFAULTS = {
   show_upi_details: "1",
   utr_upi_id: "broker.utr@sandbox",
   show_utr_upi: "1",
-  qr_image_url: "images/deposit-qr.png",
+  qr_image_url: "uploads/deposit-qr.png",
   show_qr_details: "1",
   leverage_0: "5",
   leverage_1: "3",

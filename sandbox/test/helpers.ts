@@ -13,6 +13,7 @@ export async function startSandbox(extra: Parameters<typeof createSandbox>[0] = 
     distDir: "/nonexistent-sandbox-dist",
     gatewayToken: "0123456789abcdef0123456789abcdef",
     seed: 7,
+    marketTicks: false,
     ...extra,
   });
 }

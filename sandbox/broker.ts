@@ -1,0 +1,612 @@
+/**
+ * The order book and the client's positions: placing, modifying, cancelling
+ * and filling orders against the simulated prices, GTT exits, margin at the
+ * broker's leverage, realised P&L and the day's roll-over.
+ *
+ * Balances of a client (all paise): cash (available), blocked (reserved by
+ * open LIMIT orders and IPO bids), used margin (held by open positions) and
+ * pending payout (withdrawals not yet decided). Every change runs in one
+ * SQLite transaction, and the ledger records what enters or leaves the sum of
+ * the four (deposits, paid withdrawals, realised P&L).
+ */
+import type { Instrument } from "./catalogue";
+import { istDateTime } from "./clock";
+import type { Db } from "./db";
+import type { Market } from "./market";
+import { formatRupees } from "./money";
+import type { Settings } from "./settings";
+
+export type Side = "BUY" | "SELL";
+export type Product = "CNC" | "MIS";
+
+export interface OrderRow {
+  id: number;
+  client_id: number;
+  symbol: string;
+  side: Side;
+  qty_total: number;
+  qty_filled: number;
+  price_paise: number;
+  product_type: Product;
+  variety: "MARKET" | "LIMIT" | "GTT";
+  status: "OPEN" | "COMPLETE" | "CANCELLED" | "REJECTED";
+  stop_loss_paise: number;
+  target_paise: number;
+  blocked_paise: number;
+  watchlist_index: number | null;
+  is_square_off: number;
+  expiry: string | null;
+  message: string;
+  trading_day: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PositionRow {
+  id: number;
+  client_id: number;
+  symbol: string;
+  product_type: Product;
+  direction: Side;
+  qty: number;
+  avg_price_paise: number;
+  margin_paise: number;
+  is_cash: number;
+  is_overnight: number;
+  expiry: string | null;
+  opened_day: string;
+}
+
+export interface ClosedTradeRow {
+  id: number;
+  client_id: number;
+  symbol: string;
+  qty: number;
+  entry_price_paise: number;
+  exit_price_paise: number;
+  product_type: string;
+  direction: Side;
+  realized_pnl_paise: number;
+  is_cash: number;
+  expiry: string | null;
+  trading_day: string;
+  closed_at: string;
+}
+
+export class Refused extends Error {
+  override readonly name = "Refused";
+}
+
+export interface PlaceOrderInput {
+  symbol: string;
+  side: Side;
+  qty: number;
+  product: Product;
+  variety: "MARKET" | "LIMIT";
+  /** Limit price in paise (LIMIT only). */
+  limitPaise: number;
+  watchlistIndex: number | null;
+  isSquareOff: boolean;
+}
+
+export interface GttInput {
+  symbol: string;
+  direction: Side;
+  qty: number;
+  product: Product;
+  stopLossPaise: number;
+  targetPaise: number;
+}
+
+const opposite = (side: Side): Side => (side === "BUY" ? "SELL" : "BUY");
+
+function isCashInstrument(instrument: Instrument): boolean {
+  return instrument.kind === "EQ" || instrument.kind === "ETF";
+}
+
+export class Broker {
+  private readonly q;
+
+  constructor(
+    private readonly db: Db,
+    private readonly market: Market,
+    private readonly settings: Settings,
+  ) {
+    this.q = {
+      order: db.prepare<[number], OrderRow>("SELECT * FROM orders WHERE id = ?"),
+      openOrders: db.prepare<[], OrderRow>("SELECT * FROM orders WHERE status = 'OPEN' ORDER BY id"),
+      ordersToday: db.prepare<[number, string], OrderRow>(
+        "SELECT * FROM orders WHERE client_id = ? AND (trading_day = ? OR status = 'OPEN') ORDER BY id DESC",
+      ),
+      ordersAll: db.prepare<[number], OrderRow>("SELECT * FROM orders WHERE client_id = ? ORDER BY id DESC"),
+      insertOrder: db.prepare(
+        `INSERT INTO orders (client_id, symbol, side, qty_total, qty_filled, price_paise, product_type, variety, status,
+           stop_loss_paise, target_paise, blocked_paise, watchlist_index, is_square_off, expiry, message, trading_day,
+           created_at, updated_at)
+         VALUES (@client_id, @symbol, @side, @qty_total, @qty_filled, @price_paise, @product_type, @variety, @status,
+           @stop_loss_paise, @target_paise, @blocked_paise, @watchlist_index, @is_square_off, @expiry, @message,
+           @trading_day, @created_at, @created_at)`,
+      ),
+      finishOrder: db.prepare(
+        `UPDATE orders SET status = @status, qty_filled = @qty_filled, price_paise = @price_paise, blocked_paise = 0,
+           message = @message, updated_at = @at WHERE id = @id`,
+      ),
+      modifyOrder: db.prepare(
+        `UPDATE orders SET qty_total = @qty_total, price_paise = @price_paise, blocked_paise = @blocked_paise,
+           updated_at = @at WHERE id = @id`,
+      ),
+      rows: db.prepare<[number, string, string, Side], PositionRow>(
+        "SELECT * FROM positions WHERE client_id = ? AND symbol = ? AND product_type = ? AND direction = ? ORDER BY id",
+      ),
+      positionsOf: db.prepare<[number], PositionRow>("SELECT * FROM positions WHERE client_id = ? ORDER BY id"),
+      allPositions: db.prepare<[], PositionRow>("SELECT * FROM positions ORDER BY id"),
+      todayRow: db.prepare<[number, string, string, Side], PositionRow>(
+        `SELECT * FROM positions WHERE client_id = ? AND symbol = ? AND product_type = ? AND direction = ?
+           AND is_overnight = 0 ORDER BY id LIMIT 1`,
+      ),
+      insertPosition: db.prepare(
+        `INSERT INTO positions (client_id, symbol, product_type, direction, qty, avg_price_paise, margin_paise, is_cash,
+           is_overnight, expiry, opened_day)
+         VALUES (@client_id, @symbol, @product_type, @direction, @qty, @avg_price_paise, @margin_paise, @is_cash,
+           @is_overnight, @expiry, @opened_day)`,
+      ),
+      updatePosition: db.prepare(
+        "UPDATE positions SET qty = @qty, avg_price_paise = @avg_price_paise, margin_paise = @margin_paise WHERE id = @id",
+      ),
+      deletePosition: db.prepare<[number]>("DELETE FROM positions WHERE id = ?"),
+      setOvernight: db.prepare<[number]>("UPDATE positions SET is_overnight = 1 WHERE id = ?"),
+      insertClosed: db.prepare(
+        `INSERT INTO closed_trades (client_id, symbol, qty, entry_price_paise, exit_price_paise, product_type, direction,
+           realized_pnl_paise, is_cash, expiry, trading_day, closed_at)
+         VALUES (@client_id, @symbol, @qty, @entry_price_paise, @exit_price_paise, @product_type, @direction,
+           @realized_pnl_paise, @is_cash, @expiry, @trading_day, @closed_at)`,
+      ),
+      closedToday: db.prepare<[number, string], ClosedTradeRow>(
+        "SELECT * FROM closed_trades WHERE client_id = ? AND trading_day = ? ORDER BY id",
+      ),
+      closedAll: db.prepare<[number], ClosedTradeRow>(
+        "SELECT * FROM closed_trades WHERE client_id = ? ORDER BY id DESC",
+      ),
+      cash: db.prepare<[number], { cash_paise: number }>("SELECT cash_paise FROM clients WHERE id = ?"),
+      moveBalances: db.prepare(
+        `UPDATE clients SET cash_paise = cash_paise + @cash, blocked_paise = blocked_paise + @blocked,
+           used_margin_paise = used_margin_paise + @used WHERE id = @id`,
+      ),
+      ledger: db.prepare(
+        "INSERT INTO ledger (client_id, kind, amount_paise, reference, created_at) VALUES (?, ?, ?, ?, ?)",
+      ),
+      resetPayin: db.prepare("UPDATE clients SET daily_payin_paise = 0"),
+    };
+  }
+
+  tradingDay(): string {
+    return this.settings.raw("trading_day")!;
+  }
+
+  private leverage(instrument: Instrument): number {
+    return this.settings.leverage(instrument.tab);
+  }
+
+  private instrumentFor(symbol: string): Instrument {
+    const instrument = this.market.instrument(symbol);
+    if (!instrument) throw new Refused(`Unknown instrument: ${symbol.slice(0, 100)}`);
+    if (instrument.kind === "INDEX") throw new Refused("Indices cannot be traded; trade their futures or options");
+    return instrument;
+  }
+
+  private ltp(symbol: string): number {
+    return this.market.quote(symbol)?.ltp ?? 0;
+  }
+
+  private checkLot(instrument: Instrument, qty: number): void {
+    if (!Number.isSafeInteger(qty) || qty < 1 || qty > 10_000_000) throw new Refused("Quantity must be at least 1");
+    if (qty % instrument.lotSize !== 0) {
+      throw new Refused(`Quantity must be a multiple of the lot size (${instrument.lotSize})`);
+    }
+  }
+
+  private move(clientId: number, cash: number, blocked: number, used: number): void {
+    this.q.moveBalances.run({ id: clientId, cash, blocked, used });
+  }
+
+  private closableQty(clientId: number, symbol: string, product: Product, side: Side): number {
+    return this.q.rows.all(clientId, symbol, product, opposite(side)).reduce((sum, row) => sum + row.qty, 0);
+  }
+
+  /** The refusal for opening `qty` new units on `side`, or null when it is allowed. */
+  private openingRule(instrument: Instrument, side: Side, product: Product): string | null {
+    if (side !== "SELL") return null;
+    if (instrument.kind === "OPT") return "Direct sell not allowed for options.";
+    if (isCashInstrument(instrument) && product === "CNC") return "CNC SELL only allowed for holdings.";
+    return null;
+  }
+
+  private marginFor(instrument: Instrument, qty: number, pricePaise: number): number {
+    return Math.ceil((qty * pricePaise) / this.leverage(instrument));
+  }
+
+  /**
+   * Fills `qty` at `pricePaise` for a client: closes opposite rows of the same
+   * product first (oldest first), then opens the rest. Runs inside the
+   * caller's transaction; throws Refused without changing anything.
+   */
+  private execute(
+    clientId: number,
+    instrument: Instrument,
+    side: Side,
+    qty: number,
+    product: Product,
+    pricePaise: number,
+  ) {
+    const now = istDateTime();
+    const day = this.tradingDay();
+    const closable = this.closableQty(clientId, instrument.symbol, product, side);
+    const closeQty = Math.min(qty, closable);
+    const openQty = qty - closeQty;
+    let margin = 0;
+    if (openQty > 0) {
+      const rule = this.openingRule(instrument, side, product);
+      if (rule) throw new Refused(rule);
+      margin = this.marginFor(instrument, openQty, pricePaise);
+      const cash = this.q.cash.get(clientId)?.cash_paise ?? 0;
+      if (cash < margin) {
+        throw new Refused(
+          `Insufficient funds: margin required ${formatRupees(margin)}, available ${formatRupees(cash)}`,
+        );
+      }
+    }
+    let remaining = closeQty;
+    for (const row of this.q.rows.all(clientId, instrument.symbol, product, opposite(side))) {
+      if (remaining === 0) break;
+      const take = Math.min(remaining, row.qty);
+      this.closeRow(row, take, pricePaise, now, day);
+      remaining -= take;
+    }
+    if (openQty > 0) {
+      this.move(clientId, -margin, 0, margin);
+      const today = this.q.todayRow.get(clientId, instrument.symbol, product, side);
+      if (today) {
+        const qtyAfter = today.qty + openQty;
+        this.q.updatePosition.run({
+          id: today.id,
+          qty: qtyAfter,
+          avg_price_paise: Math.round((today.avg_price_paise * today.qty + pricePaise * openQty) / qtyAfter),
+          margin_paise: today.margin_paise + margin,
+        });
+      } else {
+        this.q.insertPosition.run({
+          client_id: clientId,
+          symbol: instrument.symbol,
+          product_type: product,
+          direction: side,
+          qty: openQty,
+          avg_price_paise: pricePaise,
+          margin_paise: margin,
+          is_cash: isCashInstrument(instrument) ? 1 : 0,
+          is_overnight: 0,
+          expiry: instrument.expiry || null,
+          opened_day: day,
+        });
+      }
+    }
+  }
+
+  /** Closes `take` units of a row at a price: releases its share of margin and books the P&L. */
+  private closeRow(row: PositionRow, take: number, pricePaise: number, now: string, day: string): void {
+    const released = take === row.qty ? row.margin_paise : Math.round((row.margin_paise * take) / row.qty);
+    const pnl = (pricePaise - row.avg_price_paise) * take * (row.direction === "BUY" ? 1 : -1);
+    this.move(row.client_id, released + pnl, 0, -released);
+    if (pnl !== 0) this.q.ledger.run(row.client_id, "REALIZED_PNL", pnl, row.symbol, now);
+    this.q.insertClosed.run({
+      client_id: row.client_id,
+      symbol: row.symbol,
+      qty: take,
+      entry_price_paise: row.avg_price_paise,
+      exit_price_paise: pricePaise,
+      product_type: row.product_type,
+      direction: row.direction,
+      realized_pnl_paise: pnl,
+      is_cash: row.is_cash,
+      expiry: row.expiry,
+      trading_day: day,
+      closed_at: now,
+    });
+    if (take === row.qty) this.q.deletePosition.run(row.id);
+    else {
+      this.q.updatePosition.run({
+        id: row.id,
+        qty: row.qty - take,
+        avg_price_paise: row.avg_price_paise,
+        margin_paise: row.margin_paise - released,
+      });
+    }
+  }
+
+  private transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  /** Places a MARKET or LIMIT order; returns the stored order. Throws Refused. */
+  placeOrder(clientId: number, input: PlaceOrderInput, fillPricePaise?: number): OrderRow {
+    return this.transaction(() => {
+      const instrument = this.instrumentFor(input.symbol);
+      this.checkLot(instrument, input.qty);
+      if (input.isSquareOff && input.qty > this.closableQty(clientId, instrument.symbol, input.product, input.side)) {
+        throw new Refused("Square-off quantity exceeds the open position");
+      }
+      const ltp = fillPricePaise ?? this.ltp(instrument.symbol);
+      const now = istDateTime();
+      const base = {
+        client_id: clientId,
+        symbol: instrument.symbol,
+        side: input.side,
+        qty_total: input.qty,
+        product_type: input.product,
+        variety: input.variety,
+        stop_loss_paise: 0,
+        target_paise: 0,
+        watchlist_index: input.watchlistIndex,
+        is_square_off: input.isSquareOff ? 1 : 0,
+        expiry: instrument.expiry || null,
+        message: "",
+        trading_day: this.tradingDay(),
+        created_at: now,
+      };
+      const marketable =
+        input.variety === "MARKET" || (input.side === "BUY" ? ltp <= input.limitPaise : ltp >= input.limitPaise);
+      if (marketable) {
+        this.execute(clientId, instrument, input.side, input.qty, input.product, ltp);
+        const id = this.q.insertOrder.run({
+          ...base,
+          qty_filled: input.qty,
+          price_paise: ltp,
+          status: "COMPLETE",
+          blocked_paise: 0,
+        }).lastInsertRowid;
+        return this.q.order.get(Number(id))!;
+      }
+      const blocked = this.blockFor(clientId, instrument, input.side, input.qty, input.product, input.limitPaise);
+      const id = this.q.insertOrder.run({
+        ...base,
+        qty_filled: 0,
+        price_paise: input.limitPaise,
+        status: "OPEN",
+        blocked_paise: blocked,
+      }).lastInsertRowid;
+      return this.q.order.get(Number(id))!;
+    });
+  }
+
+  /** Reserves the margin of the opening part of a resting order; returns the amount blocked. */
+  private blockFor(clientId: number, instrument: Instrument, side: Side, qty: number, product: Product, price: number) {
+    const openQty = Math.max(0, qty - this.closableQty(clientId, instrument.symbol, product, side));
+    if (openQty === 0) return 0;
+    const rule = this.openingRule(instrument, side, product);
+    if (rule) throw new Refused(rule);
+    const blocked = this.marginFor(instrument, openQty, price);
+    const cash = this.q.cash.get(clientId)?.cash_paise ?? 0;
+    if (cash < blocked) {
+      throw new Refused(
+        `Insufficient funds: margin required ${formatRupees(blocked)}, available ${formatRupees(cash)}`,
+      );
+    }
+    this.move(clientId, -blocked, blocked, 0);
+    return blocked;
+  }
+
+  /** Sets a GTT exit on an open position; it rests as an OPEN order until a trigger is hit. */
+  placeGtt(clientId: number, input: GttInput): OrderRow {
+    return this.transaction(() => {
+      const instrument = this.instrumentFor(input.symbol);
+      this.checkLot(instrument, input.qty);
+      if (input.stopLossPaise <= 0 && input.targetPaise <= 0) throw new Refused("Set a stop-loss or a target price");
+      const open = this.closableQty(clientId, instrument.symbol, input.product, input.direction);
+      if (open === 0) throw new Refused("No open position to set a GTT exit on");
+      if (input.qty > open) throw new Refused(`GTT quantity exceeds the open position of ${open}`);
+      const now = istDateTime();
+      const id = this.q.insertOrder.run({
+        client_id: clientId,
+        symbol: instrument.symbol,
+        side: input.direction,
+        qty_total: input.qty,
+        qty_filled: 0,
+        price_paise: input.stopLossPaise > 0 ? input.stopLossPaise : input.targetPaise,
+        product_type: input.product,
+        variety: "GTT",
+        status: "OPEN",
+        stop_loss_paise: Math.max(0, input.stopLossPaise),
+        target_paise: Math.max(0, input.targetPaise),
+        blocked_paise: 0,
+        watchlist_index: null,
+        is_square_off: 1,
+        expiry: instrument.expiry || null,
+        message: "",
+        trading_day: this.tradingDay(),
+        created_at: now,
+      }).lastInsertRowid;
+      const order = this.q.order.get(Number(id))!;
+      this.matchOrder(order);
+      return this.q.order.get(Number(id))!;
+    });
+  }
+
+  private ownOpenOrder(clientId: number, orderId: number): OrderRow {
+    const order = this.q.order.get(orderId);
+    if (!order || order.client_id !== clientId) throw new Refused("Order not found");
+    if (order.status !== "OPEN") throw new Refused(`Only open orders can be changed; this order is ${order.status}`);
+    return order;
+  }
+
+  modifyOrder(clientId: number, orderId: number, qty: number, pricePaise: number): OrderRow {
+    return this.transaction(() => {
+      const order = this.ownOpenOrder(clientId, orderId);
+      if (order.variety === "GTT") throw new Refused("A GTT order cannot be modified; cancel it and set a new one");
+      const instrument = this.instrumentFor(order.symbol);
+      this.checkLot(instrument, qty);
+      this.move(clientId, order.blocked_paise, -order.blocked_paise, 0);
+      const blocked = this.blockFor(clientId, instrument, order.side, qty, order.product_type, pricePaise);
+      this.q.modifyOrder.run({
+        id: orderId,
+        qty_total: qty,
+        price_paise: pricePaise,
+        blocked_paise: blocked,
+        at: istDateTime(),
+      });
+      const updated = this.q.order.get(orderId)!;
+      this.matchOrder(updated);
+      return this.q.order.get(orderId)!;
+    });
+  }
+
+  cancelOrder(clientId: number, orderId: number): OrderRow {
+    return this.transaction(() => {
+      const order = this.ownOpenOrder(clientId, orderId);
+      this.finish(order, "CANCELLED", 0, order.price_paise, "Cancelled by the client");
+      return this.q.order.get(orderId)!;
+    });
+  }
+
+  private finish(order: OrderRow, status: OrderRow["status"], filled: number, price: number, message: string): void {
+    if (order.blocked_paise > 0) this.move(order.client_id, order.blocked_paise, -order.blocked_paise, 0);
+    this.q.finishOrder.run({
+      id: order.id,
+      status,
+      qty_filled: filled,
+      price_paise: price,
+      message,
+      at: istDateTime(),
+    });
+  }
+
+  /** Fills one open order at a price (the limit for a LIMIT order, the market for a GTT). */
+  fill(order: OrderRow, pricePaise: number): void {
+    const instrument = this.market.instrument(order.symbol);
+    if (!instrument) return;
+    const savepoint = this.db.transaction(() => {
+      if (order.blocked_paise > 0) this.move(order.client_id, order.blocked_paise, -order.blocked_paise, 0);
+      let qty = order.qty_total;
+      if (order.variety === "GTT") {
+        qty = Math.min(qty, this.closableQty(order.client_id, order.symbol, order.product_type, order.side));
+        if (qty === 0) {
+          this.q.finishOrder.run({
+            ...this.finishArgs(order, "CANCELLED", 0, pricePaise),
+            message: "Position already closed",
+          });
+          return;
+        }
+      }
+      this.execute(order.client_id, instrument, order.side, qty, order.product_type, pricePaise);
+      this.q.finishOrder.run({ ...this.finishArgs(order, "COMPLETE", qty, pricePaise), message: "" });
+    });
+    try {
+      savepoint();
+    } catch (error) {
+      if (!(error instanceof Refused)) throw error;
+      this.finish(order, "REJECTED", 0, order.price_paise, error.message);
+    }
+  }
+
+  private finishArgs(order: OrderRow, status: OrderRow["status"], filled: number, price: number) {
+    return { id: order.id, status, qty_filled: filled, price_paise: price, at: istDateTime() };
+  }
+
+  /** Fills an open order when the current price reaches it. */
+  private matchOrder(order: OrderRow): void {
+    const ltp = this.ltp(order.symbol);
+    if (ltp <= 0 || order.status !== "OPEN") return;
+    if (order.variety === "LIMIT") {
+      const crossed = order.side === "BUY" ? ltp <= order.price_paise : ltp >= order.price_paise;
+      if (crossed) this.fill(order, order.price_paise);
+      return;
+    }
+    if (order.variety === "GTT") {
+      const sl = order.stop_loss_paise;
+      const target = order.target_paise;
+      // A SELL exit closes a long: stop below, target above. A BUY exit closes a short: the reverse.
+      const hit =
+        order.side === "SELL"
+          ? (sl > 0 && ltp <= sl) || (target > 0 && ltp >= target)
+          : (sl > 0 && ltp >= sl) || (target > 0 && ltp <= target);
+      if (hit) this.fill(order, ltp);
+    }
+  }
+
+  /** Checks every open order on the instruments that moved. */
+  matchOpenOrders(moved: Set<string>): void {
+    for (const order of this.q.openOrders.all()) {
+      if (moved.has(order.symbol)) this.matchOrder(order);
+    }
+  }
+
+  order(orderId: number): OrderRow | undefined {
+    return this.q.order.get(orderId);
+  }
+
+  orders(clientId: number, showAll: boolean): OrderRow[] {
+    return showAll ? this.q.ordersAll.all(clientId) : this.q.ordersToday.all(clientId, this.tradingDay());
+  }
+
+  positions(clientId: number): PositionRow[] {
+    return this.q.positionsOf.all(clientId);
+  }
+
+  closedToday(clientId: number): ClosedTradeRow[] {
+    return this.q.closedToday.all(clientId, this.tradingDay());
+  }
+
+  closedTrades(clientId: number): ClosedTradeRow[] {
+    return this.q.closedAll.all(clientId);
+  }
+
+  /** Last price of a row's instrument, or its average price when the instrument is not quoted. */
+  lastPrice(symbol: string, fallback: number): number {
+    return this.ltp(symbol) || fallback;
+  }
+
+  /**
+   * Starts the next trading day: open day orders lapse, intraday (MIS)
+   * positions and expired contracts are squared off at the last price,
+   * everything else is carried overnight and the day's delivery buys join the
+   * holdings.
+   */
+  rollDay(newDay: string): void {
+    this.transaction(() => {
+      const now = istDateTime();
+      const oldDay = this.tradingDay();
+      for (const order of this.q.openOrders.all()) {
+        if (order.variety === "LIMIT")
+          this.finish(order, "CANCELLED", 0, order.price_paise, "Lapsed at the end of the day");
+      }
+      for (const row of this.q.allPositions.all()) {
+        const expired = row.expiry !== null && row.expiry < newDay;
+        if (row.product_type === "MIS" || expired) {
+          this.closeRow(row, row.qty, this.lastPrice(row.symbol, row.avg_price_paise), now, oldDay);
+        } else if (!row.is_overnight) {
+          const holding = this.db
+            .prepare<[number, string, string, string, number], PositionRow>(
+              `SELECT * FROM positions WHERE client_id = ? AND symbol = ? AND product_type = ? AND direction = ?
+                 AND is_overnight = 1 AND id <> ? ORDER BY id LIMIT 1`,
+            )
+            .get(row.client_id, row.symbol, row.product_type, row.direction, row.id);
+          if (holding) {
+            const qty = holding.qty + row.qty;
+            this.q.updatePosition.run({
+              id: holding.id,
+              qty,
+              avg_price_paise: Math.round(
+                (holding.avg_price_paise * holding.qty + row.avg_price_paise * row.qty) / qty,
+              ),
+              margin_paise: holding.margin_paise + row.margin_paise,
+            });
+            this.q.deletePosition.run(row.id);
+          } else {
+            this.q.setOvernight.run(row.id);
+          }
+        }
+      }
+      this.q.resetPayin.run();
+      this.settings.set("trading_day", newDay);
+    });
+    this.market.rollDay(newDay);
+  }
+}

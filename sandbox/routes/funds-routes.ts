@@ -1,0 +1,120 @@
+/** Fund logs, withdrawals, gateway status, manual deposit requests and the gateway credit. */
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { Refused } from "../broker";
+import type { SandboxContext } from "../context";
+import type { DepositRow, WithdrawalRow } from "../funds";
+import { authorize, ok, queryOf, refuse } from "../http";
+import { storeUpload } from "../images";
+import { formatRupees, parsePaise, rupees } from "../money";
+import { guarded, userGet, userPost } from "./guard";
+import { readMultipart } from "./multipart";
+
+const userId = z.union([z.number(), z.string()]);
+const amount = z.union([z.number(), z.string().max(30)]);
+
+const Withdraw = z.object({ user_id: userId, amount });
+const CancelWithdrawal = z.object({
+  user_id: userId,
+  request_id: z.union([
+    z.number().int().min(1),
+    z
+      .string()
+      .regex(/^\d{1,15}$/)
+      .transform(Number),
+  ]),
+});
+const UtrRequest = z.object({
+  user_id: userId,
+  amount: z.string().max(30),
+  upi_id: z.string().max(200).default(""),
+  utr_number: z.string().max(40),
+});
+const AddFunds = z.object({
+  user_id: userId,
+  amount: z.string().max(30).optional(),
+  order_id: z.string().min(1).max(64),
+});
+
+function depositJson(row: DepositRow) {
+  return {
+    id: row.id,
+    amount: rupees(row.amount_paise),
+    date: row.decided_at ?? row.created_at,
+    remark: row.remark,
+    method: row.method,
+  };
+}
+
+function withdrawalJson(row: WithdrawalRow) {
+  return { id: row.id, amount: rupees(row.amount_paise), date: row.created_at, status: row.status };
+}
+
+export function registerFundsRoutes(app: FastifyInstance, ctx: SandboxContext): void {
+  const { funds } = ctx;
+
+  userGet(app, ctx, "/api/v1/get_fund_logs.php", (clientId) => {
+    const logs = funds.logs(clientId);
+    return ok({ deposits: logs.deposits.map(depositJson), withdrawals: logs.withdrawals.map(withdrawalJson) });
+  });
+
+  userPost(app, ctx, "/api/v1/withdraw_funds.php", Withdraw, (clientId, body) => {
+    const row = funds.requestWithdrawal(clientId, parsePaise(body.amount));
+    return ok(
+      { request_id: row.id, status: row.status },
+      `Withdrawal request of ${formatRupees(row.amount_paise)} submitted`,
+    );
+  });
+
+  userPost(app, ctx, "/api/v1/cancel_withdrawal.php", CancelWithdrawal, (clientId, body) => {
+    const row = funds.cancelWithdrawal(clientId, body.request_id);
+    return ok(
+      { request_id: row.id, status: row.status },
+      `Withdrawal request cancelled; ${formatRupees(row.amount_paise)} returned to your balance`,
+    );
+  });
+
+  app.get("/api/v1/admin_gateway_api.php", async (request) => {
+    if (queryOf(request).action !== "get_status") return refuse('Unknown action: use "get_status"');
+    const active = ctx.settings.get("gateway_status") !== "0";
+    return ok({
+      status: active ? "1" : "0",
+      message: active ? "Gateway is active" : ctx.settings.get("gateway_message"),
+    });
+  });
+
+  userPost(app, ctx, "/api/v1/submit_utr_request.php", UtrRequest, (clientId, body) => {
+    const row = funds.submitUtr(clientId, parsePaise(body.amount), body.utr_number.trim(), body.upi_id);
+    return ok({ request_id: row.id, status: row.status }, "Payment request submitted for verification");
+  });
+
+  app.post("/api/v1/submit_manual_upi_request.php", async (request) =>
+    guarded(async () => {
+      const { fields, files } = await readMultipart(request);
+      const auth = authorize(ctx.sessions, request, fields.user_id);
+      if (!auth.ok) return auth.refusal;
+      const paise = parsePaise(fields.amount);
+      if (paise === null || paise <= 0) throw new Refused("Please enter a valid amount");
+      const screenshot = files.get("screenshot");
+      if (!screenshot) throw new Refused("Please upload a payment screenshot");
+      const row = ctx.accounts.transaction(() => {
+        const uploadId = storeUpload(ctx.db, screenshot.mime, screenshot.fileName, screenshot.bytes);
+        return funds.submitUpi(auth.clientId, paise, (fields.upi_id ?? "").slice(0, 200), uploadId);
+      });
+      return ok({ request_id: row.id, status: row.status }, "Payment request submitted for approval");
+    }),
+  );
+
+  userPost(app, ctx, "/api/v1/add_funds.php", AddFunds, (clientId, body) => {
+    const { deposit, order } = funds.creditGatewayOrder(clientId, body.order_id);
+    const reported = parsePaise(body.amount);
+    const note =
+      reported !== null && reported !== order.amount_paise
+        ? ` (the payment was for ${formatRupees(order.amount_paise)}, not ${formatRupees(reported)})`
+        : "";
+    return ok(
+      { deposit_id: deposit.id, amount: rupees(deposit.amount_paise) },
+      `${formatRupees(deposit.amount_paise)} added to your balance${note}`,
+    );
+  });
+}

@@ -1,0 +1,176 @@
+/**
+ * Quotes and instrument search: the seven segment scripts (action=price and
+ * action=search), the index script and the batch script. Every price script
+ * prices any instrument of the catalogue; each search script looks in its own
+ * segment. None of them needs a session.
+ */
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import type { Instrument, SegmentTab } from "../catalogue";
+import type { SandboxContext } from "../context";
+import { bodyJson, queryOf, refuse, zodMessage } from "../http";
+import type { BookLevel, Market, Quote } from "../market";
+import { rupees } from "../money";
+
+/** Search segment of each script. */
+export const SEGMENT_SCRIPTS: Record<string, SegmentTab> = {
+  "groww_proxy.php": 0,
+  "future_proxy.php": 1,
+  "index_future_proxy.php": 3,
+  "index_option_proxy.php": 4,
+  "stock_option_proxy.php": 5,
+  "mcx_proxy.php": 6,
+  "mcx_option_proxy.php": 7,
+};
+
+function change(quote: Quote) {
+  const dayChange = quote.ltp - quote.prevClose;
+  return {
+    dayChange: rupees(dayChange),
+    dayChangePerc: quote.prevClose > 0 ? Math.round((dayChange / quote.prevClose) * 10_000) / 100 : 0,
+  };
+}
+
+/** The fields of a quote shared by the price and batch answers. */
+export function quoteFields(quote: Quote) {
+  return {
+    symbol: quote.instrument.symbol,
+    ltp: rupees(quote.ltp),
+    ...change(quote),
+    open: rupees(quote.open),
+    high: rupees(quote.high),
+    low: rupees(quote.low),
+    close: rupees(quote.prevClose),
+    volume: quote.volume,
+    expiry: quote.instrument.expiry,
+  };
+}
+
+function book(levels: BookLevel[]) {
+  return Object.fromEntries(
+    levels.map((level, index) => [
+      String(index + 1),
+      { price: rupees(level.price), qty: level.qty, orderCount: level.orderCount },
+    ]),
+  );
+}
+
+export function priceAnswer(quote: Quote) {
+  const { instrument } = quote;
+  return {
+    success: true,
+    ...quoteFields(quote),
+    exchange: instrument.exchange,
+    lotSize: instrument.lotSize,
+    bidPrice: rupees(quote.bid),
+    askPrice: rupees(quote.ask),
+    bidQty: quote.bidQty,
+    askQty: quote.askQty,
+    totalBuyQty: quote.totalBuyQty,
+    totalSellQty: quote.totalSellQty,
+    ...(quote.buyBook && quote.sellBook ? { buyBook: book(quote.buyBook), sellBook: book(quote.sellBook) } : {}),
+  };
+}
+
+function searchHit(instrument: Instrument) {
+  const common = { symbol: instrument.symbol, exchange: instrument.exchange, lotSize: instrument.lotSize };
+  if (instrument.kind === "EQ" || instrument.kind === "ETF") {
+    return {
+      ...common,
+      entity_type: instrument.kind === "EQ" ? "Stocks" : "ETF",
+      nse_scrip_code: instrument.symbol,
+      title: instrument.name,
+      expiry: "",
+    };
+  }
+  return {
+    ...common,
+    entity_type: instrument.kind === "FUT" ? "FUTURE" : "OPTION",
+    underlying: instrument.underlying,
+    expiry: instrument.expiry,
+    ...(instrument.kind === "OPT" ? { strike: instrument.strike, option_type: instrument.optionType } : {}),
+  };
+}
+
+const SEARCH_LIMIT = 50;
+
+export function search(market: Market, tab: SegmentTab, query: string): Instrument[] {
+  const tokens = query.toUpperCase().split(/\s+/).filter(Boolean);
+  if (tokens.length === 0) return [];
+  const hits = market.catalogue.instruments.filter((instrument) => {
+    if (instrument.tab !== tab) return false;
+    const text = `${instrument.symbol} ${instrument.name}`.toUpperCase();
+    return tokens.every((token) => text.includes(token));
+  });
+  const spot = (instrument: Instrument) =>
+    market.quote(instrument.root)?.ltp ?? market.quote(instrument.symbol)?.ltp ?? 0;
+  const distance = (instrument: Instrument) => Math.abs(instrument.strike * 100 - spot(instrument));
+  const first = tokens[0]!;
+  const rank = (instrument: Instrument) =>
+    instrument.underlying === first ? 0 : instrument.underlying.startsWith(first) ? 1 : 2;
+  hits.sort(
+    (a, b) =>
+      rank(a) - rank(b) ||
+      a.underlying.localeCompare(b.underlying) ||
+      a.expiry.localeCompare(b.expiry) ||
+      distance(a) - distance(b) ||
+      a.strike - b.strike ||
+      a.optionType.localeCompare(b.optionType),
+  );
+  return hits.slice(0, SEARCH_LIMIT);
+}
+
+const BatchBody = z
+  .array(z.object({ symbol: z.string().max(100), tab: z.number().int().min(0).max(7).nullish() }))
+  .max(250);
+
+export function registerMarketRoutes(app: FastifyInstance, ctx: SandboxContext): void {
+  const { market } = ctx;
+  for (const [script, tab] of Object.entries(SEGMENT_SCRIPTS)) {
+    app.get(`/api/v1/${script}`, async (request) => {
+      const query = queryOf(request);
+      if (query.action === "price") {
+        const symbol = typeof query.symbol === "string" ? query.symbol : "";
+        const quote = market.quote(symbol);
+        return quote ? priceAnswer(quote) : refuse(`Unknown symbol: ${symbol.slice(0, 100)}`);
+      }
+      if (query.action === "search") {
+        const text = typeof query.query === "string" ? query.query.slice(0, 100) : "";
+        return { success: true, content: search(market, tab, text).map(searchHit) };
+      }
+      return refuse('Unknown action: use "price" or "search"');
+    });
+  }
+
+  app.get("/api/v1/index_proxy.php", async (request, reply) => {
+    const symbol = queryOf(request).symbol;
+    const quote = typeof symbol === "string" ? market.quote(symbol) : undefined;
+    if (!quote) {
+      reply.code(404);
+      return refuse("Unknown index");
+    }
+    const { dayChange, dayChangePerc } = change(quote);
+    return {
+      symbol: quote.instrument.symbol,
+      ltp: rupees(quote.ltp),
+      change: dayChange,
+      changePercent: dayChangePerc,
+      isPositive: dayChange >= 0,
+      open: rupees(quote.open),
+      high: rupees(quote.high),
+      low: rupees(quote.low),
+      close: rupees(quote.prevClose),
+    };
+  });
+
+  app.post("/api/v1/market_batch_proxy.php", async (request) => {
+    const parsed = BatchBody.safeParse(bodyJson(request));
+    if (!parsed.success) return refuse(zodMessage(parsed.error));
+    const data: Record<string, ReturnType<typeof quoteFields>> = {};
+    for (const { symbol } of parsed.data) {
+      const quote = market.quote(symbol);
+      if (quote) data[symbol] = quoteFields(quote);
+    }
+    return { success: true, data };
+  });
+}
