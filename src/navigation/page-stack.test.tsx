@@ -1,0 +1,91 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { type Navigator, NavigatorProvider, useNavigator, usePage } from "./page-stack";
+
+let navigator: Navigator;
+let results: unknown[];
+
+function Counter({ name }: { name: string }) {
+  const [count, setCount] = useState(0);
+  navigator = useNavigator();
+  const { canPop } = usePage();
+  return (
+    <div>
+      <button type="button" onClick={() => setCount(count + 1)}>
+        {name} {count}
+      </button>
+      {canPop && <span>{name} can go back</span>}
+    </div>
+  );
+}
+
+function renderStack() {
+  results = [];
+  render(<NavigatorProvider initialPage={<Counter name="root" />} />);
+}
+
+function pushPage(name: string) {
+  act(() => {
+    void navigator.push(<Counter name={name} />).then((result) => results.push(result));
+  });
+}
+
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+}
+
+afterEach(cleanup);
+
+describe("the page stack", () => {
+  it("keeps the pages below the top mounted with their state, hidden", async () => {
+    renderStack();
+    fireEvent.click(screen.getByText("root 0"));
+    pushPage("details");
+    expect(screen.getByText("root 1").closest("[hidden]")).not.toBeNull();
+    expect(screen.getByText("details can go back")).toBeTruthy();
+    expect(screen.queryByText("root can go back")).toBeNull();
+
+    act(() => navigator.pop(true));
+    await settle();
+    expect(results).toEqual([true]);
+    expect(screen.getByText("root 1").closest("[hidden]")).toBeNull();
+    expect(screen.queryByText(/details/)).toBeNull();
+  });
+
+  it("closes the top page without a result on the browser's back button", async () => {
+    renderStack();
+    pushPage("first");
+    pushPage("second");
+    act(() => window.history.back());
+    await settle();
+    expect(screen.queryByText(/second/)).toBeNull();
+    expect(screen.getByText("first 0")).toBeTruthy();
+    expect(results).toEqual([undefined]);
+  });
+
+  it("replaces the top page and resets the whole stack", async () => {
+    renderStack();
+    pushPage("form");
+    act(() => navigator.replace(<Counter name="done" />));
+    expect(screen.queryByText(/form/)).toBeNull();
+    expect(screen.getByText("done 0")).toBeTruthy();
+
+    act(() => navigator.reset(<Counter name="login" />));
+    await settle();
+    expect(screen.queryByText(/root|done/)).toBeNull();
+    expect(screen.getByText("login 0")).toBeTruthy();
+    expect(screen.queryByText("login can go back")).toBeNull();
+    // The replaced page's opener is told that it closed.
+    expect(results).toEqual([undefined]);
+  });
+
+  it("does nothing when the root page is popped", () => {
+    renderStack();
+    act(() => navigator.pop(true));
+    expect(screen.getByText("root 0")).toBeTruthy();
+  });
+});
