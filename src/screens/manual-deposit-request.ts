@@ -116,7 +116,7 @@ export async function submitManualUpiRequest(request: UpiScreenshotRequest): Pro
     form.append("upi_id", request.upiId);
     // The file is read in full first, so an unreadable file fails before anything is sent.
     const bytes = await request.screenshot.arrayBuffer();
-    form.append("screenshot", new Blob([bytes], { type: "application/octet-stream" }), request.screenshot.name);
+    form.append("screenshot", new File([bytes], request.screenshot.name, { type: "application/octet-stream" }));
     const response = await fetch(`${getConfig().API_BASE}submit_manual_upi_request.php`, {
       method: "POST",
       body: form,

@@ -90,14 +90,14 @@ export function UpiDetailsScreen() {
             inputMode="decimal"
           />
           <Box sx={{ display: "flex", flexDirection: "column", gap: 0.75 }}>
-            <Typography id="screenshot-label" sx={{ fontSize: 13, fontWeight: 600, color: "text.secondary" }}>
+            <Typography aria-hidden sx={{ fontSize: 13, fontWeight: 600, color: "text.secondary" }}>
               Payment Receipt Screenshot
             </Typography>
             <ScreenshotBox
               className={screenshot ? "picked" : undefined}
               disabled={isLoading}
               onClick={pickScreenshot}
-              aria-describedby="screenshot-label"
+              aria-label={`Payment Receipt Screenshot: ${screenshot ? `Selected: ${screenshot.name}` : "Select payment screenshot"}`}
             >
               {screenshot ? (
                 <>
