@@ -1,12 +1,154 @@
+import AssignmentOutlined from "@mui/icons-material/AssignmentOutlined";
+import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import { alpha, styled } from "@mui/material/styles";
+import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { memo, useCallback, useState } from "react";
+import type { IpoApplicationModel, IpoModel } from "../models/trade-models";
+import { MarketService } from "../services/market-service";
+import { AppColors } from "../themes";
+import { EmptyState } from "../widgets/empty-state";
+import { useMessageBar } from "../widgets/message-bar";
+import { PullToRefresh } from "../widgets/pull-to-refresh";
+import { TabbedPages } from "../widgets/tabbed-pages";
+import { type ApplyOutcome, appStatusColor, useBids, wholeRupees } from "./bids-controller";
+import { IpoApplySheet } from "./ipo-apply-sheet";
+import { Card, Cell, IPOCard } from "./ipo-card";
 
+export { EmptyState } from "../widgets/empty-state";
+export { IPOCard } from "./ipo-card";
+
+/** Windows at least this wide get the desktop layout, which has its own heading. */
+const DESKTOP_MIN_WIDTH = 851;
+
+/** The Bids tab: the client's IPO applications and the IPOs open to subscription. */
 export function BidsScreen() {
+  const [service] = useState(() => new MarketService());
+  const showMessage = useMessageBar();
+  const isDesktop = useMediaQuery(`(min-width: ${DESKTOP_MIN_WIDTH}px)`, { noSsr: true });
+  const [tab, setTab] = useState(0);
+  const [sheetIpo, setSheetIpo] = useState<IpoModel | null>(null);
+
+  const report = useCallback(
+    (outcome: ApplyOutcome) => showMessage(outcome.message, { kind: outcome.isError ? "error" : "success" }),
+    [showMessage],
+  );
+  const { isLoading, ipos, applications, loadData, handleApply } = useBids(service, report);
+
+  const showApplyModal = useCallback((ipo: IpoModel) => setSheetIpo(ipo), []);
+  const apply = (ipoId: number, lots: number) => {
+    setSheetIpo(null);
+    void handleApply(ipoId, lots);
+  };
+
   return (
-    <Box sx={{ p: 3 }}>
-      <Typography component="h2" variant="h6">
-        Bids
-      </Typography>
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", minHeight: 0 }}>
+      {!isDesktop && (
+        <AppBar position="static" color="inherit">
+          <Toolbar>
+            <Typography component="h2" variant="h6" sx={{ fontWeight: 600 }}>
+              Bids
+            </Typography>
+          </Toolbar>
+        </AppBar>
+      )}
+      {isLoading ? (
+        <Box role="status" aria-label="Loading" sx={{ flex: 1, display: "grid", placeItems: "center", minHeight: 240 }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <TabbedPages
+            ariaLabel="Bids"
+            index={tab}
+            onChange={setTab}
+            pages={[
+              { label: "My Applications", content: <Applications applications={applications} /> },
+              { label: "IPO", content: <IpoList ipos={ipos} onApply={showApplyModal} onRefresh={loadData} /> },
+            ]}
+          />
+        </Box>
+      )}
+      <IpoApplySheet ipo={sheetIpo} onClose={() => setSheetIpo(null)} onApply={apply} />
     </Box>
+  );
+}
+
+const List = styled("div")({
+  display: "grid",
+  gap: 12,
+  padding: 16,
+  maxWidth: 760,
+  margin: "0 auto",
+  width: "100%",
+});
+
+function Applications({ applications }: { applications: readonly IpoApplicationModel[] }) {
+  if (applications.length === 0) {
+    return <EmptyState icon={<AssignmentOutlined />} message="No applications yet" />;
+  }
+  return (
+    <Box sx={{ height: "100%", overflow: "auto" }}>
+      <List>
+        {applications.map((application, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the server may repeat ids; the order is the server's
+          <ApplicationCard key={`${application.id}:${index}`} application={application} />
+        ))}
+      </List>
+    </Box>
+  );
+}
+
+const ApplicationCard = memo(function ApplicationCard({ application }: { application: IpoApplicationModel }) {
+  const colour = appStatusColor(application.status);
+  return (
+    <Card aria-label={application.companyName}>
+      <div className="top">
+        <Box sx={{ minWidth: 0 }}>
+          <h3 className="name">{application.companyName}</h3>
+          <Typography sx={{ color: AppColors.grey, fontSize: 12, mt: 0.5 }}>
+            {`Applied: ${application.appliedAt}`}
+          </Typography>
+        </Box>
+        <span className="badge" style={{ color: colour, backgroundColor: alpha(colour, 0.12) }}>
+          {application.status}
+        </span>
+      </div>
+      <Box sx={{ borderTop: 1, borderColor: "divider", mt: 1.5 }} />
+      <Box className="cells" sx={{ gridTemplateColumns: "1fr 1fr 1fr !important", mt: "12px !important" }}>
+        <Cell label="Lots" value={String(application.lots)} />
+        <Cell label="Amount" value={wholeRupees(application.amount)} />
+        <Cell label="Listing" value={application.listingDate} />
+      </Box>
+    </Card>
+  );
+});
+
+interface IpoListProps {
+  readonly ipos: readonly IpoModel[];
+  readonly onApply: (ipo: IpoModel) => void;
+  readonly onRefresh: () => Promise<void>;
+}
+
+function IpoList({ ipos, onApply, onRefresh }: IpoListProps) {
+  if (ipos.length === 0) {
+    return (
+      <Box sx={{ height: "100%", minHeight: 240, display: "grid", placeItems: "center", p: 3 }}>
+        <Typography sx={{ color: AppColors.grey, textAlign: "center" }}>No active IPOs at the moment.</Typography>
+      </Box>
+    );
+  }
+  return (
+    <PullToRefresh onRefresh={onRefresh}>
+      <List>
+        {ipos.map((ipo, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the server may repeat ids; the order is the server's
+          <IPOCard key={`${ipo.id}:${index}`} ipo={ipo} onApply={onApply} />
+        ))}
+      </List>
+    </PullToRefresh>
   );
 }

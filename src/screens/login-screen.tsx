@@ -7,6 +7,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
+import Link from "@mui/material/Link";
 import Paper from "@mui/material/Paper";
 import { alpha, useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
@@ -17,6 +18,7 @@ import { AppColors, TITLE_FONT } from "../themes";
 import { useMessageBar } from "../widgets/message-bar";
 import { attemptLogin, EMPTY_FIELDS_MESSAGE } from "./login-controller";
 import { MainScreen } from "./main-screen";
+import { RegistrationScreen } from "./registration-screen";
 
 /** The first screen of a client who has not logged in on this device. */
 export function LoginScreen() {
@@ -183,6 +185,18 @@ export function LoginScreen() {
             {isLoading ? <CircularProgress size={22} sx={{ color: "#FFFFFF" }} aria-label="Signing in" /> : "LOGIN"}
           </Button>
         </Paper>
+        <Typography sx={{ mt: 3, color: AppColors.grey }}>
+          {"Don't have an account? "}
+          <Link
+            component="button"
+            type="button"
+            underline="hover"
+            onClick={() => void navigator.push(<RegistrationScreen />)}
+            sx={{ font: "inherit", color: AppColors.brandBlue, fontWeight: 600, verticalAlign: "baseline" }}
+          >
+            Open one now
+          </Link>
+        </Typography>
       </Box>
     </Box>
   );
