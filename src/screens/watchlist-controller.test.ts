@@ -249,6 +249,10 @@ describe("watchlist controller", () => {
     expect(storage.getItem("watchlist_0")).toBe('["C","A","B"]');
     controller.removeAt(2);
     expect(storage.getItem("watchlist_0")).toBe('["A","B"]');
+    // A swipe on a row drawn before a re-order removes that row's symbol.
+    controller.sortCurrent("Price");
+    controller.removeAt(0, "B");
+    expect(storage.getItem("watchlist_0")).toBe('["A"]');
     controller.selectTab(2, false);
     controller.removeAt(0);
     expect(controller.store.getState().watchlists[2]).toHaveLength(5);
