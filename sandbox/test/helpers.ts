@@ -48,3 +48,80 @@ export function postText(sandbox: Sandbox, url: string, cookie: string, body: un
 export function get(sandbox: Sandbox, url: string, cookie = "") {
   return sandbox.app.inject({ method: "GET", url, headers: cookie ? { cookie } : {} });
 }
+
+/** Sets (and freezes) a price through the test control API. */
+export async function setPrice(sandbox: Sandbox, symbol: string, ltp: number): Promise<void> {
+  const response = await sandbox.app.inject({
+    method: "POST",
+    url: "/__test/price",
+    headers: { "content-type": "application/json" },
+    payload: JSON.stringify({ symbol, ltp }),
+  });
+  if (!response.json().success) throw new Error(`set price failed: ${response.body}`);
+}
+
+export function control(sandbox: Sandbox, url: string, body: unknown = {}) {
+  return sandbox.app.inject({
+    method: "POST",
+    url,
+    headers: { "content-type": "application/json" },
+    payload: JSON.stringify(body),
+  });
+}
+
+export interface Balances {
+  cash: number;
+  blocked: number;
+  used: number;
+  payout: number;
+  /** Deposits − paid withdrawals + realised P&L, from the ledger (paise). */
+  ledger: number;
+}
+
+/** A client's balances in paise, read from the store. */
+export function balances(sandbox: Sandbox, clientId: number): Balances {
+  const row = sandbox.ctx.accounts.get(clientId)!;
+  const ledger =
+    sandbox.ctx.db
+      .prepare<[number], { total: number | null }>("SELECT SUM(amount_paise) AS total FROM ledger WHERE client_id = ?")
+      .get(clientId)?.total ?? 0;
+  return {
+    cash: row.cash_paise,
+    blocked: row.blocked_paise,
+    used: row.used_margin_paise,
+    payout: row.pending_payout_paise,
+    ledger,
+  };
+}
+
+export function expectConsistent(b: Balances): void {
+  if (b.cash + b.blocked + b.used + b.payout !== b.ledger) {
+    throw new Error(`balances do not add up: ${JSON.stringify(b)}`);
+  }
+}
+
+export interface OrderBody {
+  symbol: string;
+  type?: "BUY" | "SELL";
+  qty?: string;
+  price?: number;
+  product_type?: string;
+  order_variety?: string;
+  watchlist_index?: number | null;
+  is_square_off?: boolean;
+}
+
+export function placeOrder(sandbox: Sandbox, cookie: string, clientId: number, order: OrderBody) {
+  return postText(sandbox, "/api/v1/place_order.php", cookie, {
+    user_id: clientId,
+    type: "BUY",
+    qty: "1/1",
+    price: 0,
+    product_type: "CNC",
+    order_variety: "MARKET",
+    watchlist_index: 0,
+    is_square_off: false,
+    expiry: null,
+    ...order,
+  });
+}

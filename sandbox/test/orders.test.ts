@@ -1,0 +1,296 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Sandbox } from "../server";
+import {
+  BOB,
+  balances,
+  control,
+  expectConsistent,
+  get,
+  json,
+  login,
+  placeOrder,
+  postText,
+  setPrice,
+  startSandbox,
+} from "./helpers";
+
+let sandbox: Sandbox;
+let bob: string;
+beforeEach(async () => {
+  sandbox = await startSandbox();
+  bob = await login(sandbox, BOB);
+  await setPrice(sandbox, "RELIANCE", 1000);
+});
+afterEach(async () => {
+  await sandbox.close();
+});
+
+async function orders(showAll = false) {
+  const body = json(await get(sandbox, `/api/v1/get_orders.php?user_id=${BOB.id}${showAll ? "&show_all=1" : ""}`, bob));
+  return body.data as Record<string, unknown>[];
+}
+
+async function holdings() {
+  return json(await get(sandbox, `/api/v1/get_holdings.php?user_id=${BOB.id}`, bob)).data as Record<string, unknown>[];
+}
+
+function futureOf(underlying: string) {
+  return sandbox.ctx.market.catalogue.instruments.find((i) => i.underlying === underlying && i.kind === "FUT")!;
+}
+
+function optionOf(underlying: string) {
+  return sandbox.ctx.market.catalogue.instruments.find((i) => i.underlying === underlying && i.kind === "OPT")!;
+}
+
+describe("MARKET orders", () => {
+  it("fill at once at the server's price, whatever price the client sends, and move margin", async () => {
+    const before = balances(sandbox, BOB.id);
+    const answer = json(await placeOrder(sandbox, bob, BOB.id, { symbol: "RELIANCE", qty: "10/10", price: 1.05 }));
+    expect(answer).toMatchObject({ success: true });
+    const [order] = await orders();
+    expect(order).toMatchObject({ symbol: "RELIANCE", type: "BUY", qty: "10/10", price: 1000, status: "COMPLETE" });
+    const after = balances(sandbox, BOB.id);
+    // 10 × ₹1000 at the cash tab's leverage of 5.
+    expect(before.cash - after.cash).toBe(2000_00);
+    expect(after.used - before.used).toBe(2000_00);
+    expectConsistent(after);
+    expect(await holdings()).toEqual([
+      expect.objectContaining({ symbol: "RELIANCE", qty: 10, avg_price: 1000, ltp: 1000, type: "CNC", is_closed: 0 }),
+    ]);
+  });
+
+  it("books realised P&L when a position is closed", async () => {
+    await placeOrder(sandbox, bob, BOB.id, { symbol: "RELIANCE", qty: "10/10", product_type: "MIS" });
+    await setPrice(sandbox, "RELIANCE", 1012.5);
+    const sell = await placeOrder(sandbox, bob, BOB.id, {
+      symbol: "RELIANCE",
+      type: "SELL",
+      qty: "10/10",
+      product_type: "MIS",
+      is_square_off: true,
+    });
+    expect(json(sell).success).toBe(true);
+    const rows = await holdings();
+    expect(rows).toEqual([expect.objectContaining({ symbol: "RELIANCE", is_closed: 1, realized_pnl: 125 })]);
+    const b = balances(sandbox, BOB.id);
+    expect(b.used).toBe(0);
+    expect(b.cash).toBe(1_00_000_00 + 125_00);
+    expectConsistent(b);
+    const report = json(await get(sandbox, `/api/v1/get_pnl_report.php?user_id=${BOB.id}`, bob)).data;
+    expect(report).toEqual([
+      expect.objectContaining({
+        symbol: "RELIANCE",
+        qty: 10,
+        entry_price: 1000,
+        exit_price: 1012.5,
+        realized_pnl: 125,
+      }),
+    ]);
+  });
+});
+
+describe("order checks", () => {
+  it.each([
+    [
+      "a quantity off the lot size",
+      () => ({ symbol: futureOf("RELIANCE").symbol, qty: "100/100", watchlist_index: 1 }),
+      /multiple of the lot size \(250\)/,
+    ],
+    ["insufficient margin", () => ({ symbol: "RELIANCE", qty: "1000/1000" }), /insufficient funds/i],
+    ["an unknown instrument", () => ({ symbol: "NOPE" }), /unknown instrument/i],
+    ["an index", () => ({ symbol: "NIFTY", watchlist_index: 2 }), /indices cannot be traded/i],
+    [
+      "a direct CNC sell of a cash stock",
+      () => ({ symbol: "RELIANCE", type: "SELL" as const }),
+      /CNC SELL only allowed for holdings/,
+    ],
+    [
+      "a direct sell of an option",
+      () => ({
+        symbol: optionOf("NIFTY").symbol,
+        type: "SELL" as const,
+        qty: "50/50",
+        product_type: "MIS",
+        watchlist_index: 4,
+      }),
+      /Direct sell not allowed for options/,
+    ],
+    ["a product that is not CNC or MIS", () => ({ symbol: "RELIANCE", product_type: "NRML" }), /product type/i],
+    [
+      "a square-off without a position",
+      () => ({ symbol: "RELIANCE", type: "SELL" as const, is_square_off: true }),
+      /exceeds the open position/,
+    ],
+  ])("refuses %s with a message and leaves the balances alone", async (_case, order, message) => {
+    const before = balances(sandbox, BOB.id);
+    const answer = json(await placeOrder(sandbox, bob, BOB.id, order()));
+    expect(answer.success).toBe(false);
+    expect(String(answer.message)).toMatch(message);
+    expect(balances(sandbox, BOB.id)).toEqual(before);
+    expect(await orders()).toEqual([]);
+  });
+
+  it("allows an intraday short of a cash stock and a short future", async () => {
+    expect(
+      json(await placeOrder(sandbox, bob, BOB.id, { symbol: "RELIANCE", type: "SELL", product_type: "MIS" })).success,
+    ).toBe(true);
+    const future = futureOf("TATASTEEL");
+    await setPrice(sandbox, future.symbol, 10);
+    const short = await placeOrder(sandbox, bob, BOB.id, {
+      symbol: future.symbol,
+      type: "SELL",
+      qty: "5500/5500",
+      product_type: "MIS",
+      watchlist_index: 1,
+    });
+    expect(json(short).success).toBe(true);
+    expect((await holdings()).map((row) => row.direction)).toEqual(["SELL", "SELL"]);
+  });
+});
+
+describe("LIMIT orders", () => {
+  async function placeLimit(price: number, type: "BUY" | "SELL" = "BUY") {
+    const answer = json(
+      await placeOrder(sandbox, bob, BOB.id, {
+        symbol: "RELIANCE",
+        type,
+        qty: "0/10",
+        price,
+        order_variety: "LIMIT",
+        product_type: "MIS",
+      }),
+    );
+    expect(answer).toMatchObject({ success: true });
+    return (answer.data as { order_id: number }).order_id;
+  }
+
+  it("rest OPEN with the margin blocked until the price crosses, then fill at the limit", async () => {
+    const id = await placeLimit(990);
+    expect((await orders())[0]).toMatchObject({ id, status: "OPEN", qty: "0/10", price: 990 });
+    expect(balances(sandbox, BOB.id).blocked).toBe(1980_00);
+    await setPrice(sandbox, "RELIANCE", 995);
+    expect((await orders())[0]).toMatchObject({ status: "OPEN" });
+    await setPrice(sandbox, "RELIANCE", 989);
+    expect((await orders())[0]).toMatchObject({ status: "COMPLETE", qty: "10/10", price: 990 });
+    const b = balances(sandbox, BOB.id);
+    expect(b.blocked).toBe(0);
+    expect(b.used).toBe(1980_00);
+    expectConsistent(b);
+  });
+
+  it("fill at once when already crossed at placement", async () => {
+    await placeLimit(1010);
+    expect((await orders())[0]).toMatchObject({ status: "COMPLETE", price: 1000 });
+  });
+
+  it("can be modified and cancelled while open, not afterwards, and only by their owner", async () => {
+    const id = await placeLimit(950);
+    const modify = json(
+      await postText(sandbox, "/api/v1/modify_order.php", bob, {
+        user_id: BOB.id,
+        order_id: id,
+        new_price: 960,
+        new_qty: "0/20",
+      }),
+    );
+    expect(modify.success).toBe(true);
+    expect((await orders())[0]).toMatchObject({ qty: "0/20", price: 960, status: "OPEN" });
+    expect(balances(sandbox, BOB.id).blocked).toBe(3840_00);
+
+    const cancel = json(await postText(sandbox, "/api/v1/cancel_order.php", bob, { user_id: BOB.id, order_id: id }));
+    expect(cancel.success).toBe(true);
+    expect((await orders())[0]).toMatchObject({ status: "CANCELLED" });
+    const b = balances(sandbox, BOB.id);
+    expect(b.blocked).toBe(0);
+    expect(b.cash).toBe(1_00_000_00);
+
+    for (const [url, body] of [
+      ["/api/v1/cancel_order.php", { user_id: BOB.id, order_id: id }],
+      ["/api/v1/modify_order.php", { user_id: BOB.id, order_id: id, new_price: 900, new_qty: "0/10" }],
+    ] as const) {
+      const again = json(await postText(sandbox, url, bob, body));
+      expect(again).toMatchObject({ success: false, message: expect.stringMatching(/only open orders/i) });
+    }
+  });
+
+  it("of another client cannot be cancelled", async () => {
+    const id = await placeLimit(950);
+    const { ALICE } = await import("./helpers");
+    const alice = await login(sandbox, ALICE);
+    const answer = json(
+      await postText(sandbox, "/api/v1/cancel_order.php", alice, { user_id: ALICE.id, order_id: id }),
+    );
+    expect(answer).toMatchObject({ success: false, message: "Order not found" });
+    expect((await orders())[0]).toMatchObject({ status: "OPEN" });
+  });
+
+  it("lapse at the day's roll-over, which also squares off MIS and carries CNC into holdings", async () => {
+    await placeLimit(900);
+    await placeOrder(sandbox, bob, BOB.id, { symbol: "RELIANCE", qty: "5/5", product_type: "CNC" });
+    await placeOrder(sandbox, bob, BOB.id, { symbol: "INFY", qty: "3/3", product_type: "MIS" });
+    expect((await holdings()).find((row) => row.symbol === "RELIANCE")).toMatchObject({ is_overnight: 0 });
+    expect(json(await control(sandbox, "/__test/roll-day")).success).toBe(true);
+    expect(await orders()).toEqual([]);
+    const all = await orders(true);
+    expect(all.find((order) => order.status === "CANCELLED")).toMatchObject({ qty: "0/10" });
+    const rows = await holdings();
+    expect(rows).toEqual([
+      expect.objectContaining({ symbol: "RELIANCE", qty: 5, type: "CNC", is_cash: 1, is_overnight: 1 }),
+    ]);
+    const b = balances(sandbox, BOB.id);
+    expect(b.blocked).toBe(0);
+    expectConsistent(b);
+    expect(sandbox.ctx.accounts.get(BOB.id)!.daily_payin_paise).toBe(0);
+  });
+});
+
+describe("GTT exits", () => {
+  it.each([
+    ["stop-loss", 990, 0, 989],
+    ["target", 0, 1020, 1020.5],
+  ])("trigger a closing order when the %s is reached", async (_case, stopLoss, target, trigger) => {
+    await placeOrder(sandbox, bob, BOB.id, { symbol: "RELIANCE", qty: "10/10", product_type: "MIS" });
+    const gtt = json(
+      await postText(sandbox, "/api/v1/place_gtt.php", bob, {
+        user_id: BOB.id,
+        symbol: "RELIANCE",
+        qty: 10,
+        stop_loss: stopLoss,
+        target,
+        product_type: "MIS",
+        direction: "SELL",
+      }),
+    );
+    expect(gtt.success).toBe(true);
+    expect((await orders())[0]).toMatchObject({ status: "OPEN", order_variety: "GTT", type: "SELL" });
+    await setPrice(sandbox, "RELIANCE", 1005);
+    expect((await orders())[0]).toMatchObject({ status: "OPEN" });
+    await setPrice(sandbox, "RELIANCE", trigger);
+    expect((await orders())[0]).toMatchObject({ status: "COMPLETE", qty: "10/10", price: trigger });
+    expect(await holdings()).toEqual([expect.objectContaining({ is_closed: 1 })]);
+    expectConsistent(balances(sandbox, BOB.id));
+  });
+
+  it("are refused without an open position or without a trigger price", async () => {
+    const base = { user_id: BOB.id, symbol: "RELIANCE", qty: 10, product_type: "MIS", direction: "SELL" };
+    const none = json(await postText(sandbox, "/api/v1/place_gtt.php", bob, { ...base, stop_loss: 990, target: 0 }));
+    expect(none).toMatchObject({ success: false, message: expect.stringMatching(/no open position/i) });
+    await placeOrder(sandbox, bob, BOB.id, { symbol: "RELIANCE", qty: "10/10", product_type: "MIS" });
+    const zero = json(await postText(sandbox, "/api/v1/place_gtt.php", bob, { ...base, stop_loss: 0, target: 0 }));
+    expect(zero).toMatchObject({ success: false, message: expect.stringMatching(/stop-loss or a target/i) });
+  });
+});
+
+describe("leverage", () => {
+  it("answers the broker's multiplier per segment tab", async () => {
+    await control(sandbox, "/__test/settings", { leverage_4: "2.5" });
+    const answer = json(
+      await get(
+        sandbox,
+        `/api/v1/admin_leverage_api.php?action=get_multiplier&watchlist_index=4&user_id=${BOB.id}`,
+        bob,
+      ),
+    );
+    expect(answer).toEqual({ success: true, data: { watchlist_index: 4, multiplier: 2.5 } });
+  });
+});
