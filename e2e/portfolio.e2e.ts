@@ -1,0 +1,241 @@
+import ExcelJS from "exceljs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type AppPage, launchBrowser, openApp, type Sandbox, signIn, startSandbox } from "./harness";
+
+/** A client of its own for each test, so that its book holds only what the test did. */
+let nextClient = 300001;
+
+async function testControl(sandbox: Sandbox, path: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(`${sandbox.url}__test/${path}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  const answer = (await response.json()) as Record<string, unknown>;
+  expect(answer.success, JSON.stringify(answer)).toBe(true);
+  return answer;
+}
+
+/** A fresh client with cash, signed in on a phone-sized window. */
+async function signedInClient(browser: Browser, sandbox: Sandbox): Promise<AppPage & { clientId: number }> {
+  const clientId = nextClient++;
+  const password = `pass-${clientId}`;
+  await testControl(sandbox, "clients", { client_id: String(clientId), password, cash: 1_000_000 });
+  const app = await openApp(browser, sandbox);
+  await signIn(app.page, { clientId: String(clientId), password });
+  await app.page.getByRole("navigation", { name: "Main" }).waitFor();
+  return { ...app, clientId };
+}
+
+/** Sends an order action with the page's session, as the order sheet would. */
+async function apiPost(page: Page, sandbox: Sandbox, script: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await page.request.post(`${sandbox.url}api/v1/${script}`, {
+    data: JSON.stringify(body),
+    headers: { "Content-Type": "text/plain; charset=utf-8" },
+  });
+  const answer = (await response.json()) as Record<string, unknown>;
+  expect(answer.success, JSON.stringify(answer)).toBe(true);
+  return answer;
+}
+
+function placeOrder(
+  page: Page,
+  sandbox: Sandbox,
+  userId: number,
+  order: { symbol: string; type: string; qty: string; price: number; product: string; variety: string },
+) {
+  return apiPost(page, sandbox, "place_order.php", {
+    user_id: userId,
+    symbol: order.symbol,
+    type: order.type,
+    qty: order.qty,
+    price: order.price,
+    product_type: order.product,
+    order_variety: order.variety,
+    watchlist_index: 0,
+    is_square_off: false,
+    expiry: null,
+  });
+}
+
+async function allOrders(page: Page, sandbox: Sandbox, userId: number): Promise<Record<string, unknown>[]> {
+  const response = await page.request.get(`${sandbox.url}api/v1/get_orders.php?user_id=${userId}&show_all=1`);
+  return ((await response.json()) as { data: Record<string, unknown>[] }).data;
+}
+
+async function openTab(page: Page, label: string): Promise<void> {
+  await page.getByRole("navigation", { name: "Main" }).getByText(label, { exact: true }).click();
+}
+
+function messageBar(page: Page, text: string) {
+  return page.getByRole("alert").or(page.getByRole("status")).filter({ hasText: text });
+}
+
+describe("orders and portfolio", () => {
+  let sandbox: Sandbox;
+  let browser: Browser;
+  let app: AppPage;
+
+  beforeAll(async () => {
+    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
+    for (const [symbol, ltp] of [
+      ["RELIANCE", 1500],
+      ["INFY", 1600],
+      ["TCS", 3000],
+    ] as const) {
+      await testControl(sandbox, "price", { symbol, ltp, freeze: true });
+    }
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.stop();
+  });
+  afterEach(async () => {
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it("shows a LIMIT order under Open, modifies it and cancels it", async () => {
+    const client = await signedInClient(browser, sandbox);
+    app = client;
+    const { page } = app;
+    await placeOrder(page, sandbox, client.clientId, {
+      symbol: "RELIANCE",
+      type: "BUY",
+      qty: "0/5",
+      price: 1000,
+      product: "CNC",
+      variety: "LIMIT",
+    });
+    await openTab(page, "Orders");
+    const open = page.getByRole("list", { name: "Open orders" });
+    const tile = open.getByRole("listitem").filter({ hasText: "RELIANCE" });
+    await tile.getByText("Qty. 0/5 • Price 1000.00").waitFor();
+
+    await tile.getByRole("button", { name: "Modify BUY RELIANCE" }).click();
+    const dialog = page.getByRole("dialog", { name: "Modify Order" });
+    expect(await dialog.getByLabel("Price").inputValue()).toBe("1000.0");
+    await dialog.getByLabel("Price").fill("1001.5");
+    await dialog.getByLabel("Quantity (e.g. 10/10)").fill("0/6");
+    await dialog.getByRole("button", { name: "MODIFY" }).click();
+    await messageBar(page, "Order Modified").waitFor();
+    await tile.getByText("Qty. 0/6 • Price 1001.50").waitFor();
+
+    await tile.getByRole("button", { name: "Cancel BUY RELIANCE" }).click();
+    await messageBar(page, "Order Cancelled").waitFor();
+    await page.getByText("No open orders").waitFor();
+    const [order] = await allOrders(page, sandbox, client.clientId);
+    expect(order).toMatchObject({ symbol: "RELIANCE", status: "CANCELLED", qty: "0/6", price: 1001.5 });
+  });
+
+  it("shows a MARKET buy under Executed and as a position, and squares it off with a GTT target", async () => {
+    const client = await signedInClient(browser, sandbox);
+    app = client;
+    const { page } = app;
+    await placeOrder(page, sandbox, client.clientId, {
+      symbol: "INFY",
+      type: "BUY",
+      qty: "3/3",
+      price: 0,
+      product: "MIS",
+      variety: "MARKET",
+    });
+    await openTab(page, "Orders");
+    await page.getByRole("tab", { name: "Executed" }).click();
+    await page.getByRole("list", { name: "Executed orders" }).getByText("INFY").waitFor();
+
+    await openTab(page, "Portfolio");
+    await page.getByRole("tab", { name: "Positions" }).click();
+    const row = page.getByRole("list", { name: "Positions" }).getByRole("listitem").filter({ hasText: "INFY" });
+    await row.getByText("Qty. 3").waitFor();
+    await row.getByRole("button", { expanded: false }).click();
+    const strip = row.getByRole("group", { name: "Actions for INFY" });
+    expect(await strip.getByRole("button").allTextContents()).toEqual(["SQUARE OFF"]);
+    await strip.getByRole("button", { name: "SQUARE OFF" }).click();
+
+    const sheet = page.getByRole("dialog", { name: /SQUARE OFF INFY/ });
+    await sheet.waitFor();
+    expect(await sheet.getByLabel("Qty.").inputValue()).toBe("3");
+    await sheet.getByText("GTT (SL/Target)").click();
+    await sheet.getByLabel("Target Price").fill("1700");
+    await sheet.getByRole("button", { name: "CREATE GTT" }).click();
+    await messageBar(page, "GTT exit order set successfully").waitFor();
+    await sheet.waitFor({ state: "detached" });
+
+    const gtt = (await allOrders(page, sandbox, client.clientId)).find((order) => order.order_variety === "GTT");
+    expect(gtt).toMatchObject({ symbol: "INFY", type: "SELL", status: "OPEN", target: 1700, product_type: "MIS" });
+    // The position stays open until the target is hit.
+    await row.getByText("Qty. 3").waitFor();
+  });
+
+  it("exits a delivery holding and lists the closed trade in the P&L report and its spreadsheet", async () => {
+    const client = await signedInClient(browser, sandbox);
+    app = client;
+    const { page } = app;
+    await placeOrder(page, sandbox, client.clientId, {
+      symbol: "TCS",
+      type: "BUY",
+      qty: "2/2",
+      price: 0,
+      product: "CNC",
+      variety: "MARKET",
+    });
+    await testControl(sandbox, "roll-day", {});
+    await testControl(sandbox, "price", { symbol: "TCS", ltp: 3100, freeze: true });
+
+    await openTab(page, "Portfolio");
+    const holdings = page.getByRole("list", { name: "Holdings" });
+    const row = holdings.getByRole("listitem").filter({ hasText: "TCS" });
+    await row.getByText("LTP: 3100.00").waitFor();
+    await row.getByRole("button", { expanded: false }).click();
+    const strip = row.getByRole("group", { name: "Actions for TCS" });
+    expect(await strip.getByRole("button").allTextContents()).toEqual(["EXIT"]);
+    await strip.getByRole("button", { name: "EXIT" }).click();
+
+    const sheet = page.getByRole("dialog", { name: /EXIT HOLDING TCS/ });
+    await sheet.waitFor();
+    expect(await sheet.getByLabel("Qty.").inputValue()).toBe("2");
+    await sheet.getByRole("button", { name: "SELL" }).click();
+    await messageBar(page, "Order executed successfully").waitFor();
+    await sheet.waitFor({ state: "detached" });
+    // The silent reload after the sheet closes empties the holdings.
+    await expect.poll(() => holdings.getByRole("listitem").count()).toBe(0);
+
+    // The message bar lies over the bottom navigation until it goes (it stays while hovered).
+    await page.mouse.move(0, 0);
+    await messageBar(page, "Order executed successfully").waitFor({ state: "hidden" });
+    await openTab(page, "Profile");
+    await page.getByText("P&L Reports", { exact: true }).click();
+    const trades = page.getByRole("list", { name: "Closed trades" });
+    const trade = trades.getByRole("listitem").filter({ hasText: "TCS" });
+    await trade.waitFor();
+    expect(await trades.getByRole("listitem").count()).toBe(1);
+    const summary = page.getByRole("region", { name: "Realized P&L summary" });
+    expect(await summary.textContent()).toContain("PROFIT");
+    const pnlText = (await trade.textContent()) ?? "";
+    const shownPnl = /\+₹([\d.]+)/.exec(pnlText)?.[1];
+    expect(Number(shownPnl)).toBeGreaterThan(0);
+
+    const download = page
+      .context()
+      .waitForEvent("request", (request) => request.url().includes("download_pnl_excel.php"));
+    await page.getByRole("button", { name: "Download P&L Excel" }).click();
+    const address = (await download).url();
+    expect(address).toBe(`${sandbox.url}api/v1/download_pnl_excel.php?user_id=${client.clientId}`);
+
+    const file = await page.request.get(address);
+    expect(file.status()).toBe(200);
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load((await file.body()) as unknown as ArrayBuffer);
+    const cells: string[][] = [];
+    workbook.eachSheet((sheetOfBook) =>
+      sheetOfBook.eachRow((sheetRow) => {
+        cells.push((sheetRow.values as unknown[]).map((value) => String(value ?? "")));
+      }),
+    );
+    const tradeRow = cells.find((values) => values.includes("TCS"));
+    expect(tradeRow, JSON.stringify(cells)).toBeDefined();
+    expect(tradeRow?.some((value) => Math.abs(Number(value) - Number(shownPnl)) < 0.005)).toBe(true);
+  });
+});
