@@ -79,7 +79,7 @@ interface OrderTileProps {
 export const OrderTile = memo(function OrderTile({ order, onModify, onCancel }: OrderTileProps) {
   const isOpen = order.status === "OPEN";
   return (
-    <Row aria-label={`${order.type} ${order.symbol} ${order.status}`}>
+    <Row>
       <Line>
         <SideTag className={order.type === "BUY" ? "buy" : undefined}>{order.type}</SideTag>
         <Grey>{order.time}</Grey>
