@@ -1,0 +1,178 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type AppPage, launchBrowser, openApp, type Sandbox, signIn, startSandbox } from "./harness";
+
+/** A 1×1 PNG, for the receipt screenshot. */
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+async function openFunds(page: Page): Promise<void> {
+  await signIn(page);
+  await page.getByRole("navigation", { name: "Main" }).getByText("Profile", { exact: true }).click();
+  await page.getByText("Funds", { exact: true }).click();
+  await page.getByText("Available margin (Cash + Collateral)").waitFor();
+}
+
+/** The available margin on the funds screen, in rupees. */
+async function availableMargin(page: Page): Promise<number> {
+  const text = (await page.getByTestId("available-margin").textContent()) ?? "";
+  return Number(text.replace("₹", ""));
+}
+
+async function messageBar(page: Page, kind: "success" | "error" | "default"): Promise<string> {
+  const bar = page.locator(`[data-kind="${kind}"]`);
+  await bar.waitFor();
+  return (await bar.textContent())?.trim() ?? "";
+}
+
+interface PendingDeposit {
+  readonly method: string;
+  readonly amount_paise: number;
+  readonly utr_number: string | null;
+  readonly upi_id: string;
+  readonly screenshot_id: number | null;
+}
+
+async function pendingDeposits(sandbox: Sandbox): Promise<PendingDeposit[]> {
+  const answer = (await (await fetch(`${sandbox.url}__test/state`)).json()) as {
+    data: { pending_deposits: PendingDeposit[] };
+  };
+  return answer.data.pending_deposits;
+}
+
+describe("money in and out", () => {
+  let sandbox: Sandbox;
+  let browser: Browser;
+  let app: AppPage;
+
+  beforeAll(async () => {
+    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.stop();
+  });
+  afterEach(async () => {
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it("a deposit paid on the gateway's page raises the balance once", async () => {
+    app = await openApp(browser, sandbox);
+    const { page } = app;
+    await openFunds(page);
+    const before = await availableMargin(page);
+
+    await page.getByRole("button", { name: "Add funds" }).click();
+    await page.getByLabel("Enter amount").fill("500");
+    await page.getByRole("button", { name: "CONTINUE" }).click();
+    await page.frameLocator('iframe[title="Payment page"]').getByRole("button", { name: "Pay" }).click();
+
+    expect(await messageBar(page, "success")).toBe("₹500.0 added to wallet!");
+    await page.getByText("Available margin (Cash + Collateral)").waitFor();
+    await expect.poll(() => availableMargin(page)).toBeCloseTo(before + 500, 2);
+
+    await page.getByRole("button", { name: "View statement" }).click();
+    await page.getByText("Fund Deposit").first().waitFor();
+    expect(await page.getByText("+ ₹500", { exact: true }).count()).toBe(1);
+  });
+
+  it("a payment failed on the gateway's page says so and credits nothing", async () => {
+    app = await openApp(browser, sandbox);
+    const { page } = app;
+    await openFunds(page);
+    const before = await availableMargin(page);
+
+    await page.getByRole("button", { name: "Add funds" }).click();
+    await page.getByRole("button", { name: "+ ₹100", exact: true }).click();
+    await page.getByRole("button", { name: "CONTINUE" }).click();
+    await page.frameLocator('iframe[title="Payment page"]').getByRole("button", { name: "Fail" }).click();
+
+    expect(await messageBar(page, "error")).toBe("Payment Failed/Cancelled");
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByText("Available margin (Cash + Collateral)").waitFor();
+    expect(await availableMargin(page)).toBeCloseTo(before, 2);
+  });
+
+  it("a withdrawal shows as pending in the statement, and cancelling it refunds it", async () => {
+    app = await openApp(browser, sandbox);
+    const { page } = app;
+    await openFunds(page);
+    const before = await availableMargin(page);
+
+    await page.getByRole("button", { name: "Withdraw" }).click();
+    await page.getByLabel("Withdrawal Amount").fill("100");
+    await page.getByRole("button", { name: "SUBMIT WITHDRAW REQUEST" }).click();
+    await page.getByText("Available margin (Cash + Collateral)").waitFor();
+    await expect.poll(() => availableMargin(page)).toBeCloseTo(before - 100, 2);
+
+    await page.getByRole("button", { name: "View statement" }).click();
+    await page.getByRole("tab", { name: "WITHDRAWALS" }).click();
+    // The demo client may hold other requests; this one is the row of ₹100.
+    const row = page.getByRole("listitem").filter({ has: page.getByText("- ₹100", { exact: true }) });
+    await row.getByText("Status: PENDING").waitFor();
+    await row.getByRole("button", { name: "CANCEL REQUEST" }).click();
+    await page.getByRole("button", { name: "YES, CANCEL" }).click();
+    expect((await messageBar(page, "success")).length).toBeGreaterThan(0);
+    await row.getByText("Status: CANCELLED").waitFor();
+    expect(await row.getByRole("button", { name: "CANCEL REQUEST" }).count()).toBe(0);
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect.poll(() => availableMargin(page)).toBeCloseTo(before, 2);
+  });
+
+  it("a UTR request and a UPI screenshot request are accepted and wait for the broker", async () => {
+    app = await openApp(browser, sandbox);
+    const { page } = app;
+    await openFunds(page);
+
+    await page.getByRole("button", { name: "Add via UPI (UTR Verification)" }).click();
+    await page.getByLabel("Amount Paid (₹)").fill("750");
+    await page.getByLabel("12-Digit UTR / Transaction Reference Number").fill("3089-1245-6789");
+    await page.getByRole("button", { name: "SUBMIT UTR FOR VERIFICATION" }).click();
+    expect(await messageBar(page, "success")).toBe("UTR payment request submitted successfully!");
+    await page.getByText("Available margin (Cash + Collateral)").waitFor();
+
+    await page.getByRole("button", { name: "Add via UPI", exact: true }).click();
+    await page.getByLabel("Amount Paid (₹)").fill("1250.50");
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: /Payment Receipt Screenshot/ }).click();
+    await (await chooser).setFiles({ name: "receipt.png", mimeType: "image/png", buffer: PNG });
+    await page.getByText("Selected: receipt.png").waitFor();
+    await page.getByRole("button", { name: "SUBMIT PAYMENT REQUEST" }).click();
+    await expect
+      .poll(() => page.locator('[data-kind="success"]').textContent())
+      .toBe("Payment request submitted successfully!");
+    await page.getByText("Available margin (Cash + Collateral)").waitFor();
+
+    const pending = await pendingDeposits(sandbox);
+    expect(pending).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ method: "UTR", amount_paise: 75_000, utr_number: "308912456789" }),
+        expect.objectContaining({ method: "UPI", amount_paise: 125_050, upi_id: "broker@sandbox" }),
+      ]),
+    );
+    expect(pending.find((row) => row.method === "UPI")?.screenshot_id).not.toBeNull();
+  });
+
+  it("the bank details copy to the clipboard", async () => {
+    app = await openApp(browser, sandbox);
+    const { page, context } = app;
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(sandbox.url).origin });
+    await openFunds(page);
+
+    await page.getByRole("button", { name: "Add via bank details" }).click();
+    const account =
+      (await page
+        .getByText(/^\d{6,}$/)
+        .first()
+        .textContent()) ?? "";
+    await page.getByRole("button", { name: "Copy Account Number" }).click();
+    expect(await messageBar(page, "default")).toBe("Account Number copied to clipboard");
+    expect(account.length).toBeGreaterThan(0);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(account);
+  });
+});
