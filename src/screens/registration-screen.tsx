@@ -177,9 +177,11 @@ export function RegistrationScreen() {
         {field("last_name")}
         {field("mobile")}
         {field("email")}
-        <DateRow type="button" onClick={selectDate} aria-haspopup="dialog">
-          <span>{dob === null ? "Select Date of Birth" : `DOB: ${shownDate(dob)}`}</span>
-          <CalendarMonthOutlined aria-hidden />
+        <DateField>
+          <DateRow type="button" onClick={selectDate} aria-haspopup="dialog">
+            <span>{dob === null ? "Select Date of Birth" : `DOB: ${shownDate(dob)}`}</span>
+            <CalendarMonthOutlined aria-hidden />
+          </DateRow>
           <input
             ref={dateInput}
             type="date"
@@ -190,9 +192,8 @@ export function RegistrationScreen() {
             max={range.max}
             value={dob === null ? range.initial : isoDate(dob)}
             onChange={(event) => onDatePicked(event.target.value)}
-            onClick={(event) => event.stopPropagation()}
           />
-        </DateRow>
+        </DateField>
         {field("address")}
 
         <Heading>Identity Details</Heading>
@@ -302,7 +303,6 @@ function FormField({ name, label, look, value, error, onChange }: FormFieldProps
 }
 
 const DateRow = styled(ButtonBase)(({ theme }) => ({
-  position: "relative",
   width: "100%",
   minHeight: 56,
   display: "flex",
@@ -315,7 +315,11 @@ const DateRow = styled(ButtonBase)(({ theme }) => ({
   textAlign: "left",
   color: theme.palette.text.primary,
   "& .MuiSvgIcon-root": { color: AppColors.grey },
-  // The browser's own date input supplies the calendar; it sits unseen under the row.
+}));
+
+/** The browser's own date input supplies the calendar; it sits unseen under the row. */
+const DateField = styled("div")({
+  position: "relative",
   "& .picker": {
     position: "absolute",
     left: 0,
@@ -327,7 +331,7 @@ const DateRow = styled(ButtonBase)(({ theme }) => ({
     padding: 0,
     pointerEvents: "none",
   },
-}));
+});
 
 function AccountTypeChoice({ value, onChange }: { value: AccountType; onChange: (value: AccountType) => void }) {
   const labelId = useId();
