@@ -12,6 +12,7 @@ import {
   successMessage,
   updateBalanceInPHP,
 } from "./gateway-deposit";
+import { isPaymentAppAddress } from "./payment-sheet";
 
 const net = startFakeNetwork();
 
@@ -344,5 +345,18 @@ describe("the status poll", () => {
     await vi.waitFor(() => expect(events.onCompleted).toHaveBeenCalledWith(true));
     expect(net.to("api:add_funds.php")).toHaveLength(1);
     expect(successMessage(500)).toBe("₹500.0 added to wallet!");
+  });
+});
+
+describe("addresses the payment page hands to a payment app", () => {
+  it.each([
+    ["upi://pay?pa=broker@upi&am=500.0", true],
+    ["intent://pay?pa=broker@upi#Intent;scheme=upi;end", true],
+    ["https://pay.test/redirect?next=intent://pay", true],
+    ["https://pay.test/pay/WTORD1", false],
+    ["UPI://pay?pa=x", false],
+    ["about:blank", false],
+  ])("%s: %s", (address, external) => {
+    expect(isPaymentAppAddress(address)).toBe(external);
   });
 });
