@@ -184,6 +184,7 @@ describe("order action results", () => {
       [() => json({ success: false, message: "Insufficient funds" }), "Insufficient funds"],
       [() => json({ success: false }), defaultText],
       [() => json({ success: false, message: null }), defaultText],
+      [() => json({ success: false, message: " " }), defaultText],
       [() => json({ success: true }, 500), "Error"],
       [() => json({ success: false, message: "x" }, 403), "Error"],
       [() => text("<html>"), /^Error: \S/],

@@ -72,7 +72,9 @@ async function orderAction(script: string, fields: Record<string, BodyValue>, de
       await syncUserData();
       return ORDER_SUCCESS;
     }
-    return readText(envelope as JsonObject, "message", defaultText);
+    // A blank message would show an empty error bar; the action's own text is shown instead.
+    const message = readText(envelope as JsonObject, "message", defaultText);
+    return message.trim() === "" ? defaultText : message;
   } catch (error) {
     return `Error: ${errorText(error)}`;
   }
