@@ -119,105 +119,108 @@ export function FundsScreen() {
           <CircularProgress aria-label="Loading funds" />
         </Box>
       ) : (
-        <Box sx={{ flex: 1, minHeight: 0, height: "calc(100dvh - 64px)" }}>
-          <PullToRefresh
-            onRefresh={() => {
-              // The body turns into the spinner at once; the pull itself is over.
-              void syncData();
-              return Promise.resolve();
-            }}
-          >
-            <Box
-              sx={{
-                minHeight: "calc(100% + 1px)",
-                width: "100%",
-                maxWidth: 720,
-                mx: "auto",
-                p: 2,
-                display: "flex",
-                flexDirection: "column",
-                gap: 2,
+        // The list scrolls inside the page below the top bar, so a pull at its top is told from a scroll.
+        <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+          <Box sx={{ position: "absolute", inset: 0 }}>
+            <PullToRefresh
+              onRefresh={() => {
+                // The body turns into the spinner at once; the pull itself is over.
+                void syncData();
+                return Promise.resolve();
               }}
             >
-              <Card variant="outlined">
-                <Typography sx={{ color: "text.secondary", fontSize: 13 }}>
-                  Available margin (Cash + Collateral)
-                </Typography>
-                <Typography
-                  component="p"
-                  sx={{ fontSize: 32, fontWeight: 700, my: 0.5 }}
-                  data-testid="available-margin"
-                >
-                  ₹{twoDecimals(values.availableCash)}
-                </Typography>
-                <Button
-                  startIcon={<Description />}
-                  onClick={() => void open(<FundLogsScreen />, "never")}
-                  sx={{ color: AppColors.brandBlue, px: 0.5, ml: -0.5 }}
-                >
-                  View statement
-                </Button>
-              </Card>
+              <Box
+                sx={{
+                  minHeight: "calc(100% + 1px)",
+                  width: "100%",
+                  maxWidth: 720,
+                  mx: "auto",
+                  p: 2,
+                  display: "flex",
+                  flexDirection: "column",
+                  gap: 2,
+                }}
+              >
+                <Card variant="outlined">
+                  <Typography sx={{ color: "text.secondary", fontSize: 13 }}>
+                    Available margin (Cash + Collateral)
+                  </Typography>
+                  <Typography
+                    component="p"
+                    sx={{ fontSize: 32, fontWeight: 700, my: 0.5 }}
+                    data-testid="available-margin"
+                  >
+                    ₹{twoDecimals(values.availableCash)}
+                  </Typography>
+                  <Button
+                    startIcon={<Description />}
+                    onClick={() => void open(<FundLogsScreen />, "never")}
+                    sx={{ color: AppColors.brandBlue, px: 0.5, ml: -0.5 }}
+                  >
+                    View statement
+                  </Button>
+                </Card>
 
-              <Box sx={{ display: "flex", gap: 1.5 }}>
-                <Button
-                  variant="contained"
-                  startIcon={<Add />}
-                  onClick={() => void open(<AddFundsScreen />, "always")}
-                  sx={{ flex: 1, height: 48, bgcolor: AppColors.green, color: "#FFFFFF" }}
-                >
-                  Add funds
-                </Button>
-                <Button
-                  variant="contained"
-                  onClick={() => void open(<WithdrawScreen />, "whenTrue")}
-                  sx={{ flex: 1, height: 48, bgcolor: WITHDRAW_BLUE, color: "#FFFFFF" }}
-                >
-                  Withdraw
-                </Button>
-              </Box>
-
-              {depositOptions.some(([shown]) => shown) && (
-                <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
-                  {depositOptions
-                    .filter(([shown]) => shown)
-                    .map(([, label, onClick]) => (
-                      <Button
-                        key={label}
-                        variant="outlined"
-                        onClick={onClick}
-                        sx={{ height: 44, color: AppColors.brandBlue, borderColor: AppColors.brandBlue }}
-                      >
-                        {label}
-                      </Button>
-                    ))}
+                <Box sx={{ display: "flex", gap: 1.5 }}>
+                  <Button
+                    variant="contained"
+                    startIcon={<Add />}
+                    onClick={() => void open(<AddFundsScreen />, "always")}
+                    sx={{ flex: 1, height: 48, bgcolor: AppColors.green, color: "#FFFFFF" }}
+                  >
+                    Add funds
+                  </Button>
+                  <Button
+                    variant="contained"
+                    onClick={() => void open(<WithdrawScreen />, "whenTrue")}
+                    sx={{ flex: 1, height: 48, bgcolor: WITHDRAW_BLUE, color: "#FFFFFF" }}
+                  >
+                    Withdraw
+                  </Button>
                 </Box>
-              )}
 
-              <Card variant="outlined" sx={{ display: "flex", gap: 1 }}>
-                <Figure label="Available cash" value={twoDecimals(values.availableCash)} />
-                <Figure
-                  label="Blocked margin"
-                  note="(open order)"
-                  value={twoDecimals(values.blockedCash)}
-                  color={AppColors.brandBlue}
-                />
-                <Figure label="Used margin" value={twoDecimals(values.usedMargin)} alignRight />
-              </Card>
+                {depositOptions.some(([shown]) => shown) && (
+                  <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+                    {depositOptions
+                      .filter(([shown]) => shown)
+                      .map(([, label, onClick]) => (
+                        <Button
+                          key={label}
+                          variant="outlined"
+                          onClick={onClick}
+                          sx={{ height: 44, color: AppColors.brandBlue, borderColor: AppColors.brandBlue }}
+                        >
+                          {label}
+                        </Button>
+                      ))}
+                  </Box>
+                )}
 
-              <Card variant="outlined" sx={{ py: 0.5 }}>
-                {details.map(([label, value], index) => (
-                  <DetailRow
-                    // biome-ignore lint/suspicious/noArrayIndexKey: the nine lines are fixed; a broker label may repeat another
-                    key={`${index}:${label}`}
-                    label={label}
-                    value={value}
-                    isLast={index === details.length - 1}
+                <Card variant="outlined" sx={{ display: "flex", gap: 1 }}>
+                  <Figure label="Available cash" value={twoDecimals(values.availableCash)} />
+                  <Figure
+                    label="Blocked margin"
+                    note="(open order)"
+                    value={twoDecimals(values.blockedCash)}
+                    color={AppColors.brandBlue}
                   />
-                ))}
-              </Card>
-            </Box>
-          </PullToRefresh>
+                  <Figure label="Used margin" value={twoDecimals(values.usedMargin)} alignRight />
+                </Card>
+
+                <Card variant="outlined" sx={{ py: 0.5 }}>
+                  {details.map(([label, value], index) => (
+                    <DetailRow
+                      // biome-ignore lint/suspicious/noArrayIndexKey: the nine lines are fixed; a broker label may repeat another
+                      key={`${index}:${label}`}
+                      label={label}
+                      value={value}
+                      isLast={index === details.length - 1}
+                    />
+                  ))}
+                </Card>
+              </Box>
+            </PullToRefresh>
+          </Box>
         </Box>
       )}
     </PageScaffold>
