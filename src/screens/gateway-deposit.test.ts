@@ -12,7 +12,7 @@ import {
   successMessage,
   updateBalanceInPHP,
 } from "./gateway-deposit";
-import { isPaymentAppAddress } from "./payment-sheet";
+import { isPaymentAppAddress, isReturnToApp } from "./payment-sheet";
 
 const net = startFakeNetwork();
 
@@ -358,5 +358,19 @@ describe("addresses the payment page hands to a payment app", () => {
     ["about:blank", false],
   ])("%s: %s", (address, external) => {
     expect(isPaymentAppAddress(address)).toBe(external);
+  });
+});
+
+describe("the gateway sending the client back to the app inside the sheet", () => {
+  const sameOrigin = { SITE_URL: "http://127.0.0.1:8080/", PAYMENT_API_BASE: "http://127.0.0.1:8080/gateway" };
+  it.each([
+    [sameOrigin, "http://127.0.0.1:8080/", true],
+    [sameOrigin, "http://127.0.0.1:8080/?status=done", true],
+    [sameOrigin, "http://127.0.0.1:8080/gateway/pay/WTORD1", false],
+    [TEST_CONFIG, "https://client.test/", true],
+    [TEST_CONFIG, "https://pay.test/pay/WTORD1", false],
+    [TEST_CONFIG, "about:blank", false],
+  ])("with %j, %s is a return: %s", (config, href, isReturn) => {
+    expect(isReturnToApp(href, config)).toBe(isReturn);
   });
 });

@@ -11,6 +11,7 @@ import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef } from "react";
+import { type AppConfig, getConfig } from "../config";
 import { launchUrl } from "../platform/url-launcher";
 import { AppColors } from "../themes";
 import { PaymentPoller } from "./gateway-deposit";
@@ -58,6 +59,30 @@ function routePaymentAppLinks(frame: HTMLIFrameElement): void {
     },
     true,
   );
+}
+
+/**
+ * The gateway sends the client back to the app's own address once the
+ * payment is over; the app is not to start a second copy of itself inside
+ * the sheet, whose poll tells the outcome.
+ */
+export function isReturnToApp(href: string, config: Pick<AppConfig, "SITE_URL" | "PAYMENT_API_BASE">): boolean {
+  return href.startsWith(config.SITE_URL) && !href.startsWith(config.PAYMENT_API_BASE);
+}
+
+function onFrameLoad(frame: HTMLIFrameElement): void {
+  let href: string | undefined;
+  try {
+    href = frame.contentWindow?.location.href;
+  } catch {
+    // A page of the gateway's own origin: nothing of it can be read.
+    return;
+  }
+  if (href !== undefined && isReturnToApp(href, getConfig())) {
+    frame.contentWindow?.location.replace("about:blank");
+    return;
+  }
+  routePaymentAppLinks(frame);
 }
 
 interface PaymentSheetProps {
@@ -137,7 +162,7 @@ export function PaymentSheet({ orderId, paymentUrl, amount, onClose }: PaymentSh
           title="Payment page"
           sandbox={PAYMENT_FRAME_SANDBOX}
           allow="payment"
-          onLoad={(event) => routePaymentAppLinks(event.currentTarget)}
+          onLoad={(event) => onFrameLoad(event.currentTarget)}
           style={{ border: 0, width: "100%", height: "100%", display: "block", background: "transparent" }}
         />
       </Box>
