@@ -74,13 +74,13 @@ export function AddFundsScreen() {
     switch (outcome) {
       case "completed":
         showMsg(successMessage(shown.amount), false);
-        navigator.pop();
+        navigator.pop(true);
         break;
       case "unconfirmed":
         // The gateway took the money but the broker did not confirm the credit:
         // back to the funds screen, whose balances are re-read, with the truth.
         showMsg(unconfirmedMessage(shown.amount), true);
-        navigator.pop();
+        navigator.pop(true);
         break;
       case "failed":
         showMsg(GatewayMessages.failed, true);

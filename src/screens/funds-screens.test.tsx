@@ -387,7 +387,7 @@ describe("the add funds screen", () => {
     net.on("api:add_funds.php", () => json({ success: true }));
     const { page } = await openSheet("500");
     await act(() => vi.advanceTimersByTimeAsync(4000));
-    await page.closed;
+    expect(await page.closed).toBe(true);
     expect(await messageBar()).toEqual({ text: "₹500.0 added to wallet!", kind: "success" });
     expect(net.to("api:add_funds.php")).toHaveLength(1);
   });
