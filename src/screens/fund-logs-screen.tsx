@@ -134,7 +134,7 @@ function LogList({ rows, tile, empty, onCancel }: LogListProps) {
     );
   }
   return (
-    <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0, overflowY: "auto", height: "100%" }}>
+    <Box component="ul" sx={{ listStyle: "none", m: 0, mx: "auto", p: 0, width: "100%", maxWidth: 760 }}>
       {rows.map((row, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: statement rows have no key of their own and keep the server's order
         <Fragment key={index}>
