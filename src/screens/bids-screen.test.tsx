@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { cleanup, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, renderHook, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { IpoModel } from "../models/trade-models";
 import { json, type SeenRequest, startApiServer } from "../services/api-test-kit";
+import type { MarketService } from "../services/market-service";
 import { SessionState } from "../services/session-state";
 import type { UserData } from "../services/user-data";
 import { AppColors } from "../themes";
@@ -17,6 +18,7 @@ import {
   moreLots,
   STATUS_ORANGE,
   totalAmount,
+  useBids,
 } from "./bids-controller";
 import { BidsScreen } from "./bids-screen";
 import { applyButtonText } from "./ipo-card";
@@ -228,5 +230,52 @@ describe("the bids screen", () => {
     expect([(await button("Open Co")).textContent, (await button("Open Co")).disabled]).toEqual(["APPLY NOW", false]);
     expect([(await button("Soon Co")).textContent, (await button("Soon Co")).disabled]).toEqual(["COMING SOON", true]);
     expect([(await button("Lower Co")).textContent, (await button("Lower Co")).disabled]).toEqual(["CLOSED", true]);
+  });
+});
+
+describe("loading", () => {
+  /** A service whose list reads wait until the test answers them, in any order. */
+  function slowService() {
+    const pending: { resolve: (ipos: IpoModel[]) => void }[] = [];
+    const service = {
+      fetchIpos: () => new Promise<IpoModel[]>((resolve) => pending.push({ resolve })),
+      fetchMyIpoApplications: async () => [],
+      applyForIpo: async () => ({ success: true }),
+    } as unknown as MarketService;
+    return { service, pending };
+  }
+  const named = (name: string) => [IpoModel.fromJson(ipo({ company_name: name }))];
+
+  it("keeps the newest load's lists when an older answer arrives last", async () => {
+    const { service, pending } = slowService();
+    const { result } = renderHook(() => useBids(service, () => {}));
+    await waitFor(() => expect(pending).toHaveLength(1));
+    let second: Promise<void> = Promise.resolve();
+    act(() => {
+      second = result.current.loadData();
+    });
+    await waitFor(() => expect(pending).toHaveLength(2));
+    await act(async () => {
+      pending[1]?.resolve(named("Newer Co"));
+      await second;
+    });
+    expect([result.current.isLoading, result.current.ipos[0]?.companyName]).toEqual([false, "Newer Co"]);
+    await act(async () => pending[0]?.resolve(named("Older Co")));
+    expect([result.current.isLoading, result.current.ipos[0]?.companyName]).toEqual([false, "Newer Co"]);
+  });
+
+  it("drops answers that arrive after the screen went away", async () => {
+    const { service, pending } = slowService();
+    const reported: unknown[] = [];
+    const { result, unmount } = renderHook(() => useBids(service, (outcome) => reported.push(outcome)));
+    await waitFor(() => expect(pending).toHaveLength(1));
+    let applying: Promise<unknown> = Promise.resolve();
+    act(() => {
+      applying = result.current.handleApply(7, 2);
+    });
+    unmount();
+    pending[0]?.resolve(named("Late Co"));
+    expect(await applying).toBeNull();
+    expect(reported).toEqual([]);
   });
 });
