@@ -54,8 +54,19 @@ describe("the registration screen", () => {
     expect(api.seen).toEqual([]);
     await user.click(screen.getByLabelText("I accept terms & conditions"));
 
-    api.on("submit_registration.php", () => text("down", 500, "text/plain"));
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    api.on("submit_registration.php", async () => {
+      await held;
+      return text("down", 500, "text/plain");
+    });
     await user.click(screen.getByRole("button", { name: "OPEN ACCOUNT" }));
+    // While the upload runs the form gives way to the spinner, and cannot be sent again.
+    expect(await screen.findByText("Uploading Documents...")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "OPEN ACCOUNT" })).toBeNull();
+    release();
     await waitFor(() => expect(messageBar()?.textContent).toBe("Error: Exception: Server communication error: 500"));
     expect(messageBar()?.getAttribute("data-kind")).toBe("error");
     expect((screen.getByLabelText("IFSC Code") as HTMLInputElement).value).toBe("x9");
