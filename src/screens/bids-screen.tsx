@@ -102,27 +102,36 @@ function Applications({ applications }: { applications: readonly IpoApplicationM
   );
 }
 
+/** One style object per status colour, shared by every badge of that colour. */
+const badgeStyles = new Map<string, { color: string; backgroundColor: string }>();
+function badgeStyle(status: string) {
+  const colour = appStatusColor(status);
+  let style = badgeStyles.get(colour);
+  if (style === undefined) {
+    style = { color: colour, backgroundColor: alpha(colour, 0.12) };
+    badgeStyles.set(colour, style);
+  }
+  return style;
+}
+
 const ApplicationCard = memo(function ApplicationCard({ application }: { application: IpoApplicationModel }) {
-  const colour = appStatusColor(application.status);
   return (
     <Card aria-label={application.companyName}>
       <div className="top">
-        <Box sx={{ minWidth: 0 }}>
+        <div className="heading">
           <h3 className="name">{application.companyName}</h3>
-          <Typography sx={{ color: AppColors.grey, fontSize: 12, mt: 0.5 }}>
-            {`Applied: ${application.appliedAt}`}
-          </Typography>
-        </Box>
-        <span className="badge" style={{ color: colour, backgroundColor: alpha(colour, 0.12) }}>
+          <div className="applied">{`Applied: ${application.appliedAt}`}</div>
+        </div>
+        <span className="badge" style={badgeStyle(application.status)}>
           {application.status}
         </span>
       </div>
-      <Box sx={{ borderTop: 1, borderColor: "divider", mt: 1.5 }} />
-      <Box className="cells" sx={{ gridTemplateColumns: "1fr 1fr 1fr !important", mt: "12px !important" }}>
+      <div className="rule" />
+      <div className="cells three">
         <Cell label="Lots" value={String(application.lots)} />
         <Cell label="Amount" value={wholeRupees(application.amount)} />
         <Cell label="Listing" value={application.listingDate} />
-      </Box>
+      </div>
     </Card>
   );
 });

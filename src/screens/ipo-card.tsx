@@ -1,4 +1,3 @@
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { alpha, styled } from "@mui/material/styles";
 import { memo } from "react";
@@ -43,6 +42,11 @@ export const Card = styled("article")(({ theme }) => ({
     letterSpacing: 0.3,
   },
   "& .cells": { display: "grid", gridTemplateColumns: "1fr 1fr", gap: "12px 16px", marginTop: 14 },
+  "& .cells.three": { gridTemplateColumns: "1fr 1fr 1fr", marginTop: 12 },
+  "& .heading": { minWidth: 0 },
+  "& .applied": { color: AppColors.grey, fontSize: 12, marginTop: 4 },
+  "& .rule": { borderTop: `1px solid ${theme.palette.divider}`, marginTop: 12 },
+  "& .actions": { marginTop: 16 },
   "& .cell-label": { color: AppColors.grey, fontSize: 12 },
   "& .cell-value": { fontSize: 14, fontWeight: 600, marginTop: 2, overflowWrap: "anywhere" },
 }));
@@ -69,7 +73,7 @@ export const IPOCard = memo(function IPOCard({ ipo, onApply }: IPOCardProps) {
         <Cell label="Bid Close" value={ipo.closeDate} />
         <Cell label="Lot Size" value={`${ipo.lotSize} Shares`} />
       </div>
-      <Box sx={{ mt: 2 }}>
+      <div className="actions">
         <Button
           variant="outlined"
           fullWidth
@@ -80,7 +84,7 @@ export const IPOCard = memo(function IPOCard({ ipo, onApply }: IPOCardProps) {
         >
           {applyButtonText(ipo.status)}
         </Button>
-      </Box>
+      </div>
     </Card>
   );
 });
