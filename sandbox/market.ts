@@ -54,6 +54,8 @@ export interface BookLevel {
 
 export interface Quote {
   instrument: Instrument;
+  /** Grows whenever any value of the quote changes (answers are cached by it). */
+  version: number;
   ltp: number;
   open: number;
   high: number;
@@ -118,6 +120,7 @@ export class Market {
       const previous = onTick(ltp * (1 + (this.random() - 0.5) * 0.02));
       const quote: Quote = {
         instrument,
+        version: 0,
         ltp,
         open: previous,
         high: Math.max(previous, ltp),
@@ -159,6 +162,7 @@ export class Market {
 
   private refreshBook(quote: Quote): void {
     const { instrument, ltp } = quote;
+    quote.version++;
     const unit = instrument.kind === "FUT" || instrument.kind === "OPT" ? instrument.lotSize : 1;
     const depth = () => unit * (1 + Math.floor(this.random() * (unit > 1 ? 40 : 2000)));
     quote.bid = instrument.kind === "INDEX" ? 0 : Math.max(TICK, ltp - TICK);
@@ -263,6 +267,7 @@ export class Market {
       quote.high = quote.ltp;
       quote.low = quote.ltp;
       quote.volume = 0;
+      quote.version++;
     }
   }
 

@@ -120,19 +120,52 @@ export function search(market: Market, tab: SegmentTab, query: string): Instrume
   return hits.slice(0, SEARCH_LIMIT);
 }
 
+/**
+ * Serialised answers per instrument, rebuilt only when the quote's version
+ * changes: most polls between two ticks ask for the same prices.
+ */
+class AnswerCache {
+  private readonly entries = new Map<string, { version: number; price?: string; fields?: string }>();
+
+  private entry(quote: Quote) {
+    let entry = this.entries.get(quote.instrument.symbol);
+    if (!entry || entry.version !== quote.version) {
+      entry = { version: quote.version };
+      this.entries.set(quote.instrument.symbol, entry);
+    }
+    return entry;
+  }
+
+  price(quote: Quote): string {
+    const entry = this.entry(quote);
+    entry.price ??= JSON.stringify(priceAnswer(quote));
+    return entry.price;
+  }
+
+  fields(quote: Quote): string {
+    const entry = this.entry(quote);
+    entry.fields ??= JSON.stringify(quoteFields(quote));
+    return entry.fields;
+  }
+}
+
+const JSON_TYPE = "application/json; charset=utf-8";
+
 const BatchBody = z
   .array(z.object({ symbol: z.string().max(100), tab: z.number().int().min(0).max(7).nullish() }))
   .max(250);
 
 export function registerMarketRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const { market } = ctx;
+  const cache = new AnswerCache();
   for (const [script, tab] of Object.entries(SEGMENT_SCRIPTS)) {
-    app.get(`/api/v1/${script}`, async (request) => {
+    app.get(`/api/v1/${script}`, async (request, reply) => {
       const query = queryOf(request);
       if (query.action === "price") {
         const symbol = typeof query.symbol === "string" ? query.symbol : "";
         const quote = market.quote(symbol);
-        return quote ? priceAnswer(quote) : refuse(`Unknown symbol: ${symbol.slice(0, 100)}`);
+        if (!quote) return refuse(`Unknown symbol: ${symbol.slice(0, 100)}`);
+        return reply.type(JSON_TYPE).send(cache.price(quote));
       }
       if (query.action === "search") {
         const text = typeof query.query === "string" ? query.query.slice(0, 100) : "";
@@ -163,14 +196,17 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: SandboxContext):
     };
   });
 
-  app.post("/api/v1/market_batch_proxy.php", async (request) => {
+  app.post("/api/v1/market_batch_proxy.php", async (request, reply) => {
     const parsed = BatchBody.safeParse(bodyJson(request));
     if (!parsed.success) return refuse(zodMessage(parsed.error));
-    const data: Record<string, ReturnType<typeof quoteFields>> = {};
+    const seen = new Set<string>();
+    const parts: string[] = [];
     for (const { symbol } of parsed.data) {
       const quote = market.quote(symbol);
-      if (quote) data[symbol] = quoteFields(quote);
+      if (!quote || seen.has(symbol)) continue;
+      seen.add(symbol);
+      parts.push(`${JSON.stringify(symbol)}:${cache.fields(quote)}`);
     }
-    return { success: true, data };
+    return reply.type(JSON_TYPE).send(`{"success":true,"data":{${parts.join(",")}}}`);
   });
 }
