@@ -24,6 +24,11 @@ interface Shown {
   readonly durationMs: number;
 }
 
+/** While the shown page has a bottom navigation bar, the message bar sits just above it. */
+const LIFT_ABOVE_BOTTOM_NAVIGATION = {
+  "body:has(.page-layer:not([hidden]) .MuiBottomNavigation-root) &": { bottom: 72 },
+} as const;
+
 const MessageContext = createContext<ShowMessage | null>(null);
 
 const BACKGROUND: Record<MessageKind, string | undefined> = {
@@ -60,6 +65,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
           if (reason !== "clickaway") setOpen(false);
         }}
         anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        sx={LIFT_ABOVE_BOTTOM_NAVIGATION}
       >
         <SnackbarContent
           role={shown?.kind === "error" ? "alert" : "status"}
