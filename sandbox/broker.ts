@@ -604,6 +604,13 @@ export class Broker {
           }
         }
       }
+      // GTT exits stay until triggered, unless the position they close is gone.
+      for (const order of this.q.openOrders.all()) {
+        if (order.variety !== "GTT") continue;
+        if (this.closableQty(order.client_id, order.symbol, order.product_type, order.side) === 0) {
+          this.finish(order, "CANCELLED", 0, order.price_paise, "The position was closed");
+        }
+      }
       this.q.resetPayin.run();
       this.settings.set("trading_day", newDay);
     });

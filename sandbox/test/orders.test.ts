@@ -271,6 +271,23 @@ describe("GTT exits", () => {
     expectConsistent(balances(sandbox, BOB.id));
   });
 
+  it("lapse at the roll-over when the intraday position they close is squared off", async () => {
+    await placeOrder(sandbox, bob, BOB.id, { symbol: "RELIANCE", qty: "10/10", product_type: "MIS" });
+    await postText(sandbox, "/api/v1/place_gtt.php", bob, {
+      user_id: BOB.id,
+      symbol: "RELIANCE",
+      qty: 10,
+      stop_loss: 900,
+      target: 0,
+      product_type: "MIS",
+      direction: "SELL",
+    });
+    await control(sandbox, "/__test/roll-day");
+    const gtt = (await orders(true)).find((order) => order.order_variety === "GTT");
+    expect(gtt).toMatchObject({ status: "CANCELLED" });
+    expect(await holdings()).toEqual([]);
+  });
+
   it("are refused without an open position or without a trigger price", async () => {
     const base = { user_id: BOB.id, symbol: "RELIANCE", qty: 10, product_type: "MIS", direction: "SELL" };
     const none = json(await postText(sandbox, "/api/v1/place_gtt.php", bob, { ...base, stop_loss: 990, target: 0 }));
