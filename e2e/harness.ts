@@ -15,7 +15,9 @@ export interface Sandbox {
 }
 
 export async function startSandbox(env: Record<string, string> = {}): Promise<Sandbox> {
-  const child: ChildProcess = spawn("npx", ["tsx", "sandbox/main.ts"], {
+  // Its own process group, so that stopping it also stops tsx's node child.
+  const child: ChildProcess = spawn("node_modules/.bin/tsx", ["sandbox/main.ts"], {
+    detached: true,
     env: {
       ...process.env,
       PORT: "0",
@@ -49,9 +51,10 @@ export async function startSandbox(env: Record<string, string> = {}): Promise<Sa
   return {
     url,
     async stop() {
-      if (child.exitCode !== null) return;
-      child.kill("SIGTERM");
-      await once(child, "exit");
+      if (child.exitCode !== null || child.pid === undefined) return;
+      const exited = once(child, "exit");
+      process.kill(-child.pid, "SIGTERM");
+      await exited;
     },
   };
 }

@@ -22,11 +22,11 @@ describe("signing in", () => {
   it("shows the login screen on first start and asks for both fields", async () => {
     app = await openApp(browser, sandbox);
     const { page } = app;
-    await expect.poll(() => page.getByText("Login to your account").isVisible()).toBe(true);
+    await page.getByText("Login to your account").waitFor();
     expect(await page.title()).toBe("ORVANTIS");
     await page.getByLabel("User ID").fill("   ");
     await page.getByRole("button", { name: "LOGIN" }).click();
-    await expect.poll(() => page.getByText("Please enter both User ID and Password").isVisible()).toBe(true);
+    await page.getByText("Please enter both User ID and Password").waitFor();
   });
 
   it("shows the server's message in red for a wrong password", async () => {
