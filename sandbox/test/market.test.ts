@@ -1,0 +1,207 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Market } from "../market";
+import type { Sandbox } from "../server";
+import { get, json, startSandbox } from "./helpers";
+
+describe("the simulated market", () => {
+  it("is reproducible from its seed and moves on a 5-paise tick", () => {
+    const a = new Market(11, "2026-12-18");
+    const b = new Market(11, "2026-12-18");
+    const c = new Market(12, "2026-12-18");
+    expect(a.quote("RELIANCE")!.ltp).toBe(b.quote("RELIANCE")!.ltp);
+    expect(a.quote("RELIANCE")!.ltp).not.toBe(c.quote("RELIANCE")!.ltp);
+    const before = new Map(a.catalogue.instruments.map((i) => [i.symbol, a.quote(i.symbol)!.ltp]));
+    const moved = new Set<string>();
+    for (let i = 0; i < 5; i++) for (const symbol of a.tick()) moved.add(symbol);
+    for (let i = 0; i < 5; i++) b.tick();
+    expect(moved.size).toBeGreaterThan(100);
+    for (const instrument of a.catalogue.instruments) {
+      const quote = a.quote(instrument.symbol)!;
+      expect(quote.ltp % 5, instrument.symbol).toBe(0);
+      expect(quote.ltp).toBeGreaterThan(0);
+      expect(quote.low).toBeLessThanOrEqual(quote.ltp);
+      expect(quote.high).toBeGreaterThanOrEqual(quote.ltp);
+      if (!moved.has(instrument.symbol)) expect(quote.ltp).toBe(before.get(instrument.symbol));
+      expect(quote.ltp).toBe(b.quote(instrument.symbol)!.ltp);
+    }
+  });
+
+  it("prices futures and options off their underlying", () => {
+    const market = new Market(3, "2026-12-18");
+    market.setPrice("NIFTY", 26_000_00, true);
+    const chain = market.catalogue.instruments.filter((i) => i.underlying === "NIFTY" && i.kind === "OPT");
+    const expiry = chain[0]!.expiry;
+    const calls = chain.filter((i) => i.expiry === expiry && i.optionType === "CE").sort((x, y) => x.strike - y.strike);
+    const puts = chain.filter((i) => i.expiry === expiry && i.optionType === "PE").sort((x, y) => x.strike - y.strike);
+    const ltp = (symbol: string) => market.quote(symbol)!.ltp;
+    for (let k = 1; k < calls.length; k++) {
+      expect(ltp(calls[k]!.symbol)).toBeLessThanOrEqual(ltp(calls[k - 1]!.symbol));
+      expect(ltp(puts[k]!.symbol)).toBeGreaterThanOrEqual(ltp(puts[k - 1]!.symbol));
+    }
+    // A deep in-the-money call is worth at least its intrinsic value.
+    expect(ltp(calls[0]!.symbol)).toBeGreaterThanOrEqual((26_000 - calls[0]!.strike) * 100);
+    const future = market.catalogue.instruments.find((i) => i.symbol.startsWith("NIFTY ") && i.kind === "FUT")!;
+    expect(ltp(future.symbol)).toBeGreaterThanOrEqual(26_000_00);
+    expect(ltp(future.symbol)).toBeLessThan(26_000_00 * 1.02);
+  });
+
+  it("builds every segment with the documented symbol forms", () => {
+    const { instruments } = new Market(1, "2026-12-18").catalogue;
+    const patterns: [number, RegExp][] = [
+      [0, /^[A-Z&]+$/],
+      [1, /^[A-Z&]+ \d{2}[A-Z]{3}\d{2} FUT$/],
+      [2, /^(NIFTY|BANKNIFTY|FINNIFTY|MIDCPNIFTY|SENSEX)$/],
+      [3, /^(NIFTY|BANKNIFTY|FINNIFTY|MIDCPNIFTY) \d{2}[A-Z]{3}\d{2} FUT$/],
+      [4, /^(NIFTY|BANKNIFTY|FINNIFTY|MIDCPNIFTY|SENSEX) \d{2}[A-Z]{3}\d{2} \d+ (CE|PE)$/],
+      [5, /^[A-Z&]+ \d{2}[A-Z]{3}\d{2} \d+(\.\d)? (CE|PE)$/],
+      [6, /^[A-Z]+ \d{2}[A-Z]{3}\d{2} FUT$/],
+      [7, /^(CRUDEOIL|NATURALGAS|GOLD|SILVER) \d{2}[A-Z]{3}\d{2} \d+(\.\d)? (CE|PE)$/],
+    ];
+    for (const [tab, pattern] of patterns) {
+      const segment = instruments.filter((i) => i.tab === tab);
+      expect(segment.length, `tab ${tab}`).toBeGreaterThan(0);
+      for (const instrument of segment) expect(instrument.symbol).toMatch(pattern);
+    }
+    expect(instruments.filter((i) => i.tab === 0)).toHaveLength(50);
+    expect(new Set(instruments.filter((i) => i.tab === 6).map((i) => i.underlying)).size).toBe(16);
+  });
+});
+
+describe("quote and search scripts", () => {
+  let sandbox: Sandbox;
+  beforeAll(async () => {
+    sandbox = await startSandbox();
+  });
+  afterAll(async () => {
+    await sandbox.close();
+  });
+
+  const NUMBERS = [
+    "ltp",
+    "dayChange",
+    "dayChangePerc",
+    "open",
+    "high",
+    "low",
+    "close",
+    "volume",
+    "bidPrice",
+    "askPrice",
+    "bidQty",
+    "askQty",
+    "totalBuyQty",
+    "totalSellQty",
+    "lotSize",
+  ];
+
+  it("answers a flat quote with JSON numbers, and a five-level book for cash equities only", async () => {
+    const equity = json(await get(sandbox, "/api/v1/groww_proxy.php?action=price&symbol=RELIANCE"));
+    expect(equity.success).toBe(true);
+    for (const key of NUMBERS) expect(typeof equity[key], key).toBe("number");
+    expect(Object.keys(equity.buyBook as object)).toEqual(["1", "2", "3", "4", "5"]);
+    expect((equity.buyBook as Record<string, unknown>)["1"]).toEqual({
+      price: equity.bidPrice,
+      qty: equity.bidQty,
+      orderCount: expect.any(Number),
+    });
+    const option = sandbox.ctx.market.catalogue.instruments.find((i) => i.tab === 5)!;
+    // Any price script prices any instrument: the client's routing decides which one it asks.
+    const contract = json(
+      await get(sandbox, `/api/v1/mcx_proxy.php?action=price&symbol=${encodeURIComponent(option.symbol)}`),
+    );
+    expect(contract).toMatchObject({
+      success: true,
+      symbol: option.symbol,
+      lotSize: option.lotSize,
+      expiry: option.expiry,
+    });
+    expect(contract.buyBook).toBeUndefined();
+    expect(json(await get(sandbox, "/api/v1/groww_proxy.php?action=price&symbol=NOPE"))).toMatchObject({
+      success: false,
+    });
+  });
+
+  it.each([
+    ["groww_proxy.php", "HDFC", { entity_type: "Stocks", nse_scrip_code: "HDFCBANK" }],
+    ["groww_proxy.php", "LIQUID", { entity_type: "ETF", nse_scrip_code: "LIQUIDBEES" }],
+    ["future_proxy.php", "SBIN", { entity_type: "FUTURE", lotSize: 1500 }],
+    ["index_future_proxy.php", "FINNIFTY", { entity_type: "FUTURE", lotSize: 40 }],
+    ["index_option_proxy.php", "SENSEX", { entity_type: "OPTION", lotSize: 10 }],
+    ["stock_option_proxy.php", "INFY", { entity_type: "OPTION", lotSize: 400 }],
+    ["mcx_proxy.php", "ZINC", { entity_type: "FUTURE", lotSize: 1 }],
+    ["mcx_option_proxy.php", "SILVER", { entity_type: "OPTION", lotSize: 1 }],
+  ])("%s searches its own segment for %s", async (script, query, expected) => {
+    const answer = json(await get(sandbox, `/api/v1/${script}?action=search&query=${encodeURIComponent(query)}`));
+    const hits = answer.content as Record<string, unknown>[];
+    expect(hits.length).toBeGreaterThan(0);
+    expect(hits.length).toBeLessThanOrEqual(50);
+    expect(hits[0]).toMatchObject(expected);
+    for (const hit of hits) expect(String(hit.symbol)).toContain(query);
+  });
+
+  it("ranks option hits of the named underlying nearest the money first", async () => {
+    const answer = json(await get(sandbox, "/api/v1/index_option_proxy.php?action=search&query=NIFTY"));
+    const hits = answer.content as { symbol: string; strike: number }[];
+    expect(hits.every((hit) => hit.symbol.startsWith("NIFTY "))).toBe(true);
+    const spot = sandbox.ctx.market.quote("NIFTY")!.ltp / 100;
+    expect(Math.abs(hits[0]!.strike - spot)).toBeLessThanOrEqual(50);
+  });
+
+  it("answers a batch for the symbols it knows and an index in its own form", async () => {
+    const batch = await sandbox.app.inject({
+      method: "POST",
+      url: "/api/v1/market_batch_proxy.php",
+      headers: { "content-type": "application/json" },
+      payload: JSON.stringify([
+        { symbol: "TCS", tab: 0 },
+        { symbol: "NOPE", tab: 0 },
+        { symbol: "NIFTY", tab: 2 },
+      ]),
+    });
+    const data = json(batch).data as Record<string, Record<string, unknown>>;
+    expect(Object.keys(data)).toEqual(["TCS", "NIFTY"]);
+    expect(data.TCS).toEqual({
+      symbol: "TCS",
+      ltp: expect.any(Number),
+      dayChange: expect.any(Number),
+      dayChangePerc: expect.any(Number),
+      open: expect.any(Number),
+      high: expect.any(Number),
+      low: expect.any(Number),
+      close: expect.any(Number),
+      volume: expect.any(Number),
+      expiry: "",
+    });
+    const bad = await sandbox.app.inject({
+      method: "POST",
+      url: "/api/v1/market_batch_proxy.php",
+      payload: "{}",
+      headers: { "content-type": "application/json" },
+    });
+    expect(json(bad).success).toBe(false);
+
+    const index = json(await get(sandbox, "/api/v1/index_proxy.php?symbol=NIFTY"));
+    expect(index).toEqual({
+      symbol: "NIFTY",
+      ltp: expect.any(Number),
+      change: expect.any(Number),
+      changePercent: expect.any(Number),
+      isPositive: (index.change as number) >= 0,
+      open: expect.any(Number),
+      high: expect.any(Number),
+      low: expect.any(Number),
+      close: expect.any(Number),
+    });
+    expect((await get(sandbox, "/api/v1/index_proxy.php?symbol=NOPE")).statusCode).toBe(404);
+  });
+
+  it("keeps a quote answer unchanged until the price moves", async () => {
+    const read = async () => (await get(sandbox, "/api/v1/groww_proxy.php?action=price&symbol=ITC")).body;
+    const first = await read();
+    expect(await read()).toBe(first);
+    const ltp = sandbox.ctx.market.quote("ITC")!.ltp;
+    sandbox.ctx.market.setPrice("ITC", ltp + 50, true);
+    const moved = JSON.parse(await read()) as { ltp: number };
+    expect(moved.ltp).toBe((ltp + 50) / 100);
+  });
+});
