@@ -24,12 +24,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: SandboxContext)
       const minutes = Math.ceil(locked / 60_000);
       return refuse(`Too many failed login attempts. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`);
     }
+    // The attempt counts as a failure until the password is proven right, so that
+    // attempts sent in parallel cannot pass the limit while their checks run.
+    ctx.sessions.recordFailure(lockKey);
     const client = isClientCode(clientCode) ? ctx.accounts.byClientCode(clientCode) : undefined;
     const matches = await verifyPassword(password, client?.password_hash ?? (await decoyPasswordHash()));
-    if (!client || !matches) {
-      ctx.sessions.recordFailure(lockKey);
-      return refuse("Invalid Client ID or Password");
-    }
+    if (!client || !matches) return refuse("Invalid Client ID or Password");
     ctx.sessions.recordSuccess(lockKey);
     const token = ctx.sessions.open(client.id);
     reply.setCookie(SESSION_COOKIE, token, {

@@ -63,6 +63,13 @@ describe("login.php", () => {
     vi.spyOn(Date, "now").mockReturnValue(now + 16 * 60 * 1000);
     expect(json(await attempt(String(ALICE.id), ALICE.password)).success).toBe(true);
   });
+
+  it("counts attempts sent in parallel against the limit while their checks run", async () => {
+    const guesses = [...Array.from({ length: 11 }, (_, i) => `guess-${i}`), ALICE.password];
+    const answers = await Promise.all(guesses.map((guess) => attempt(String(ALICE.id), guess)));
+    expect(answers.map((answer) => json(answer).success)).toEqual(guesses.map(() => false));
+    expect(String(json(answers.at(-1)!).message)).toMatch(/too many failed login attempts/i);
+  });
 });
 
 describe("session binding", () => {
