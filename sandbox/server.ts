@@ -98,9 +98,14 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   const market = new Market(options.seed ?? 1, tradingDay);
   const broker = new Broker(db, market, settings);
   market.onTick((moved) => {
-    const today = istDate();
-    if (today > broker.tradingDay()) broker.rollDay(today);
-    broker.matchOpenOrders(moved);
+    // Runs from the market's timer: a failure here must not take the server down.
+    try {
+      const today = istDate();
+      if (today > broker.tradingDay()) broker.rollDay(today);
+      broker.matchOpenOrders(moved);
+    } catch (error) {
+      console.error("Sandbox broker: matching open orders failed:", error);
+    }
   });
   const ctx: SandboxContext = {
     db,
