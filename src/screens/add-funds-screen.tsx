@@ -1,8 +1,6 @@
 import Lock from "@mui/icons-material/Lock";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
-import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import InputBase from "@mui/material/InputBase";
 import { alpha } from "@mui/material/styles";
@@ -13,6 +11,7 @@ import { useIsMounted, useNavigator } from "../navigation/page-stack";
 import { MarketService } from "../services/market-service";
 import { AppColors } from "../themes";
 import { useMessageBar } from "../widgets/message-bar";
+import { SubmitButton } from "../widgets/submit-button";
 import { addAmount } from "./funds-amounts";
 import {
   checkDepositAmount,
@@ -132,28 +131,14 @@ export function AddFundsScreen() {
             />
           ))}
         </Box>
-        <Button
-          type="submit"
-          variant="contained"
-          fullWidth
-          disabled={isLoading}
-          aria-busy={isLoading}
-          sx={{
-            mt: 2,
-            height: 50,
-            fontWeight: 700,
-            letterSpacing: 1,
-            bgcolor: AppColors.green,
-            color: "#FFFFFF",
-            "&.Mui-disabled": { bgcolor: alpha(AppColors.green, 0.6), color: "#FFFFFF" },
-          }}
+        <SubmitButton
+          loading={isLoading}
+          busyLabel="Preparing payment"
+          color={AppColors.green}
+          sx={{ mt: 2, letterSpacing: 1 }}
         >
-          {isLoading ? (
-            <CircularProgress size={22} sx={{ color: "#FFFFFF" }} aria-label="Preparing payment" />
-          ) : (
-            "CONTINUE"
-          )}
-        </Button>
+          CONTINUE
+        </SubmitButton>
         <Typography
           sx={{
             display: "flex",

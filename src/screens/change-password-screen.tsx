@@ -1,7 +1,4 @@
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
-import { alpha } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type FormEvent, useId, useRef, useState } from "react";
@@ -10,6 +7,7 @@ import { useIsMounted, useNavigator } from "../navigation/page-stack";
 import { MarketService } from "../services/market-service";
 import { AppColors } from "../themes";
 import { useMessageBar } from "../widgets/message-bar";
+import { SubmitButton } from "../widgets/submit-button";
 import { checkPasswordForm, passwordOutcome } from "./change-password-controller";
 
 /** Changes the signed-in client's password: the current one once, the new one twice. */
@@ -78,27 +76,9 @@ export function ChangePasswordScreen() {
           onChange={setRepeat}
           autoComplete="new-password"
         />
-        <Button
-          type="submit"
-          variant="contained"
-          fullWidth
-          disabled={isLoading}
-          aria-busy={isLoading}
-          sx={{
-            mt: 3,
-            height: 50,
-            fontWeight: 700,
-            bgcolor: AppColors.brandBlue,
-            color: "#FFFFFF",
-            "&.Mui-disabled": { bgcolor: alpha(AppColors.brandBlue, 0.6), color: "#FFFFFF" },
-          }}
-        >
-          {isLoading ? (
-            <CircularProgress size={22} sx={{ color: "#FFFFFF" }} aria-label="Changing password" />
-          ) : (
-            "Change Password"
-          )}
-        </Button>
+        <SubmitButton loading={isLoading} busyLabel="Changing password" sx={{ mt: 3 }}>
+          Change Password
+        </SubmitButton>
       </Box>
     </PageScaffold>
   );

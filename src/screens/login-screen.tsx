@@ -3,8 +3,6 @@ import PersonOutline from "@mui/icons-material/PersonOutlined";
 import Visibility from "@mui/icons-material/Visibility";
 import VisibilityOff from "@mui/icons-material/VisibilityOff";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import Link from "@mui/material/Link";
@@ -16,6 +14,7 @@ import { type FormEvent, useRef, useState } from "react";
 import { useIsMounted, useNavigator } from "../navigation/page-stack";
 import { AppColors, TITLE_FONT } from "../themes";
 import { useMessageBar } from "../widgets/message-bar";
+import { SubmitButton } from "../widgets/submit-button";
 import { attemptLogin, EMPTY_FIELDS_MESSAGE } from "./login-controller";
 import { MainScreen } from "./main-screen";
 import { RegistrationScreen } from "./registration-screen";
@@ -167,23 +166,9 @@ export function LoginScreen() {
               },
             }}
           />
-          <Button
-            type="submit"
-            variant="contained"
-            fullWidth
-            disabled={isLoading}
-            aria-busy={isLoading}
-            sx={{
-              height: 50,
-              fontWeight: 700,
-              letterSpacing: 1,
-              bgcolor: AppColors.brandBlue,
-              color: "#FFFFFF",
-              "&.Mui-disabled": { bgcolor: alpha(AppColors.brandBlue, 0.6), color: "#FFFFFF" },
-            }}
-          >
-            {isLoading ? <CircularProgress size={22} sx={{ color: "#FFFFFF" }} aria-label="Signing in" /> : "LOGIN"}
-          </Button>
+          <SubmitButton loading={isLoading} busyLabel="Signing in" sx={{ letterSpacing: 1 }}>
+            LOGIN
+          </SubmitButton>
         </Paper>
         <Typography sx={{ mt: 3, color: AppColors.grey }}>
           {"Don't have an account? "}

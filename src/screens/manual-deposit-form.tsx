@@ -3,11 +3,10 @@
  * fields, the submit button, the UPI id row with its copy button, the notice
  * under the card, and the submission hook that runs the request flow.
  */
+
 import ContentCopy from "@mui/icons-material/ContentCopy";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
 import { alpha, styled } from "@mui/material/styles";
@@ -18,6 +17,7 @@ import { useIsMounted, useNavigator } from "../navigation/page-stack";
 import { copyText } from "../platform/clipboard";
 import { AppColors } from "../themes";
 import { useMessageBar } from "../widgets/message-bar";
+import { SubmitButton } from "../widgets/submit-button";
 import type { DepositOutcome, FieldCheck } from "./manual-deposit-request";
 
 export const UPI_ID_COPIED = "UPI ID copied to clipboard";
@@ -147,7 +147,8 @@ export function LabelledField({ label, hint, value, onChange, inputMode, maxLeng
   );
 }
 
-export function SubmitButton({
+/** The request button of the deposit request screens. */
+export function RequestButton({
   label,
   isLoading,
   onClick,
@@ -157,24 +158,15 @@ export function SubmitButton({
   onClick: () => void;
 }) {
   return (
-    <Button
-      variant="contained"
-      fullWidth
-      disabled={isLoading}
-      aria-busy={isLoading}
+    <SubmitButton
+      loading={isLoading}
+      busyLabel="Submitting"
+      type="button"
       onClick={onClick}
-      sx={{
-        height: 48,
-        mt: 1,
-        fontWeight: 700,
-        letterSpacing: 0.5,
-        bgcolor: AppColors.brandBlue,
-        color: "#FFFFFF",
-        "&.Mui-disabled": { bgcolor: alpha(AppColors.brandBlue, 0.6), color: "#FFFFFF" },
-      }}
+      sx={{ height: 48, mt: 1, letterSpacing: 0.5 }}
     >
-      {isLoading ? <CircularProgress size={22} sx={{ color: "#FFFFFF" }} aria-label="Submitting" /> : label}
-    </Button>
+      {label}
+    </SubmitButton>
   );
 }
 

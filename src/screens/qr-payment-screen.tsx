@@ -14,7 +14,7 @@ import {
   DepositCard,
   DepositPage,
   LabelledField,
-  SubmitButton,
+  RequestButton,
   useDepositSubmission,
 } from "./manual-deposit-form";
 import { checkUtrRequest, DepositMessages, QR_UPI_ID, submitUtrRequest, UTR_LENGTH } from "./manual-deposit-request";
@@ -61,7 +61,7 @@ export function QrPaymentScreen() {
             inputMode="numeric"
             maxLength={UTR_LENGTH}
           />
-          <SubmitButton label="SUBMIT REQUEST" isLoading={isLoading} onClick={submitRequest} />
+          <RequestButton label="SUBMIT REQUEST" isLoading={isLoading} onClick={submitRequest} />
         </DepositCard>
       </DepositPage>
     </PageScaffold>

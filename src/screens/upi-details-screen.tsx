@@ -19,7 +19,7 @@ import {
   DepositPage,
   InfoNotice,
   LabelledField,
-  SubmitButton,
+  RequestButton,
   UpiIdRow,
   useDepositSubmission,
 } from "./manual-deposit-form";
@@ -123,7 +123,7 @@ export function UpiDetailsScreen() {
               )}
             </ScreenshotBox>
           </Box>
-          <SubmitButton label="SUBMIT PAYMENT REQUEST" isLoading={isLoading} onClick={submitRequest} />
+          <RequestButton label="SUBMIT PAYMENT REQUEST" isLoading={isLoading} onClick={submitRequest} />
         </DepositCard>
         <InfoNotice>Please share your transfer receipt and wait for admin approval.</InfoNotice>
       </DepositPage>

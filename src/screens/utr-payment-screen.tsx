@@ -10,7 +10,7 @@ import {
   DepositPage,
   InfoNotice,
   LabelledField,
-  SubmitButton,
+  RequestButton,
   UpiIdRow,
   useDepositSubmission,
 } from "./manual-deposit-form";
@@ -61,7 +61,7 @@ export function UtrPaymentScreen() {
             onChange={(typed) => setUtr(digitsOnlyUtr(typed))}
             inputMode="numeric"
           />
-          <SubmitButton label="SUBMIT UTR FOR VERIFICATION" isLoading={isLoading} onClick={submitRequest} />
+          <RequestButton label="SUBMIT UTR FOR VERIFICATION" isLoading={isLoading} onClick={submitRequest} />
         </DepositCard>
         <InfoNotice>
           Please ensure you enter the correct 12-digit UTR/Reference number from your Google Pay, PhonePe, or Paytm app.

@@ -1,6 +1,4 @@
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import Input from "@mui/material/Input";
 import { alpha } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
@@ -11,6 +9,7 @@ import { useIsMounted, useNavigator } from "../navigation/page-stack";
 import { SessionState } from "../services/session-state";
 import { AppColors } from "../themes";
 import { useMessageBar } from "../widgets/message-bar";
+import { SubmitButton } from "../widgets/submit-button";
 import { twoDecimals } from "./funds-amounts";
 import { checkWithdrawal, sendWithdrawal } from "./withdraw-controller";
 
@@ -106,27 +105,9 @@ export function WithdrawScreen() {
           </Typography>
         </Box>
         <Box sx={{ flex: 1 }} />
-        <Button
-          type="submit"
-          variant="contained"
-          fullWidth
-          disabled={isLoading}
-          aria-busy={isLoading}
-          sx={{
-            height: 50,
-            fontWeight: 700,
-            letterSpacing: 0.5,
-            bgcolor: AppColors.brandBlue,
-            color: "#FFFFFF",
-            "&.Mui-disabled": { bgcolor: alpha(AppColors.brandBlue, 0.6), color: "#FFFFFF" },
-          }}
-        >
-          {isLoading ? (
-            <CircularProgress size={22} sx={{ color: "#FFFFFF" }} aria-label="Submitting" />
-          ) : (
-            "SUBMIT WITHDRAW REQUEST"
-          )}
-        </Button>
+        <SubmitButton loading={isLoading} busyLabel="Submitting" sx={{ letterSpacing: 0.5 }}>
+          SUBMIT WITHDRAW REQUEST
+        </SubmitButton>
       </Box>
     </PageScaffold>
   );
