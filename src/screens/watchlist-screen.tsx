@@ -43,7 +43,7 @@ import { openOrderSheet } from "../widgets/order-sheet";
 import { PullToRefresh } from "../widgets/pull-to-refresh";
 import { SwipeToDismiss } from "../widgets/swipe-to-dismiss";
 import { TabbedPages } from "../widgets/tabbed-pages";
-import { WatchlistItem } from "../widgets/watchlist-item";
+import { WatchlistItem, WatchlistItemStyles } from "../widgets/watchlist-item";
 import { SearchScreen } from "./search-screen";
 import {
   createWatchlistController,
@@ -137,6 +137,7 @@ export function WatchlistScreen() {
 
   return (
     <ActionsContext.Provider value={actions}>
+      <WatchlistItemStyles />
       <Box sx={{ height: "100%", display: "flex", flexDirection: "column", minHeight: 0 }}>
         <AppBar position="static" elevation={0} color="inherit">
           <Toolbar>

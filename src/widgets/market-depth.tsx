@@ -3,9 +3,8 @@
  * and offer quantities and the day's statistics of one instrument. Its
  * opener chooses the sections and redraws it with each fresh quote.
  */
-import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
-import { styled } from "@mui/material/styles";
+import GlobalStyles from "@mui/material/GlobalStyles";
 import { memo, useEffect, useMemo, useState } from "react";
 import type { Stock } from "../models/stock-model";
 import type { DepthLevel, MarketDepthData } from "../models/trade-models";
@@ -32,31 +31,40 @@ export interface MarketDepthWidgetProps {
   readonly tabIndex?: number;
 }
 
-const Panel = styled("div")({ padding: "8px 16px 12px", fontVariantNumeric: "tabular-nums" });
-const Halves = styled("div")({ display: "flex", alignItems: "stretch", gap: 12 });
-const Half = styled("div")({ flex: 1, minWidth: 0 });
-const Line = styled("div")({ display: "flex", alignItems: "center", gap: 8, fontSize: 12, lineHeight: "22px" });
-const Gap = styled("span")({ flex: 1 });
-const HeaderCell = styled("span")({ fontSize: 10, fontWeight: 700, color: AppColors.grey, letterSpacing: 0.3 });
-const Count = styled("span")({ color: AppColors.grey, width: 44, textAlign: "right" });
-const Qty = styled("span")({ width: 64, textAlign: "right" });
-const BidPrice = styled("span")({ color: AppColors.brandBlue, fontWeight: 500 });
-const AskPrice = styled("span")({ color: AppColors.red, fontWeight: 500 });
-const Row = styled("div")({ display: "flex", justifyContent: "space-between", gap: 8, marginTop: 10 });
-const Cell = styled("div")({ display: "flex", flexDirection: "column", minWidth: 0, flex: 1 });
-const CellEnd = styled(Cell)({ alignItems: "flex-end", textAlign: "right" });
-const Label = styled("span")({ fontSize: 11, color: AppColors.grey });
-const Value = styled("span")({ fontSize: 13, fontWeight: 600 });
-const BidTotal = styled(Value)({ color: AppColors.brandBlue });
-const AskTotal = styled(Value)({ color: AppColors.red });
+/** The panel's styles as one static sheet: it redraws five times a second, with no per-render style work. */
+const MarketDepthStyles = memo(function MarketDepthStyles() {
+  return (
+    <GlobalStyles
+      styles={{
+        ".md-panel": { padding: "8px 16px 12px", fontVariantNumeric: "tabular-nums", cursor: "auto" },
+        ".md-halves": { display: "flex", alignItems: "stretch", gap: 12 },
+        ".md-half": { flex: 1, minWidth: 0 },
+        ".md-book": { listStyle: "none", margin: 0, padding: 0 },
+        ".md-line": { display: "flex", alignItems: "center", gap: 8, fontSize: 12, lineHeight: "22px" },
+        ".md-gap": { flex: 1 },
+        ".md-head": { fontSize: 10, fontWeight: 700, color: AppColors.grey, letterSpacing: 0.3 },
+        ".md-count": { color: AppColors.grey, width: 44, textAlign: "right" },
+        ".md-qty": { width: 64, textAlign: "right" },
+        ".md-bid": { color: AppColors.brandBlue, fontWeight: 500 },
+        ".md-ask": { color: AppColors.red, fontWeight: 500 },
+        ".md-row": { display: "flex", justifyContent: "space-between", gap: 8, marginTop: 10 },
+        ".md-cell": { display: "flex", flexDirection: "column", minWidth: 0, flex: 1 },
+        ".md-cell-end": { alignItems: "flex-end", textAlign: "right" },
+        ".md-label": { fontSize: 11, color: AppColors.grey },
+        ".md-value": { fontSize: 13, fontWeight: 600 },
+        ".md-value.md-bid, .md-value.md-ask": { fontWeight: 600 },
+      }}
+    />
+  );
+});
 
 /** A label in small grey text over a value in semi-bold text. */
 export function OHLCItem({ label, value }: { label: string; value: string }) {
   return (
-    <Cell>
-      <Label>{label}</Label>
-      <Value>{value}</Value>
-    </Cell>
+    <div className="md-cell">
+      <span className="md-label">{label}</span>
+      <span className="md-value">{value}</span>
+    </div>
   );
 }
 
@@ -74,90 +82,91 @@ export function MarketDepthWidget({ stock, showDepthTable, showStats, showTotals
   const book = depth ?? placeholder;
   const limits = circuitLimits(stock.close);
   return (
-    <Panel role="region" aria-label={`Market depth of ${symbol}`}>
+    <section className="md-panel" aria-label={`Market depth of ${symbol}`}>
+      <MarketDepthStyles />
       {showDepthTable && (
         <>
-          <Halves>
-            <Half>
-              <Line>
-                <HeaderCell>BID</HeaderCell>
-                <Gap />
-                <Count>
-                  <HeaderCell>ORDERS</HeaderCell>
-                </Count>
-                <Qty>
-                  <HeaderCell>QTY</HeaderCell>
-                </Qty>
-              </Line>
-            </Half>
-            <Half>
-              <Line>
-                <HeaderCell>OFFER</HeaderCell>
-                <Gap />
-                <Count>
-                  <HeaderCell>ORDERS</HeaderCell>
-                </Count>
-                <Qty>
-                  <HeaderCell>QTY</HeaderCell>
-                </Qty>
-              </Line>
-            </Half>
-          </Halves>
-          <Halves>
-            <Half>
+          <div className="md-halves">
+            <div className="md-half">
+              <div className="md-line">
+                <span className="md-head">BID</span>
+                <span className="md-gap" />
+                <span className="md-count">
+                  <span className="md-head">ORDERS</span>
+                </span>
+                <span className="md-qty">
+                  <span className="md-head">QTY</span>
+                </span>
+              </div>
+            </div>
+            <div className="md-half">
+              <div className="md-line">
+                <span className="md-head">OFFER</span>
+                <span className="md-gap" />
+                <span className="md-count">
+                  <span className="md-head">ORDERS</span>
+                </span>
+                <span className="md-qty">
+                  <span className="md-head">QTY</span>
+                </span>
+              </div>
+            </div>
+          </div>
+          <div className="md-halves">
+            <div className="md-half">
               <BookSide levels={book.bids} side="bid" />
-            </Half>
+            </div>
             <Divider orientation="vertical" flexItem />
-            <Half>
+            <div className="md-half">
               <BookSide levels={book.asks} side="ask" />
-            </Half>
-          </Halves>
+            </div>
+          </div>
           <Divider sx={{ mt: 1 }} />
         </>
       )}
       {showTotals && (
-        <Row>
-          <Cell>
-            <Label>Total Bid Qty</Label>
-            <BidTotal>{groupedInteger(depth?.totalBuyQty ?? 0)}</BidTotal>
-          </Cell>
-          <CellEnd>
-            <Label>Total Offer Qty</Label>
-            <AskTotal>{groupedInteger(depth?.totalSellQty ?? 0)}</AskTotal>
-          </CellEnd>
-        </Row>
+        <div className="md-row">
+          <div className="md-cell">
+            <span className="md-label">Total Bid Qty</span>
+            <span className="md-value md-bid">{groupedInteger(depth?.totalBuyQty ?? 0)}</span>
+          </div>
+          <div className="md-cell md-cell-end">
+            <span className="md-label">Total Offer Qty</span>
+            <span className="md-value md-ask">{groupedInteger(depth?.totalSellQty ?? 0)}</span>
+          </div>
+        </div>
       )}
-      <Row>
+      <div className="md-row">
         <OHLCItem label="Open" value={summaryPrice(stock.open)} />
         <OHLCItem label="High" value={summaryPrice(stock.high)} />
         <OHLCItem label="Low" value={summaryPrice(stock.low)} />
         <OHLCItem label="Prev. Close" value={summaryPrice(stock.close)} />
-      </Row>
+      </div>
       {showStats && (
-        <Row>
+        <div className="md-row">
           <OHLCItem label="Volume" value={summaryVolume(stock.volume)} />
           <OHLCItem label="Avg. Price" value={summaryPrice(stock.ltp)} />
           <OHLCItem label="LCL" value={limits.lcl} />
           <OHLCItem label="UCL" value={limits.ucl} />
-        </Row>
+        </div>
       )}
-    </Panel>
+    </section>
   );
 }
 
 const BookSide = memo(function BookSide({ levels, side }: { levels: readonly DepthLevel[]; side: "bid" | "ask" }) {
-  const Price = side === "bid" ? BidPrice : AskPrice;
+  const priceClass = side === "bid" ? "md-bid" : "md-ask";
   return (
-    <Box component="ul" aria-label={side === "bid" ? "Bids" : "Offers"} sx={{ listStyle: "none", m: 0, p: 0 }}>
+    <ul className="md-book" aria-label={side === "bid" ? "Bids" : "Offers"}>
       {levels.map((level, at) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a level's place in the book is its identity
-        <Line as="li" key={at}>
-          <Price>{level.price.toFixed(2)}</Price>
-          <Gap />
-          <Count>{String(level.orderCount)}</Count>
-          <Qty>{String(level.qty)}</Qty>
-        </Line>
+        <li className="md-line" key={at}>
+          <span className={priceClass}>{level.price.toFixed(2)}</span>
+          <span className="md-gap" />
+          <span className="md-count">{String(level.orderCount)}</span>
+          <span className="md-qty">{String(level.qty)}</span>
+        </li>
       ))}
-    </Box>
+    </ul>
   );
 });

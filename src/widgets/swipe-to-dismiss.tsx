@@ -6,7 +6,7 @@
  * A focused row is also removed with the Delete key.
  */
 import DeleteIcon from "@mui/icons-material/Delete";
-import { styled } from "@mui/material/styles";
+import { useTheme } from "@mui/material/styles";
 import { type KeyboardEvent, type PointerEvent, type ReactNode, useRef, useState } from "react";
 import { AppColors } from "../themes";
 
@@ -16,22 +16,23 @@ const FLICK_PX_PER_MS = 0.8;
 const SLOP_PX = 8;
 const SETTLE_MS = 180;
 
-const Frame = styled("div")({ position: "relative", overflow: "hidden" });
-const Background = styled("div")({
-  position: "absolute",
-  inset: 0,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "flex-end",
-  paddingInlineEnd: 20,
-  backgroundColor: AppColors.red,
-  color: "#FFFFFF",
-});
-const Content = styled("div")(({ theme }) => ({
-  position: "relative",
-  backgroundColor: theme.palette.background.default,
-  touchAction: "pan-y",
-}));
+const SHEET = `
+.swipe-frame { position: relative; overflow: hidden; }
+.swipe-bg {
+  position: absolute; inset: 0; display: flex; align-items: center; justify-content: flex-end;
+  padding-inline-end: 20px; background-color: ${AppColors.red}; color: #FFFFFF;
+}
+.swipe-content { position: relative; touch-action: pan-y; }
+`;
+
+/** The rows' static sheet, added to the page once: rows carry no per-render style work. */
+function ensureSheet(): void {
+  if (typeof document === "undefined" || document.getElementById("swipe-to-dismiss-sheet")) return;
+  const style = document.createElement("style");
+  style.id = "swipe-to-dismiss-sheet";
+  style.textContent = SHEET;
+  document.head.append(style);
+}
 
 interface SwipeToDismissProps {
   readonly enabled: boolean;
@@ -50,6 +51,8 @@ interface Drag {
 }
 
 export function SwipeToDismiss({ enabled, onDismiss, label, children }: SwipeToDismissProps) {
+  ensureSheet();
+  const pageColor = useTheme().palette.background.default;
   const frame = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const suppressClick = useRef(false);
@@ -124,14 +127,17 @@ export function SwipeToDismiss({ enabled, onDismiss, label, children }: SwipeToD
   }
 
   return (
-    <Frame ref={frame} onKeyDown={onKeyDown} data-swipe-row={label}>
+    // biome-ignore lint/a11y/noStaticElementInteractions: Delete bubbles up from the focused control inside the row
+    <div className="swipe-frame" ref={frame} onKeyDown={onKeyDown} data-swipe-row={label}>
       {offset !== 0 && (
-        <Background aria-hidden>
+        <div className="swipe-bg" aria-hidden>
           <DeleteIcon />
-        </Background>
+        </div>
       )}
-      <Content
+      <div
+        className="swipe-content"
         style={{
+          backgroundColor: pageColor,
           transform: offset === 0 ? undefined : `translateX(${offset}px)`,
           transition: settling ? `transform ${SETTLE_MS}ms ease-out` : undefined,
         }}
@@ -150,7 +156,7 @@ export function SwipeToDismiss({ enabled, onDismiss, label, children }: SwipeToD
         }}
       >
         {children}
-      </Content>
-    </Frame>
+      </div>
+    </div>
   );
 }

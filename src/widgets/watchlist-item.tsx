@@ -6,8 +6,9 @@
  */
 import FormatListBulleted from "@mui/icons-material/FormatListBulleted";
 import Button from "@mui/material/Button";
+import GlobalStyles from "@mui/material/GlobalStyles";
 import { styled } from "@mui/material/styles";
-import { type KeyboardEvent, type MouseEvent, memo, useState } from "react";
+import { type MouseEvent, memo, useState } from "react";
 import type { Stock } from "../models/stock-model";
 import { ActiveStockProvider } from "../providers/active-stock-provider";
 import { AppColors } from "../themes";
@@ -36,32 +37,55 @@ export function changeText(stock: Stock): string {
   return `${stock.isPositive ? "+" : ""}${stock.change.toFixed(2)} (${stock.changePercent.toFixed(2)}%)`;
 }
 
-const Root = styled("div")({ cursor: "pointer", userSelect: "none" });
-const QuoteLine = styled("div")(({ theme }) => ({
-  display: "flex",
-  justifyContent: "space-between",
-  alignItems: "center",
-  gap: 12,
-  padding: 16,
-  outline: "none",
-  "&:focus-visible": { boxShadow: `inset 0 0 0 2px ${AppColors.brandBlue}` },
-  "@media (hover: hover)": { "&:hover": { backgroundColor: theme.palette.action.hover } },
-}));
-const Start = styled("div")({ display: "flex", flexDirection: "column", minWidth: 0, gap: 4 });
-const End = styled("div")({ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 4, flexShrink: 0 });
-const NameLine = styled("div")({ display: "flex", alignItems: "baseline", gap: 6, minWidth: 0 });
-const SymbolText = styled("span")({
-  fontWeight: 500,
-  fontSize: 15,
-  color: AppColors.red,
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-  whiteSpace: "nowrap",
-  '&[data-up="true"]': { color: AppColors.green },
+/**
+ * The quote line's styles as one static sheet of class names: a refresh re-renders
+ * up to fifty rows five times a second, so the rows carry no per-render style work.
+ * `WatchlistItemStyles` is rendered once by the screen that lists the rows.
+ */
+export const WatchlistItemStyles = memo(function WatchlistItemStyles() {
+  return (
+    <GlobalStyles
+      styles={(theme) => ({
+        ".wl-row": {
+          cursor: "pointer",
+          userSelect: "none",
+          // Rows scrolled out of view skip layout and paint until they come back.
+          contentVisibility: "auto",
+          containIntrinsicSize: "auto 73px",
+        },
+        ".wl-quote": {
+          all: "unset",
+          boxSizing: "border-box",
+          width: "100%",
+          font: "inherit",
+          color: "inherit",
+          display: "flex",
+          justifyContent: "space-between",
+          alignItems: "center",
+          gap: 12,
+          padding: 16,
+          outline: "none",
+          "&:focus-visible": { boxShadow: `inset 0 0 0 2px ${AppColors.brandBlue}` },
+          "@media (hover: hover)": { "&:hover": { backgroundColor: theme.palette.action.hover } },
+        },
+        ".wl-start": { display: "flex", flexDirection: "column", minWidth: 0, gap: 4 },
+        ".wl-end": { display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 4, flexShrink: 0 },
+        ".wl-name": { display: "flex", alignItems: "baseline", gap: 6, minWidth: 0 },
+        ".wl-symbol, .wl-price": {
+          fontWeight: 500,
+          fontSize: 15,
+          color: AppColors.red,
+          '&[data-up="true"]': { color: AppColors.green },
+        },
+        ".wl-symbol": { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
+        ".wl-price": { fontVariantNumeric: "tabular-nums" },
+        ".wl-segment": { fontSize: 9, fontWeight: 700, color: AppColors.grey, letterSpacing: 0.3 },
+        ".wl-small": { fontSize: 12, color: AppColors.grey, fontVariantNumeric: "tabular-nums" },
+      })}
+    />
+  );
 });
-const SegmentTag = styled("span")({ fontSize: 9, fontWeight: 700, color: AppColors.grey, letterSpacing: 0.3 });
-const Small = styled("span")({ fontSize: 12, color: AppColors.grey, fontVariantNumeric: "tabular-nums" });
-const Price = styled(SymbolText)({ fontVariantNumeric: "tabular-nums" });
+
 const Panel = styled("div")(({ theme }) => ({
   backgroundColor: theme.palette.mode === "dark" ? "rgba(255, 255, 255, 0.05)" : "#F5F6F8",
 }));
@@ -100,35 +124,27 @@ export const WatchlistItem = memo(function WatchlistItem(props: WatchlistItemPro
     });
   }
 
-  function onKeyDown(event: KeyboardEvent) {
-    if (event.target !== event.currentTarget || (event.key !== "Enter" && event.key !== " ")) return;
-    event.preventDefault();
-    onTap();
-  }
-
   return (
-    <Root onClick={onTap} data-symbol={stock.symbol}>
-      <QuoteLine
-        role="button"
-        tabIndex={0}
-        aria-expanded={isExpanded}
-        aria-label={`${stock.symbol} ${stock.ltp.toFixed(2)} ${changeText(stock)}`}
-        onKeyDown={onKeyDown}
-      >
-        <Start>
-          <NameLine>
-            <SymbolText data-up={up}>{stock.symbol}</SymbolText>
-            <SegmentTag>{stock.segment}</SegmentTag>
-          </NameLine>
-          <Small>{instrumentSubtitle(stock)}</Small>
-        </Start>
-        <End>
-          <Price data-up={up} data-testid="ltp">
+    // The whole row, expanded panel included, is a pointer target; keyboard users press the quote button.
+    // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: the button inside handles keys
+    <div className="wl-row" onClick={onTap} data-symbol={stock.symbol}>
+      <button type="button" className="wl-quote" aria-expanded={isExpanded}>
+        <span className="wl-start">
+          <span className="wl-name">
+            <span className="wl-symbol" data-up={up}>
+              {stock.symbol}
+            </span>
+            <span className="wl-segment">{stock.segment}</span>
+          </span>
+          <span className="wl-small">{instrumentSubtitle(stock)}</span>
+        </span>
+        <span className="wl-end">
+          <span className="wl-price" data-up={up} data-testid="ltp">
             {stock.ltp.toFixed(2)}
-          </Price>
-          <Small>{changeText(stock)}</Small>
-        </End>
-      </QuoteLine>
+          </span>
+          <span className="wl-small">{changeText(stock)}</span>
+        </span>
+      </button>
       {isExpanded && (
         <Panel>
           <Buttons>
@@ -178,6 +194,6 @@ export const WatchlistItem = memo(function WatchlistItem(props: WatchlistItemPro
           )}
         </Panel>
       )}
-    </Root>
+    </div>
   );
 });
