@@ -1,20 +1,23 @@
 /**
  * The full-page instrument search of one watchlist tab. Tapping a hit closes
- * the page with that `Stock`; the back arrow closes it with nothing.
+ * the page with that `Stock`; the back arrow closes it with nothing. The top
+ * bar holds the search field in place of a title.
  */
 import AddCircleOutline from "@mui/icons-material/AddCircleOutlined";
+import ArrowBack from "@mui/icons-material/ArrowBack";
 import Close from "@mui/icons-material/Close";
 import SearchOff from "@mui/icons-material/SearchOff";
+import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import { styled } from "@mui/material/styles";
+import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { memo, useEffect, useState, useSyncExternalStore } from "react";
 import type { Stock } from "../models/stock-model";
-import { PageScaffold } from "../navigation/page-scaffold";
-import { useNavigator } from "../navigation/page-stack";
+import { useNavigator, usePage } from "../navigation/page-stack";
 import { MarketService } from "../services/market-service";
 import { AppColors } from "../themes";
 import { instrumentSubtitle } from "../widgets/watchlist-item";
@@ -51,6 +54,7 @@ const PriceText = styled("span")({
 
 export function SearchScreen({ tabIndex }: { tabIndex: number }) {
   const navigator = useNavigator();
+  const { canPop } = usePage();
   const [controller] = useState(() => createSearchController(new MarketService(), tabIndex));
   const { text, results, isLoading } = useSyncExternalStore(controller.store.subscribe, controller.store.getState);
   useEffect(() => () => controller.dispose(), [controller]);
@@ -63,7 +67,7 @@ export function SearchScreen({ tabIndex }: { tabIndex: number }) {
         value={text}
         placeholder="Search stocks, indices, F&O..."
         onChange={(event) => controller.onSearchChanged(event.target.value)}
-        inputProps={{ "aria-label": "Search instruments", type: "search", enterKeyHint: "search" }}
+        inputProps={{ "aria-label": "Search instruments", enterKeyHint: "search", autoComplete: "off" }}
         sx={{ fontSize: 16, "& input::placeholder": { color: AppColors.grey, opacity: 1 } }}
       />
       {text !== "" && (
@@ -101,7 +105,23 @@ export function SearchScreen({ tabIndex }: { tabIndex: number }) {
     );
   }
 
-  return <PageScaffold title={field}>{body}</PageScaffold>;
+  return (
+    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+      <AppBar position="sticky" elevation={0} color="inherit">
+        <Toolbar role="search">
+          {canPop && (
+            <IconButton edge="start" aria-label="Back" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
+              <ArrowBack />
+            </IconButton>
+          )}
+          <Box sx={{ flex: 1, minWidth: 0 }}>{field}</Box>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flexGrow: 1, display: "flex", flexDirection: "column" }}>
+        {body}
+      </Box>
+    </Box>
+  );
 }
 
 const SearchHit = memo(function SearchHit({ stock, onChoose }: { stock: Stock; onChoose: (stock: Stock) => void }) {
