@@ -192,9 +192,15 @@ async function poll(target: Target, sessions: { id: number; cookie: string }[]):
   };
 
   for (const [index, { id, cookie }] of sessions.entries()) {
-    // A browser keeps about six connections per origin.
-    const agent = new Agent({ keepAlive: true, maxSockets: 6 });
-    agents.push(agent);
+    // A browser keeps a few warm connections per origin; each polling loop gets its own here.
+    const agent = (() => {
+      const [quotes, depth, orders, holdings] = Array.from(
+        { length: 4 },
+        () => new Agent({ keepAlive: true, maxSockets: 2 }),
+      );
+      agents.push(quotes!, depth!, orders!, holdings!);
+      return { quotes: quotes!, depth: depth!, orders: orders!, holdings: holdings! };
+    })();
     const headers = { cookie };
     const offset = (index * 997) % 1000;
     const watchlist = async () => {
@@ -202,7 +208,7 @@ async function poll(target: Target, sessions: { id: number; cookie: string }[]):
       await timed("batch quotes", () =>
         send(
           target,
-          agent,
+          agent.quotes,
           "POST",
           "/api/v1/market_batch_proxy.php",
           { ...headers, "content-type": "application/json" },
@@ -217,12 +223,16 @@ async function poll(target: Target, sessions: { id: number; cookie: string }[]):
         timers.push(
           setInterval(() => {
             void timed("depth", () =>
-              send(target, agent, "GET", "/api/v1/groww_proxy.php?action=price&symbol=RELIANCE", headers),
+              send(target, agent.depth, "GET", "/api/v1/groww_proxy.php?action=price&symbol=RELIANCE", headers),
             );
           }, 200),
           setInterval(() => {
-            void timed("orders", () => send(target, agent, "GET", `/api/v1/get_orders.php?user_id=${id}`, headers));
-            void timed("holdings", () => send(target, agent, "GET", `/api/v1/get_holdings.php?user_id=${id}`, headers));
+            void timed("orders", () =>
+              send(target, agent.orders, "GET", `/api/v1/get_orders.php?user_id=${id}`, headers),
+            );
+            void timed("holdings", () =>
+              send(target, agent.holdings, "GET", `/api/v1/get_holdings.php?user_id=${id}`, headers),
+            );
           }, 1000),
         );
       }, offset),
