@@ -91,10 +91,10 @@ const STOCKS: [string, string, number][] = [
 ];
 
 const ETFS: [string, string, number][] = [
-  ["NIFTYBEES", "Nippon India ETF Nifty 50 BeES", 290],
-  ["BANKBEES", "Nippon India ETF Nifty Bank BeES", 590],
-  ["JUNIORBEES", "Nippon India ETF Nifty Next 50 Junior BeES", 760],
-  ["LIQUIDBEES", "Nippon India ETF Nifty 1D Rate Liquid BeES", 1000],
+  ["NIFTYBEES", "Nifty 50 ETF", 290],
+  ["BANKBEES", "Nifty Bank ETF", 590],
+  ["JUNIORBEES", "Nifty Next 50 ETF", 760],
+  ["LIQUIDBEES", "Liquid overnight-rate ETF", 1000],
 ];
 
 /** Lot sizes that the client also knows; the sandbox uses the same ones. */
@@ -115,7 +115,7 @@ const INDICES: { symbol: string; name: string; price: number; step: number; exch
   { symbol: "BANKNIFTY", name: "Nifty Bank", price: 59000, step: 100, exchange: "NSE" },
   { symbol: "FINNIFTY", name: "Nifty Financial Services", price: 27500, step: 50, exchange: "NSE" },
   { symbol: "MIDCPNIFTY", name: "Nifty Midcap Select", price: 13500, step: 25, exchange: "NSE" },
-  { symbol: "SENSEX", name: "S&P BSE Sensex", price: 85000, step: 100, exchange: "BSE" },
+  { symbol: "SENSEX", name: "BSE Sensex", price: 85000, step: 100, exchange: "BSE" },
 ];
 
 /** The sixteen MCX commodities; mini contracts follow the price of their main contract. */

@@ -3,7 +3,7 @@ import { Accounts } from "./accounts";
 import { hashPassword, randomPassword } from "./auth";
 import type { Db } from "./db";
 
-export interface DemoClientSpec {
+export interface DemoClientEntry {
   clientCode: string;
   password: string;
 }
@@ -11,7 +11,7 @@ export interface DemoClientSpec {
 export const DEFAULT_DEMO_CLIENT = "100001";
 
 /** Reads "CODE:password,CODE:password"; throws with a clear message on a malformed entry. */
-export function parseDemoClients(text: string): DemoClientSpec[] {
+export function parseDemoClients(text: string): DemoClientEntry[] {
   return text
     .split(",")
     .map((entry) => entry.trim())
@@ -46,23 +46,23 @@ export interface SeededClients {
  * the default demo client gets a fresh generated password at every start
  * (nothing but its hash is stored), unless its owner has changed it since.
  */
-export async function seedDemoClients(db: Db, specs: DemoClientSpec[] | null): Promise<SeededClients> {
+export async function seedDemoClients(db: Db, entries: DemoClientEntry[] | null): Promise<SeededClients> {
   const accounts = new Accounts(db);
   const lines: string[] = [];
   const created: number[] = [];
-  if (specs && specs.length > 0) {
-    for (const [index, spec] of specs.entries()) {
-      if (!accounts.byClientCode(spec.clientCode)) {
+  if (entries && entries.length > 0) {
+    for (const [index, entry] of entries.entries()) {
+      if (!accounts.byClientCode(entry.clientCode)) {
         accounts.create({
-          clientCode: spec.clientCode,
-          passwordHash: await hashPassword(spec.password),
-          ...demoProfile(spec.clientCode, index),
+          clientCode: entry.clientCode,
+          passwordHash: await hashPassword(entry.password),
+          ...demoProfile(entry.clientCode, index),
         });
-        created.push(Number(spec.clientCode));
+        created.push(Number(entry.clientCode));
       }
-      lines.push(`Demo client: ${spec.clientCode} password: (as set in SANDBOX_DEMO_CLIENTS)`);
+      lines.push(`Demo client: ${entry.clientCode} password: (as set in SANDBOX_DEMO_CLIENTS)`);
     }
-    return { lines, created, primary: Number(specs[0]!.clientCode) };
+    return { lines, created, primary: Number(entries[0]!.clientCode) };
   }
   const existing = accounts.byClientCode(DEFAULT_DEMO_CLIENT);
   if (existing && !existing.password_generated) {

@@ -32,7 +32,7 @@ import { registerOrderRoutes } from "./routes/order-routes";
 import { registerPortfolioRoutes } from "./routes/portfolio-routes";
 import { registerTestRoutes } from "./routes/test-routes";
 import { seedIpos, seedSampleBook } from "./sample-book";
-import { type DemoClientSpec, parseDemoClients, seedDemoClients } from "./seed";
+import { type DemoClientEntry, parseDemoClients, seedDemoClients } from "./seed";
 import { requestOrigin } from "./server-origin";
 import { Settings } from "./settings";
 
@@ -42,7 +42,7 @@ export interface SandboxOptions {
   /** Seed of the simulated market's random walk. */
   seed?: number;
   /** Demo clients, as SANDBOX_DEMO_CLIENTS text or parsed; none seeds the default demo client. */
-  demoClients?: string | DemoClientSpec[];
+  demoClients?: string | DemoClientEntry[];
   /** Enables the test-only control API under /__test/. */
   testMode?: boolean;
   /** Folder of the built client (default dist/). */
@@ -87,8 +87,9 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   const settings = new Settings(db);
   const accounts = new Accounts(db);
   const sessions = new Sessions(db);
-  const specs = typeof options.demoClients === "string" ? parseDemoClients(options.demoClients) : options.demoClients;
-  const seeded = await seedDemoClients(db, specs ?? null);
+  const demoEntries =
+    typeof options.demoClients === "string" ? parseDemoClients(options.demoClients) : options.demoClients;
+  const seeded = await seedDemoClients(db, demoEntries ?? null);
 
   const deliveryMargin = db.prepare<[number], { paise: number }>(
     "SELECT COALESCE(SUM(margin_paise), 0) AS paise FROM positions WHERE client_id = ? AND product_type = 'CNC'",
