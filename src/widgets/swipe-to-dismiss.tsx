@@ -77,7 +77,7 @@ export function SwipeToDismiss({ enabled, onDismiss, label, children }: SwipeToD
       pointerId: event.pointerId,
       startX: event.clientX,
       startY: event.clientY,
-      startTime: event.timeStamp,
+      startTime: performance.now(),
       dragging: false,
     };
     suppressClick.current = false;
@@ -94,6 +94,11 @@ export function SwipeToDismiss({ enabled, onDismiss, label, children }: SwipeToD
         return;
       }
       if (Math.abs(dx) < SLOP_PX) return;
+      // A swipe towards the end edge is not ours: it may turn the page it sits on.
+      if (dx * direction() <= 0) {
+        drag.current = null;
+        return;
+      }
       current.dragging = true;
       suppressClick.current = true;
       event.currentTarget.setPointerCapture(event.pointerId);
@@ -110,7 +115,7 @@ export function SwipeToDismiss({ enabled, onDismiss, label, children }: SwipeToD
     const width = frame.current?.offsetWidth ?? 1;
     const dx = event.clientX - current.startX;
     const travelled = dx * direction();
-    const speed = travelled / Math.max(1, event.timeStamp - current.startTime);
+    const speed = travelled / Math.max(1, performance.now() - current.startTime);
     if (travelled > width * DISMISS_FRACTION || (travelled > SLOP_PX * 3 && speed > FLICK_PX_PER_MS)) {
       dismiss(width);
     } else {
@@ -147,6 +152,10 @@ export function SwipeToDismiss({ enabled, onDismiss, label, children }: SwipeToD
         onPointerCancel={() => {
           drag.current = null;
           setOffset(0);
+        }}
+        onTouchEnd={(event) => {
+          // A row swipe must not also turn the swipeable page around the row.
+          if (suppressClick.current) event.stopPropagation();
         }}
         onClickCapture={(event) => {
           if (!suppressClick.current) return;
