@@ -82,6 +82,12 @@ interface RootState {
   frozen: boolean;
 }
 
+export interface MarketSnapshot {
+  day: string;
+  roots: Record<string, [number, number]>;
+  quotes: Record<string, [number, number, number, number, number, number]>;
+}
+
 export type TickListener = (moved: Set<string>) => void;
 
 export class Market {
@@ -255,6 +261,65 @@ export class Market {
     this.reprice(instrument.root, moved);
     this.emit(moved);
     return true;
+  }
+
+  /**
+   * The market's state for saving: each root's price and anchor, and each
+   * instrument's last price and day statistics, all in paise.
+   */
+  snapshot(): MarketSnapshot {
+    return {
+      day: this.tradingDay,
+      roots: Object.fromEntries([...this.roots.values()].map((root) => [root.symbol, [root.price, root.anchor]])),
+      quotes: Object.fromEntries(
+        [...this.quotes.values()].map((q) => [
+          q.instrument.symbol,
+          [q.ltp, q.open, q.high, q.low, q.prevClose, q.volume],
+        ]),
+      ),
+    };
+  }
+
+  /**
+   * Continues from a saved state: prices go on from where they were. Entries
+   * for unknown symbols or with unusable numbers are skipped; the option
+   * strikes stay those of the seed, so contract symbols do not change.
+   */
+  restore(snapshot: unknown): void {
+    if (typeof snapshot !== "object" || snapshot === null) return;
+    const { roots, quotes } = snapshot as { roots?: unknown; quotes?: unknown };
+    const usable = (values: unknown, length: number): values is number[] =>
+      Array.isArray(values) &&
+      values.length === length &&
+      values.every((v) => typeof v === "number" && Number.isSafeInteger(v) && v >= 0);
+    if (typeof roots === "object" && roots !== null) {
+      for (const [symbol, values] of Object.entries(roots)) {
+        const root = this.roots.get(symbol);
+        if (root && usable(values, 2) && values[0]! > 0 && values[1]! > 0) {
+          root.price = onTick(values[0]!);
+          root.anchor = values[1]!;
+        }
+      }
+    }
+    for (const quote of this.quotes.values()) {
+      const ltp = this.theoretical(quote.instrument);
+      if (ltp !== quote.ltp) this.setLtp(quote, ltp);
+    }
+    if (typeof quotes === "object" && quotes !== null) {
+      for (const [symbol, values] of Object.entries(quotes)) {
+        const quote = this.quotes.get(symbol);
+        if (!quote || !usable(values, 6) || values[4]! <= 0) continue;
+        const [, open, high, low, prevClose, volume] = values as [number, number, number, number, number, number];
+        Object.assign(quote, {
+          open,
+          high: Math.max(high, quote.ltp),
+          low: Math.min(low, quote.ltp),
+          prevClose,
+          volume,
+          version: quote.version + 1,
+        });
+      }
+    }
   }
 
   /** Starts a new trading day: the last price becomes the previous close. */

@@ -97,6 +97,18 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   const tradingDay = settings.raw("trading_day") ?? istDate();
   settings.set("trading_day", tradingDay);
   const market = new Market(options.seed ?? 1, tradingDay);
+  // Prices go on from where the last run left them (the strikes stay those of the seed).
+  const savedMarket = settings.raw("market_state");
+  if (savedMarket) {
+    try {
+      market.restore(JSON.parse(savedMarket));
+    } catch {
+      // An unreadable saved state is ignored: the market starts from its seed.
+    }
+  }
+  const saveMarket = () => settings.set("market_state", JSON.stringify(market.snapshot()));
+  const saveTimer = setInterval(saveMarket, 30_000);
+  saveTimer.unref();
   const broker = new Broker(db, market, settings);
   market.onTick((moved) => {
     // Runs from the market's timer: a failure here must not take the server down.
@@ -187,6 +199,8 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     demoLines: seeded.lines,
     async close() {
       market.stop();
+      clearInterval(saveTimer);
+      saveMarket();
       await app.close();
       db.close();
     },

@@ -67,6 +67,25 @@ describe("the simulated market", () => {
   });
 });
 
+describe("a restart", () => {
+  it("goes on from the last prices, with the same contracts", async () => {
+    const dir = await import("node:fs/promises").then((fs) => fs.mkdtemp("/tmp/sandbox-market-"));
+    const first = await startSandbox({ dbPath: `${dir}/sandbox.db` });
+    first.ctx.market.setPrice("RELIANCE", 1234_50, true);
+    const symbols = first.ctx.market.catalogue.instruments.map((i) => i.symbol);
+    const option = first.ctx.market.catalogue.instruments.find((i) => i.underlying === "RELIANCE" && i.kind === "OPT")!;
+    const optionPrice = first.ctx.market.quote(option.symbol)!.ltp;
+    const prevClose = first.ctx.market.quote("RELIANCE")!.prevClose;
+    await first.close();
+
+    const second = await startSandbox({ dbPath: `${dir}/sandbox.db` });
+    expect(second.ctx.market.quote("RELIANCE")).toMatchObject({ ltp: 1234_50, prevClose });
+    expect(second.ctx.market.quote(option.symbol)!.ltp).toBe(optionPrice);
+    expect(second.ctx.market.catalogue.instruments.map((i) => i.symbol)).toEqual(symbols);
+    await second.close();
+  });
+});
+
 describe("quote and search scripts", () => {
   let sandbox: Sandbox;
   beforeAll(async () => {
