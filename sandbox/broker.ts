@@ -329,12 +329,13 @@ export class Broker {
   /** Places a MARKET or LIMIT order; returns the stored order. Throws Refused. */
   placeOrder(clientId: number, input: PlaceOrderInput, fillPricePaise?: number): OrderRow {
     return this.transaction(() => {
-      const instrument = this.instrumentFor(input.symbol);
+      const unquoted = this.market.instrument(input.symbol) ? null : this.unquotedClose(clientId, input);
+      const instrument = unquoted?.instrument ?? this.instrumentFor(input.symbol);
       this.checkLot(instrument, input.qty);
       if (input.isSquareOff && input.qty > this.closableQty(clientId, instrument.symbol, input.product, input.side)) {
         throw new Refused("Square-off quantity exceeds the open position");
       }
-      const ltp = fillPricePaise ?? this.ltp(instrument.symbol);
+      const ltp = fillPricePaise ?? unquoted?.pricePaise ?? this.ltp(instrument.symbol);
       const now = istDateTime();
       const base = {
         client_id: clientId,
@@ -375,6 +376,36 @@ export class Broker {
       }).lastInsertRowid;
       return this.q.order.get(Number(id))!;
     });
+  }
+
+  /**
+   * A position in an instrument the market does not quote (an allotted IPO
+   * before listing, a contract from an earlier catalogue) can still be closed,
+   * at market only, at its average price.
+   */
+  private unquotedClose(
+    clientId: number,
+    input: PlaceOrderInput,
+  ): { instrument: Instrument; pricePaise: number } | null {
+    const rows = this.q.rows.all(clientId, input.symbol, input.product, opposite(input.side));
+    const open = rows.reduce((sum, row) => sum + row.qty, 0);
+    const first = rows[0];
+    if (!first || input.qty > open) return null;
+    if (input.variety !== "MARKET") throw new Refused("This instrument is not quoted; close it with a market order");
+    const instrument: Instrument = {
+      symbol: input.symbol,
+      name: input.symbol,
+      kind: first.is_cash ? "EQ" : "FUT",
+      tab: 0,
+      exchange: "NSE",
+      root: input.symbol,
+      underlying: input.symbol,
+      lotSize: 1,
+      expiry: first.expiry ?? "",
+      strike: 0,
+      optionType: "",
+    };
+    return { instrument, pricePaise: first.avg_price_paise };
   }
 
   /** Reserves the margin of the opening part of a resting order; returns the amount blocked. */

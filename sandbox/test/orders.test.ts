@@ -298,6 +298,35 @@ describe("GTT exits", () => {
   });
 });
 
+describe("unquoted positions", () => {
+  it("an allotted IPO holding can be sold at market at its issue price, and nothing more", async () => {
+    const ipoId = sandbox.ctx.ipos.list().find((ipo) => ipo.status === "ONGOING")!.id;
+    const application = sandbox.ctx.ipos.apply(BOB.id, ipoId, 1);
+    sandbox.ctx.ipos.decide(application.id, true, sandbox.ctx.broker.tradingDay());
+    const [holding] = await holdings();
+    expect(holding).toMatchObject({ type: "CNC", is_overnight: 1, is_cash: 1 });
+    const symbol = String(holding!.symbol);
+    const qty = Number(holding!.qty);
+    const tooMany = json(
+      await placeOrder(sandbox, bob, BOB.id, {
+        symbol,
+        type: "SELL",
+        qty: `${qty + 1}/${qty + 1}`,
+        watchlist_index: null,
+      }),
+    );
+    expect(tooMany).toMatchObject({ success: false, message: expect.stringMatching(/unknown instrument/i) });
+    const sell = json(
+      await placeOrder(sandbox, bob, BOB.id, { symbol, type: "SELL", qty: `${qty}/${qty}`, watchlist_index: null }),
+    );
+    expect(sell).toMatchObject({ success: true });
+    expect(await holdings()).toEqual([expect.objectContaining({ symbol, is_closed: 1, realized_pnl: 0 })]);
+    const b = balances(sandbox, BOB.id);
+    expect(b).toMatchObject({ cash: 1_00_000_00, blocked: 0, used: 0 });
+    expectConsistent(b);
+  });
+});
+
 describe("leverage", () => {
   it("answers the broker's multiplier per segment tab", async () => {
     await control(sandbox, "/__test/settings", { leverage_4: "2.5" });
