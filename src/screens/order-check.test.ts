@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OrderModel } from "../models/trade-models";
+import { LocalNotifications } from "../platform/notifications";
 import type { OrdersResult } from "../services/market-service";
+import { NotificationService } from "../services/notification-service";
+import { MemoryStorage } from "../test/memory-storage";
 import { createOrderCheck, executedOrderText, ORDER_CHECK_PERIOD_MS } from "./order-check";
 
 function order(id: number, status: string, type = "BUY", symbol = "RELIANCE", price = 2450.35): OrderModel {
@@ -52,6 +55,27 @@ describe("order-execution check", () => {
     expect(notified).toEqual(["SELL INFY at 1500.25"]);
     await check.tick();
     expect(notified).toEqual(["SELL INFY at 1500.25"]);
+  });
+
+  it("still records executed orders while notifications are off, so switching on replays nothing", async () => {
+    vi.stubGlobal("localStorage", new MemoryStorage());
+    const shown = vi.spyOn(LocalNotifications, "show").mockResolvedValue();
+    const results = [
+      ok(),
+      ok(order(1, "COMPLETE")),
+      ok(order(1, "COMPLETE"), order(2, "COMPLETE", "SELL", "TCS", 4000)),
+    ];
+    const check = createOrderCheck({
+      fetchOrdersResult: async () => results.shift() ?? ok(),
+      showNotification: (body) => NotificationService.showNotification(body),
+    });
+    await check.tick();
+    NotificationService.orderUpdatesEnabled = false;
+    await check.tick();
+    NotificationService.orderUpdatesEnabled = true;
+    await check.tick();
+    expect(shown.mock.calls.map(([notification]) => notification.body)).toEqual(["SELL TCS at 4000.00"]);
+    vi.unstubAllGlobals();
   });
 
   it("does not count a failed first read as the first check", async () => {
