@@ -167,6 +167,11 @@ export async function runAdmin(args: string[], dbPath: string, print: (line: str
 }
 
 if (process.argv[1]?.endsWith("admin.ts")) {
+  // Output piped into a command that stops reading early (| head) is not an error.
+  process.stdout.on("error", (error: NodeJS.ErrnoException) => {
+    if (error.code === "EPIPE") process.exit(0);
+    throw error;
+  });
   runAdmin(process.argv.slice(2), process.env.SANDBOX_DB?.trim() || "data/sandbox.db", (line) =>
     console.log(line),
   ).catch((error: unknown) => {
