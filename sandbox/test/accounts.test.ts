@@ -42,6 +42,18 @@ describe("login.php", () => {
     expect(response.cookies).toHaveLength(0);
   });
 
+  it("reads the JSON body whatever content type is declared", async () => {
+    for (const type of ["text/plain; charset=utf-8", "application/octet-stream", "text/html"]) {
+      const response = await sandbox.app.inject({
+        method: "POST",
+        url: "/api/v1/login.php",
+        headers: { "content-type": type },
+        payload: JSON.stringify({ client_id: String(BOB.id), password: BOB.password }),
+      });
+      expect(json(response).success, type).toBe(true);
+    }
+  });
+
   it("refuses a body that is not JSON", async () => {
     const response = await sandbox.app.inject({
       method: "POST",
