@@ -1,6 +1,6 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type AppPage, DEMO, launchBrowser, OTHER, openApp, type Sandbox, signIn, startSandbox } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { appSuite, DEMO, OTHER, signIn } from "./harness";
 
 /** A 1 × 1 PNG: the sandbox accepts only real JPEG or PNG images. */
 const PNG = Buffer.from(
@@ -19,24 +19,10 @@ async function messageBar(page: Page, kind: "error" | "success"): Promise<string
 }
 
 describe("the account screens", () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-  let app: AppPage;
-
-  beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.stop();
-  });
-  afterEach(async () => {
-    expect(app.errors).toEqual([]);
-    await app.context.close();
-  });
+  const suite = appSuite();
 
   it("logs out from the profile details, and neither back nor forward returns to a signed-in page", async () => {
-    app = await openApp(browser, sandbox);
+    const app = await suite.open();
     const { page } = app;
     await signIn(page);
     await openTab(page, "Profile");
@@ -64,7 +50,7 @@ describe("the account screens", () => {
   });
 
   it("changes the password and signs in with the new one", async () => {
-    app = await openApp(browser, sandbox);
+    const app = await suite.open();
     const { page } = app;
     await signIn(page, OTHER);
     await openTab(page, "Profile");
@@ -88,7 +74,7 @@ describe("the account screens", () => {
   });
 
   it("applies for an ongoing IPO and lists it under My Applications", async () => {
-    app = await openApp(browser, sandbox);
+    const app = await suite.open();
     const { page } = app;
     await signIn(page, DEMO);
     await openTab(page, "Bids");
@@ -112,7 +98,7 @@ describe("the account screens", () => {
   });
 
   it("opens an account with four images and returns to the login screen", async () => {
-    app = await openApp(browser, sandbox);
+    const app = await suite.open();
     const { page } = app;
     await page.getByRole("button", { name: "Open one now" }).click();
     const entries: [string, string][] = [

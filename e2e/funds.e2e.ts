@@ -1,6 +1,6 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type AppPage, launchBrowser, openApp, type Sandbox, signIn, startSandbox } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { appSuite, type Sandbox, signIn } from "./harness";
 
 /** A 1×1 PNG, for the receipt screenshot. */
 const PNG = Buffer.from(
@@ -43,24 +43,10 @@ async function pendingDeposits(sandbox: Sandbox): Promise<PendingDeposit[]> {
 }
 
 describe("money in and out", () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-  let app: AppPage;
-
-  beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.stop();
-  });
-  afterEach(async () => {
-    expect(app.errors).toEqual([]);
-    await app.context.close();
-  });
+  const suite = appSuite();
 
   it("a deposit paid on the gateway's page raises the balance once", async () => {
-    app = await openApp(browser, sandbox);
+    const app = await suite.open();
     const { page } = app;
     await openFunds(page);
     const before = await availableMargin(page);
@@ -80,7 +66,7 @@ describe("money in and out", () => {
   });
 
   it("a payment failed on the gateway's page says so and credits nothing", async () => {
-    app = await openApp(browser, sandbox);
+    const app = await suite.open();
     const { page } = app;
     await openFunds(page);
     const before = await availableMargin(page);
@@ -98,7 +84,7 @@ describe("money in and out", () => {
   });
 
   it("a withdrawal shows as pending in the statement, and cancelling it refunds it", async () => {
-    app = await openApp(browser, sandbox);
+    const app = await suite.open();
     const { page } = app;
     await openFunds(page);
     const before = await availableMargin(page);
@@ -125,7 +111,7 @@ describe("money in and out", () => {
   });
 
   it("a UTR request and a UPI screenshot request are accepted and wait for the broker", async () => {
-    app = await openApp(browser, sandbox);
+    const app = await suite.open();
     const { page } = app;
     await openFunds(page);
 
@@ -148,7 +134,7 @@ describe("money in and out", () => {
       .toBe("Payment request submitted successfully!");
     await page.getByText("Available margin (Cash + Collateral)").waitFor();
 
-    const pending = await pendingDeposits(sandbox);
+    const pending = await pendingDeposits(suite.sandbox);
     expect(pending).toEqual(
       expect.arrayContaining([
         expect.objectContaining({ method: "UTR", amount_paise: 75_000, utr_number: "308912456789" }),
@@ -159,9 +145,11 @@ describe("money in and out", () => {
   });
 
   it("the bank details copy to the clipboard", async () => {
-    app = await openApp(browser, sandbox);
+    const app = await suite.open();
     const { page, context } = app;
-    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(sandbox.url).origin });
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], {
+      origin: new URL(suite.sandbox.url).origin,
+    });
     await openFunds(page);
 
     await page.getByRole("button", { name: "Add via bank details" }).click();

@@ -5,6 +5,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 
 export const DEMO = { clientId: "100001", password: "demo-pass-1" } as const;
 export const OTHER = { clientId: "100002", password: "other-pass-2" } as const;
@@ -109,4 +110,51 @@ export async function signIn(page: Page, who: { clientId: string; password: stri
   await page.getByLabel("User ID").fill(who.clientId);
   await page.getByLabel("Password", { exact: true }).fill(who.password);
   await page.getByRole("button", { name: "LOGIN" }).click();
+}
+
+export interface AppSuite {
+  readonly sandbox: Sandbox;
+  readonly browser: Browser;
+  /** Opens the app in a fresh profile; after the test it is closed and must have logged no console error. */
+  open(viewport?: { width: number; height: number }): Promise<AppPage>;
+  /** Puts an app opened some other way under the same after-test check. */
+  track<T extends AppPage>(app: T): T;
+}
+
+/**
+ * One sandbox and one browser for the tests of a `describe` block. Call it in
+ * the block's body; each test opens its own app through `open`.
+ */
+export function appSuite(env: Record<string, string> = {}): AppSuite {
+  let sandbox: Sandbox | undefined;
+  let browser: Browser | undefined;
+  const opened: AppPage[] = [];
+  const suite: AppSuite = {
+    get sandbox() {
+      if (!sandbox) throw new Error("The sandbox is not started yet");
+      return sandbox;
+    },
+    get browser() {
+      if (!browser) throw new Error("The browser is not launched yet");
+      return browser;
+    },
+    open: async (viewport) => suite.track(await openApp(suite.browser, suite.sandbox, viewport)),
+    track: (app) => {
+      opened.push(app);
+      return app;
+    },
+  };
+  beforeAll(async () => {
+    [sandbox, browser] = await Promise.all([startSandbox(env), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.stop();
+  });
+  afterEach(async () => {
+    const apps = opened.splice(0);
+    await Promise.all(apps.map((app) => app.context.close()));
+    expect(apps.flatMap((app) => app.errors)).toEqual([]);
+  });
+  return suite;
 }

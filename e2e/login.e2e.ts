@@ -1,26 +1,11 @@
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type AppPage, DEMO, launchBrowser, openApp, type Sandbox, signIn, startSandbox } from "./harness";
+import { describe, expect, it } from "vitest";
+import { appSuite, DEMO, signIn } from "./harness";
 
 describe("signing in", () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-  let app: AppPage;
-
-  beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.stop();
-  });
-  afterEach(async () => {
-    expect(app.errors).toEqual([]);
-    await app.context.close();
-  });
+  const suite = appSuite();
 
   it("shows the login screen on first start and asks for both fields", async () => {
-    app = await openApp(browser, sandbox);
+    const app = await suite.open();
     const { page } = app;
     await page.getByText("Login to your account").waitFor();
     expect(await page.title()).toBe("ORVANTIS");
@@ -30,7 +15,7 @@ describe("signing in", () => {
   });
 
   it("shows the server's message in red for a wrong password", async () => {
-    app = await openApp(browser, sandbox);
+    const app = await suite.open();
     const { page } = app;
     await signIn(page, { clientId: DEMO.clientId, password: "not-the-password" });
     const bar = page.locator('[data-kind="error"]');
@@ -43,7 +28,7 @@ describe("signing in", () => {
   });
 
   it("signs the demo client in, reaches the main screen and stays signed in across a reload", async () => {
-    app = await openApp(browser, sandbox);
+    const app = await suite.open();
     const { page } = app;
     await signIn(page, { clientId: ` ${DEMO.clientId} `, password: DEMO.password });
     const nav = page.getByRole("navigation", { name: "Main" });
@@ -59,7 +44,7 @@ describe("signing in", () => {
   });
 
   it("shows the desktop terminal on a wide window", async () => {
-    app = await openApp(browser, sandbox, { width: 1280, height: 800 });
+    const app = await suite.open({ width: 1280, height: 800 });
     const { page } = app;
     await signIn(page);
     await page.getByText("ORVANTIS TERMINAL").waitFor();

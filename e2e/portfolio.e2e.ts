@@ -1,7 +1,7 @@
 import ExcelJS from "exceljs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type AppPage, launchBrowser, openApp, type Sandbox, signIn, startSandbox } from "./harness";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { type AppPage, type AppSuite, appSuite, type Sandbox, signIn } from "./harness";
 
 /** A client of its own for each test, so that its book holds only what the test did. */
 let nextClient = 300001;
@@ -18,11 +18,11 @@ async function testControl(sandbox: Sandbox, path: string, body: unknown): Promi
 }
 
 /** A fresh client with cash, signed in on a phone-sized window. */
-async function signedInClient(browser: Browser, sandbox: Sandbox): Promise<AppPage & { clientId: number }> {
+async function signedInClient(suite: AppSuite): Promise<AppPage & { clientId: number }> {
   const clientId = nextClient++;
   const password = `pass-${clientId}`;
-  await testControl(sandbox, "clients", { client_id: String(clientId), password, cash: 1_000_000 });
-  const app = await openApp(browser, sandbox);
+  await testControl(suite.sandbox, "clients", { client_id: String(clientId), password, cash: 1_000_000 });
+  const app = await suite.open();
   await signIn(app.page, { clientId: String(clientId), password });
   await app.page.getByRole("navigation", { name: "Main" }).waitFor();
   return { ...app, clientId };
@@ -73,34 +73,22 @@ function messageBar(page: Page, text: string) {
 }
 
 describe("orders and portfolio", () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-  let app: AppPage;
+  const suite = appSuite();
 
   beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
     for (const [symbol, ltp] of [
       ["RELIANCE", 1500],
       ["INFY", 1600],
       ["TCS", 3000],
     ] as const) {
-      await testControl(sandbox, "price", { symbol, ltp, freeze: true });
+      await testControl(suite.sandbox, "price", { symbol, ltp, freeze: true });
     }
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.stop();
-  });
-  afterEach(async () => {
-    expect(app.errors).toEqual([]);
-    await app.context.close();
   });
 
   it("shows a LIMIT order under Open, modifies it and cancels it", async () => {
-    const client = await signedInClient(browser, sandbox);
-    app = client;
-    const { page } = app;
-    await placeOrder(page, sandbox, client.clientId, {
+    const client = await signedInClient(suite);
+    const { page } = client;
+    await placeOrder(page, suite.sandbox, client.clientId, {
       symbol: "RELIANCE",
       type: "BUY",
       qty: "0/5",
@@ -125,15 +113,14 @@ describe("orders and portfolio", () => {
     await tile.getByRole("button", { name: "Cancel BUY RELIANCE" }).click();
     await messageBar(page, "Order Cancelled").waitFor();
     await page.getByText("No open orders").waitFor();
-    const [order] = await allOrders(page, sandbox, client.clientId);
+    const [order] = await allOrders(page, suite.sandbox, client.clientId);
     expect(order).toMatchObject({ symbol: "RELIANCE", status: "CANCELLED", qty: "0/6", price: 1001.5 });
   });
 
   it("shows a MARKET buy under Executed and as a position, and squares it off with a GTT target", async () => {
-    const client = await signedInClient(browser, sandbox);
-    app = client;
-    const { page } = app;
-    await placeOrder(page, sandbox, client.clientId, {
+    const client = await signedInClient(suite);
+    const { page } = client;
+    await placeOrder(page, suite.sandbox, client.clientId, {
       symbol: "INFY",
       type: "BUY",
       qty: "3/3",
@@ -163,17 +150,16 @@ describe("orders and portfolio", () => {
     await messageBar(page, "GTT exit order set successfully").waitFor();
     await sheet.waitFor({ state: "detached" });
 
-    const gtt = (await allOrders(page, sandbox, client.clientId)).find((order) => order.order_variety === "GTT");
+    const gtt = (await allOrders(page, suite.sandbox, client.clientId)).find((order) => order.order_variety === "GTT");
     expect(gtt).toMatchObject({ symbol: "INFY", type: "SELL", status: "OPEN", target: 1700, product_type: "MIS" });
     // The position stays open until the target is hit.
     await row.getByText("Qty. 3").waitFor();
   });
 
   it("exits a delivery holding and lists the closed trade in the P&L report and its spreadsheet", async () => {
-    const client = await signedInClient(browser, sandbox);
-    app = client;
-    const { page } = app;
-    await placeOrder(page, sandbox, client.clientId, {
+    const client = await signedInClient(suite);
+    const { page } = client;
+    await placeOrder(page, suite.sandbox, client.clientId, {
       symbol: "TCS",
       type: "BUY",
       qty: "2/2",
@@ -181,8 +167,8 @@ describe("orders and portfolio", () => {
       product: "CNC",
       variety: "MARKET",
     });
-    await testControl(sandbox, "roll-day", {});
-    await testControl(sandbox, "price", { symbol: "TCS", ltp: 3100, freeze: true });
+    await testControl(suite.sandbox, "roll-day", {});
+    await testControl(suite.sandbox, "price", { symbol: "TCS", ltp: 3100, freeze: true });
 
     await openTab(page, "Portfolio");
     const holdings = page.getByRole("list", { name: "Holdings" });
@@ -222,7 +208,7 @@ describe("orders and portfolio", () => {
       .waitForEvent("request", (request) => request.url().includes("download_pnl_excel.php"));
     await page.getByRole("button", { name: "Download P&L Excel" }).click();
     const address = (await download).url();
-    expect(address).toBe(`${sandbox.url}api/v1/download_pnl_excel.php?user_id=${client.clientId}`);
+    expect(address).toBe(`${suite.sandbox.url}api/v1/download_pnl_excel.php?user_id=${client.clientId}`);
 
     const file = await page.request.get(address);
     expect(file.status()).toBe(200);

@@ -1,6 +1,6 @@
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type AppPage, DEMO, launchBrowser, openApp, type Sandbox, signIn, startSandbox } from "./harness";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { appSuite, DEMO, signIn } from "./harness";
 
 /** The open order sheet. */
 const sheet = (page: Page) => page.getByRole("dialog");
@@ -47,24 +47,10 @@ function ordersOf(page: Page): Promise<OrderRow[]> {
 }
 
 describe("trading", () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-  let app: AppPage;
-
-  beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.stop();
-  });
-  afterEach(async () => {
-    expect(app.errors).toEqual([]);
-    await app.context.close();
-  });
+  const suite = appSuite();
 
   it("buys a cash stock at market from the watchlist, and the funds drop on the next sheet", async () => {
-    app = await openApp(browser, sandbox);
+    const app = await suite.open();
     const { page } = app;
     await signIn(page);
 
@@ -83,7 +69,7 @@ describe("trading", () => {
   });
 
   it("places a limit order below the market, which rests as open", async () => {
-    app = await openApp(browser, sandbox);
+    const app = await suite.open();
     const { page } = app;
     await signIn(page);
 
@@ -102,12 +88,12 @@ describe("trading", () => {
   });
 
   it("blocks a direct sell of an index option", async () => {
-    const search = await fetch(`${sandbox.url}api/v1/index_option_proxy.php?action=search&query=NIFTY`);
+    const search = await fetch(`${suite.sandbox.url}api/v1/index_option_proxy.php?action=search&query=NIFTY`);
     const hits = ((await search.json()) as { content: { symbol: string }[] }).content;
     const symbol = hits[0]?.symbol ?? "";
     expect(symbol).toMatch(/^NIFTY .* (CE|PE)$/);
 
-    app = await openApp(browser, sandbox);
+    const app = await suite.open();
     const { page } = app;
     await page.evaluate((saved) => localStorage.setItem("watchlist_4", JSON.stringify([saved])), symbol);
     await signIn(page);
@@ -125,7 +111,7 @@ describe("trading", () => {
   });
 
   it("shows the chosen row's details on the desktop, whose SELL opens the sheet without a tab", async () => {
-    app = await openApp(browser, sandbox, { width: 1280, height: 800 });
+    const app = await suite.open({ width: 1280, height: 800 });
     const { page } = app;
     await signIn(page);
 
