@@ -86,6 +86,16 @@ describe("MARKET orders", () => {
         realized_pnl: 125,
       }),
     ]);
+
+    const download = await get(sandbox, `/api/v1/download_pnl_excel.php?user_id=${BOB.id}`, bob);
+    expect(download.headers["content-type"]).toBe("application/vnd.openxmlformats-officedocument.spreadsheetml.sheet");
+    expect(download.headers["content-disposition"]).toContain(`pnl-report-${BOB.id}.xlsx`);
+    const { default: ExcelJS } = await import("exceljs");
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(download.rawPayload as unknown as ArrayBuffer);
+    const sheetRows: unknown[][] = [];
+    workbook.worksheets[0]!.eachRow((row) => sheetRows.push((row.values as unknown[]).slice(1)));
+    expect(sheetRows).toContainEqual([expect.any(String), "RELIANCE", "BUY", "MIS", 10, 1000, 1012.5, 125, ""]);
   });
 });
 
