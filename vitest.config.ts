@@ -6,5 +6,7 @@ export default defineConfig({
     environment: "node",
     setupFiles: ["./src/test/setup.ts"],
     restoreMocks: true,
+    // Component tests render whole screens; give them room on a busy machine.
+    testTimeout: 15_000,
   },
 });

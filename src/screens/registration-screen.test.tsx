@@ -41,7 +41,11 @@ describe("the registration screen", () => {
     const user = userEvent.setup();
     const page = renderPushed(<RegistrationScreen />);
     await screen.findByRole("button", { name: "OPEN ACCOUNT" });
-    for (const { label } of REGISTRATION_FIELDS) await user.type(screen.getByLabelText(label), `x${label.length}`);
+    // Pasted rather than typed key by key: what is under test is what the form keeps, not the keystrokes.
+    for (const { label } of REGISTRATION_FIELDS) {
+      await user.click(screen.getByLabelText(label));
+      await user.paste(`x${label.length}`);
+    }
     fireEvent.change(screen.getByLabelText("Date of Birth"), { target: { value: "1990-03-05" } });
     expect(screen.getByRole("button", { name: /^DOB: 05-Mar-1990/ })).toBeTruthy();
     picked.next = DOCUMENT_SLOTS.map(({ slot }) => new File([slot], `${slot}.png`, { type: "image/png" }));
