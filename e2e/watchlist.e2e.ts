@@ -1,6 +1,6 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type AppPage, launchBrowser, openApp, type Sandbox, signIn, startSandbox } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { type AppPage, appSuite, signIn } from "./harness";
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -40,24 +40,10 @@ async function swipeAway(page: Page, symbol: string): Promise<void> {
 }
 
 describe("watchlists", () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-  let app: AppPage;
-
-  beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.stop();
-  });
-  afterEach(async () => {
-    expect(app.errors).toEqual([]);
-    await app.context.close();
-  });
+  const suite = appSuite();
 
   it("starts with the defaults, adds from search, sorts, and keeps a swipe removal across a reload", async () => {
-    app = await openApp(browser, sandbox, PHONE);
+    const app = await suite.open(PHONE);
     const page = await signedIn(app);
     expect(await rowsOf(page, "CASH")).toEqual(["RELIANCE"]);
     await page.getByRole("tab", { name: "INDEX" }).click();
@@ -93,7 +79,7 @@ describe("watchlists", () => {
   });
 
   it("expands a row to open depth, and keeps the watchlist when the window crosses 851 px", async () => {
-    app = await openApp(browser, sandbox, { width: 850, height: 800 });
+    const app = await suite.open({ width: 850, height: 800 });
     const page = await signedIn(app);
     const bottomNav = page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Orders" });
     expect(await bottomNav.isVisible()).toBe(true);
@@ -125,7 +111,7 @@ describe("watchlists", () => {
   });
 
   it("on the desktop, choosing an instrument while Orders is shown switches to Dashboard", async () => {
-    app = await openApp(browser, sandbox, DESKTOP);
+    const app = await suite.open(DESKTOP);
     const page = await signedIn(app);
     expect(await page.getByText("No Stock Selected").isVisible()).toBe(true);
     await page.getByRole("tab", { name: "Orders" }).click();
@@ -136,7 +122,7 @@ describe("watchlists", () => {
   });
 
   it("raises exactly one notification for a LIMIT order that the sandbox fills", async () => {
-    app = await openApp(browser, sandbox, DESKTOP);
+    const app = await suite.open(DESKTOP);
     // Notifications are recorded in the page; without a service worker the app uses `Notification`.
     await app.context.addInitScript(() => {
       const shown: { title: string; body: string }[] = [];
@@ -157,7 +143,7 @@ describe("watchlists", () => {
         () => (window as unknown as { shownNotifications: { title: string; body: string }[] }).shownNotifications,
       );
 
-    const api = `${sandbox.url}api/v1/`;
+    const api = `${suite.sandbox.url}api/v1/`;
     const userId = Number(await page.evaluate(() => localStorage.getItem("user_id")));
     const placed = await app.context.request.post(`${api}place_order.php`, {
       data: {
@@ -178,7 +164,7 @@ describe("watchlists", () => {
     // Let the first check record the orders as they are, then fill the order.
     await page.waitForResponse((response) => response.url().includes("get_orders.php"), { timeout: 15_000 });
     await page.waitForTimeout(5_500);
-    const filled = await app.context.request.post(`${sandbox.url}__test/fill`, {
+    const filled = await app.context.request.post(`${suite.sandbox.url}__test/fill`, {
       data: { order_id: order.data.order_id, price: 1 },
     });
     expect(((await filled.json()) as { success: boolean }).success).toBe(true);
@@ -190,7 +176,7 @@ describe("watchlists", () => {
   }, 60_000);
 
   it("switches the whole app to dark from the settings screen", async () => {
-    app = await openApp(browser, sandbox, PHONE);
+    const app = await suite.open(PHONE);
     const page = await signedIn(app);
     const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(await background()).toBe("rgb(255, 255, 255)");
