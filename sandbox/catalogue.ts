@@ -369,6 +369,19 @@ export function buildCatalogue(today: string, startPrice: (root: string, base: n
     }
     future(commodity.symbol, commodity.root, 6, "MCX", 1, mcxNear);
     future(commodity.symbol, commodity.root, 6, "MCX", 1, mcxNext);
+    // The bare commodity name trades as its near-month contract, as MCX watchlists list it.
+    add({
+      symbol: commodity.symbol,
+      kind: "FUT",
+      tab: 6,
+      exchange: "MCX",
+      root: commodity.root,
+      underlying: commodity.symbol,
+      lotSize: 1,
+      expiry: mcxNear,
+      strike: 0,
+      optionType: "",
+    });
   }
   for (const symbol of OPTION_COMMODITIES) {
     const commodity = COMMODITIES.find((c) => c.symbol === symbol)!;

@@ -54,7 +54,7 @@ describe("the simulated market", () => {
       [3, /^(NIFTY|BANKNIFTY|FINNIFTY|MIDCPNIFTY) \d{2}[A-Z]{3}\d{2} FUT$/],
       [4, /^(NIFTY|BANKNIFTY|FINNIFTY|MIDCPNIFTY|SENSEX) \d{2}[A-Z]{3}\d{2} \d+ (CE|PE)$/],
       [5, /^[A-Z&]+ \d{2}[A-Z]{3}\d{2} \d+(\.\d)? (CE|PE)$/],
-      [6, /^[A-Z]+ \d{2}[A-Z]{3}\d{2} FUT$/],
+      [6, /^[A-Z]+( \d{2}[A-Z]{3}\d{2} FUT)?$/],
       [7, /^(CRUDEOIL|NATURALGAS|GOLD|SILVER) \d{2}[A-Z]{3}\d{2} \d+(\.\d)? (CE|PE)$/],
     ];
     for (const [tab, pattern] of patterns) {
@@ -64,6 +64,16 @@ describe("the simulated market", () => {
     }
     expect(instruments.filter((i) => i.tab === 0)).toHaveLength(50);
     expect(new Set(instruments.filter((i) => i.tab === 6).map((i) => i.underlying)).size).toBe(16);
+  });
+
+  it("quotes a bare commodity name as its near-month contract", () => {
+    const market = new Market(1, "2026-12-18");
+    for (const symbol of ["GOLDM", "SILVERM", "CRUDEOILM", "NATGASMINI", "ALUMINI", "ZINCMINI", "LEADMINI"]) {
+      const bare = market.catalogue.bySymbol.get(symbol);
+      const near = market.catalogue.instruments.find((i) => i.underlying === symbol && i.symbol.endsWith(" FUT"));
+      expect(bare?.expiry, symbol).toBe(near?.expiry);
+      expect(market.quote(symbol)?.ltp, symbol).toBeGreaterThan(0);
+    }
   });
 });
 
