@@ -5,6 +5,9 @@
  * the `tag`, so a later notification with the same id replaces the earlier one.
  */
 
+import { errorText } from "../services/json-read";
+import { debugLog } from "./debug-log";
+
 /** The icon of every notification, beside the app's own files. */
 export const NOTIFICATION_ICON = "assets/logo-192.png";
 
@@ -15,10 +18,18 @@ export interface LocalNotification {
 }
 
 export const LocalNotifications = {
-  /** Asks for the permission to post notifications; the answer is not needed. */
+  /**
+   * Asks for the permission to post notifications without waiting for the
+   * client's answer: a browser keeps its prompt open until the client acts,
+   * and start-up must not wait on it.
+   */
   async requestPermission(): Promise<void> {
     if (typeof Notification === "undefined") throw new Error("Notifications are not supported");
-    if (Notification.permission === "default") await Notification.requestPermission();
+    if (Notification.permission !== "default") return;
+    // Older browsers answer through a callback and return nothing.
+    Promise.resolve(Notification.requestPermission()).catch((error: unknown) => {
+      debugLog(`Notification init error: ${errorText(error)}`);
+    });
   },
 
   /** Posts one notification; throws when the platform refuses it. */
