@@ -41,6 +41,8 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  // The client's diagnostic lines are not under test here.
+  vi.spyOn(console, "debug").mockImplementation(() => {});
   // Node's fetch keeps no cookies: add the session the browser would send.
   vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
     const headers = new Headers(init?.headers);
