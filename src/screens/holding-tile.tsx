@@ -2,12 +2,14 @@
  * One row of the Holdings and Positions tabs: three lines of the record and,
  * once tapped open, the action strip that hands the row back to the screen.
  */
+
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import { alpha, styled } from "@mui/material/styles";
 import { memo, useId, useState } from "react";
 import type { HoldingModel } from "../models/trade-models";
 import { AppColors } from "../themes";
+import { GreyText } from "../widgets/trade-row-styles";
 import { isGain, signedFigure } from "./money-text";
 import { instrumentClassLabel } from "./portfolio-rules";
 
@@ -33,8 +35,6 @@ const Line = styled("span")({
   gap: 8,
   minHeight: 20,
 });
-
-const Grey = styled("span")({ color: AppColors.grey, fontSize: 12 });
 
 const LightGrey = styled("span")({ color: alpha(AppColors.grey, 0.75), fontSize: 11, fontWeight: 500 });
 
@@ -117,9 +117,9 @@ export const HoldingTile = memo(function HoldingTile({
         aria-controls={showStrip ? stripId : undefined}
       >
         <Line>
-          <Grey>
+          <GreyText>
             Qty. {holding.qty} • Avg. {holding.avgPrice.toFixed(2)}
-          </Grey>
+          </GreyText>
           <TypeChip>{holding.type}</TypeChip>
         </Line>
         <Line>

@@ -1,9 +1,11 @@
 /** One order of the orders tab, in three lines; an open order also gets MODIFY and CANCEL. */
+
 import Button from "@mui/material/Button";
 import { alpha, styled } from "@mui/material/styles";
 import { memo } from "react";
 import type { OrderModel } from "../models/trade-models";
 import { AppColors } from "../themes";
+import { GreyText } from "../widgets/trade-row-styles";
 
 const Row = styled("li")(({ theme }) => ({
   listStyle: "none",
@@ -31,8 +33,6 @@ const SideTag = styled("span")({
   backgroundColor: alpha(AppColors.red, 0.1),
   "&.buy": { color: AppColors.brandBlue, backgroundColor: alpha(AppColors.brandBlue, 0.1) },
 });
-
-const Grey = styled("span")({ color: AppColors.grey, fontSize: 12 });
 
 const SymbolText = styled("span")(({ theme }) => ({
   fontWeight: 500,
@@ -82,16 +82,16 @@ export const OrderTile = memo(function OrderTile({ order, onModify, onCancel }: 
     <Row>
       <Line>
         <SideTag className={order.type === "BUY" ? "buy" : undefined}>{order.type}</SideTag>
-        <Grey>{order.time}</Grey>
+        <GreyText>{order.time}</GreyText>
       </Line>
       <Line>
         <SymbolText>{order.symbol}</SymbolText>
         <Status className={statusClass(order.status)}>{order.status}</Status>
       </Line>
       <Line>
-        <Grey>
+        <GreyText>
           Qty. {order.qty} • Price {order.price.toFixed(2)}
-        </Grey>
+        </GreyText>
         {isOpen && (
           <Actions>
             <ActionButton

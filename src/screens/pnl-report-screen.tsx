@@ -3,6 +3,7 @@
  * symbol and product, one tile per trade with a details dialog, and the
  * spreadsheet download.
  */
+
 import Analytics from "@mui/icons-material/Analytics";
 import Download from "@mui/icons-material/Download";
 import Refresh from "@mui/icons-material/Refresh";
@@ -27,6 +28,7 @@ import { useStore } from "zustand";
 import type { ClosedPositionModel } from "../models/trade-models";
 import { PageScaffold } from "../navigation/page-scaffold";
 import { AppColors } from "../themes";
+import { GreyText, SideBadge, SymbolText } from "../widgets/trade-row-styles";
 import { isGain, signedRupees } from "./money-text";
 import {
   formatClosedAt,
@@ -60,27 +62,6 @@ const Stack = styled("span")({ display: "flex", flexDirection: "column", gap: 6,
 const RightStack = styled(Stack)({ alignItems: "flex-end", flexShrink: 0 });
 
 const Heading = styled("span")({ display: "flex", alignItems: "center", gap: 8, minWidth: 0 });
-
-const SideBadge = styled("span")({
-  fontSize: 11,
-  fontWeight: 700,
-  padding: "2px 6px",
-  borderRadius: 4,
-  color: AppColors.red,
-  backgroundColor: alpha(AppColors.red, 0.1),
-  "&.buy": { color: AppColors.brandBlue, backgroundColor: alpha(AppColors.brandBlue, 0.1) },
-});
-
-const SymbolText = styled("span")(({ theme }) => ({
-  fontWeight: 600,
-  fontSize: 15,
-  color: theme.palette.text.primary,
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-  whiteSpace: "nowrap",
-}));
-
-const Grey = styled("span")({ color: AppColors.grey, fontSize: 12 });
 
 const Money = styled("span")({
   fontWeight: 700,
@@ -191,7 +172,7 @@ const PositionTile = memo(function PositionTile({
             <SideBadge className={direction === "BUY" ? "buy" : undefined}>{direction}</SideBadge>
             <SymbolText>{position.symbol}</SymbolText>
           </Heading>
-          <Grey>{formatClosedAt(position.closedAt)}</Grey>
+          <GreyText>{formatClosedAt(position.closedAt)}</GreyText>
         </Stack>
         <RightStack>
           <Money className={isGain(position.realizedPnl) ? "gain" : undefined}>
@@ -199,7 +180,7 @@ const PositionTile = memo(function PositionTile({
           </Money>
           <Meta>
             <ProductChip>{position.productType.toUpperCase()}</ProductChip>
-            <Grey>Qty: {position.qty}</Grey>
+            <GreyText>Qty: {position.qty}</GreyText>
           </Meta>
         </RightStack>
       </TileButton>

@@ -1,4 +1,5 @@
 /** The executed orders report: every executed order of the client's history, with its value. */
+
 import CheckCircle from "@mui/icons-material/CheckCircle";
 import History from "@mui/icons-material/History";
 import Refresh from "@mui/icons-material/Refresh";
@@ -11,6 +12,7 @@ import { useStore } from "zustand";
 import type { OrderModel } from "../models/trade-models";
 import { PageScaffold } from "../navigation/page-scaffold";
 import { AppColors } from "../themes";
+import { GreyText, SideBadge, SymbolText } from "../widgets/trade-row-styles";
 import { filledQuantity, orderTotal, ReportsController } from "./reports-controller";
 import { useScreenController } from "./screen-hooks";
 
@@ -32,27 +34,6 @@ const Stack = styled("div")({ display: "flex", flexDirection: "column", gap: 4, 
 const RightStack = styled(Stack)({ alignItems: "flex-end", flexShrink: 0 });
 
 const Heading = styled("div")({ display: "flex", alignItems: "center", gap: 8, minWidth: 0 });
-
-const SideBadge = styled("span")({
-  fontSize: 11,
-  fontWeight: 700,
-  padding: "2px 6px",
-  borderRadius: 4,
-  color: AppColors.red,
-  backgroundColor: alpha(AppColors.red, 0.1),
-  "&.buy": { color: AppColors.brandBlue, backgroundColor: alpha(AppColors.brandBlue, 0.1) },
-});
-
-const Strong = styled("span")(({ theme }) => ({
-  fontWeight: 600,
-  fontSize: 15,
-  color: theme.palette.text.primary,
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-  whiteSpace: "nowrap",
-}));
-
-const Grey = styled("span")({ color: AppColors.grey, fontSize: 12 });
 
 const Executed = styled("span")({
   display: "flex",
@@ -76,13 +57,13 @@ const ReportRow = memo(function ReportRow({ order }: { order: OrderModel }) {
         <Stack>
           <Heading>
             <SideBadge className={order.type === "BUY" ? "buy" : undefined}>{order.type}</SideBadge>
-            <Strong>{order.symbol}</Strong>
+            <SymbolText>{order.symbol}</SymbolText>
           </Heading>
-          <Grey>{order.time}</Grey>
+          <GreyText>{order.time}</GreyText>
         </Stack>
         <RightStack>
-          <Strong>₹{order.price.toFixed(2)}</Strong>
-          <Grey>Qty: {filledQuantity(order.qty)}</Grey>
+          <SymbolText>₹{order.price.toFixed(2)}</SymbolText>
+          <GreyText>Qty: {filledQuantity(order.qty)}</GreyText>
         </RightStack>
       </Line>
       <Line>
