@@ -10,7 +10,7 @@ import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { Accounts } from "./accounts";
 import { Sessions } from "./auth";
 import { Broker } from "./broker";
@@ -155,6 +155,11 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 4, fields: 20, parts: 24 } });
 
+  app.addHook("onSend", async (request, reply, payload) => {
+    securityHeaders(request.url, reply);
+    return payload;
+  });
+
   app.get("/config.json", async (request, reply) => {
     const origin = requestOrigin(request, ctx.listenAddress);
     noStore(reply);
@@ -207,4 +212,45 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       db.close();
     },
   };
+}
+
+/**
+ * The client may run only its own scripts, talk only to this server and frame
+ * only the payment page; the payment page may be framed by the client only.
+ */
+const APP_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // The component library injects its styles at run time.
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "frame-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join("; ");
+
+const PAYMENT_PAGE_POLICY = [
+  "default-src 'none'",
+  "style-src 'unsafe-inline'",
+  "form-action 'self'",
+  "base-uri 'none'",
+  "frame-ancestors 'self'",
+].join("; ");
+
+function securityHeaders(url: string, reply: FastifyReply): void {
+  reply.header("X-Content-Type-Options", "nosniff");
+  reply.header("Referrer-Policy", "no-referrer");
+  if (url.startsWith("/api/")) {
+    if (!reply.hasHeader("Cache-Control")) reply.header("Cache-Control", "no-store");
+    return;
+  }
+  const type = String(reply.getHeader("Content-Type") ?? "");
+  if (!type.startsWith("text/html")) return;
+  reply.header("Content-Security-Policy", url.startsWith("/gateway/") ? PAYMENT_PAGE_POLICY : APP_POLICY);
 }
