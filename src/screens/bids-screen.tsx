@@ -1,9 +1,7 @@
 import AssignmentOutlined from "@mui/icons-material/AssignmentOutlined";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { alpha, styled } from "@mui/material/styles";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { memo, useCallback, useState } from "react";
@@ -13,6 +11,7 @@ import { AppColors } from "../themes";
 import { EmptyState } from "../widgets/empty-state";
 import { useMessageBar } from "../widgets/message-bar";
 import { PullToRefresh } from "../widgets/pull-to-refresh";
+import { TabTitleBar } from "../widgets/tab-title-bar";
 import { TabbedPages } from "../widgets/tabbed-pages";
 import { type ApplyOutcome, appStatusColor, useBids, wholeRupees } from "./bids-controller";
 import { IpoApplySheet } from "./ipo-apply-sheet";
@@ -46,15 +45,7 @@ export function BidsScreen() {
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", minHeight: 0 }}>
-      {!isDesktop && (
-        <AppBar position="static" color="inherit">
-          <Toolbar>
-            <Typography component="h2" variant="h6" sx={{ fontWeight: 600 }}>
-              Bids
-            </Typography>
-          </Toolbar>
-        </AppBar>
-      )}
+      {!isDesktop && <TabTitleBar title="Bids" />}
       {isLoading ? (
         <Box role="status" aria-label="Loading" sx={{ flex: 1, display: "grid", placeItems: "center", minHeight: 240 }}>
           <CircularProgress />

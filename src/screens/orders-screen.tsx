@@ -2,9 +2,9 @@
  * The Orders tab: open and executed orders, re-read every second, with
  * modify and cancel for an open order.
  */
+
 import DoneAll from "@mui/icons-material/DoneAll";
 import ReceiptLong from "@mui/icons-material/ReceiptLong";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -14,13 +14,12 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import { styled } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
 import { type FormEvent, useCallback, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import type { OrderModel } from "../models/trade-models";
 import { EmptyState } from "../widgets/empty-state";
 import { PullToRefresh } from "../widgets/pull-to-refresh";
+import { TabTitleBar } from "../widgets/tab-title-bar";
 import { TabbedPages } from "../widgets/tabbed-pages";
 import { OrderTile } from "./order-tile";
 import { decimalText, executedOrdersOf, OrdersController, openOrdersOf } from "./orders-controller";
@@ -55,15 +54,7 @@ export function OrdersScreen() {
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      {!isDesktop && (
-        <AppBar position="static" color="inherit">
-          <Toolbar>
-            <Typography variant="h6" component="h1" sx={{ fontWeight: 600 }}>
-              Orders
-            </Typography>
-          </Toolbar>
-        </AppBar>
-      )}
+      {!isDesktop && <TabTitleBar title="Orders" />}
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <TabbedPages
           ariaLabel="Orders"

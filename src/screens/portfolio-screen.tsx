@@ -3,20 +3,19 @@
  * its total P&L, re-read every second; a holding exits and a position squares
  * off through the order sheet.
  */
+
 import KeyboardArrowDown from "@mui/icons-material/KeyboardArrowDown";
 import Search from "@mui/icons-material/Search";
 import Tune from "@mui/icons-material/Tune";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { styled } from "@mui/material/styles";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
 import { memo, useCallback, useState } from "react";
 import { useStore } from "zustand";
 import type { HoldingModel } from "../models/trade-models";
 import { AppColors } from "../themes";
 import { PullToRefresh } from "../widgets/pull-to-refresh";
+import { TabTitleBar } from "../widgets/tab-title-bar";
 import { TabbedPages } from "../widgets/tabbed-pages";
 import { HoldingTile } from "./holding-tile";
 import { isGain, signedFigure } from "./money-text";
@@ -126,14 +125,9 @@ export function PortfolioScreen() {
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       {!isDesktop && (
-        <AppBar position="static" color="inherit">
-          <Toolbar>
-            <Typography variant="h6" component="h1" sx={{ fontWeight: 600 }}>
-              Portfolio
-            </Typography>
-            <KeyboardArrowDown aria-hidden sx={{ ml: 0.5 }} />
-          </Toolbar>
-        </AppBar>
+        <TabTitleBar title="Portfolio">
+          <KeyboardArrowDown aria-hidden sx={{ ml: 0.5 }} />
+        </TabTitleBar>
       )}
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <TabbedPages
