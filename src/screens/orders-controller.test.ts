@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { json, type SeenRequest, startApiServer } from "../services/api-test-kit";
+import { holdAnswers, json, type SeenRequest, settle, startApiServer } from "../services/api-test-kit";
 import { SessionState } from "../services/session-state";
 import {
   decimalText,
@@ -16,29 +16,8 @@ function orderJson(id: number, status: string, extra: Record<string, unknown> = 
   return { id, symbol: `S${id}`, type: "BUY", qty: "0/50", price: 2450, status, time: "10:00", ...extra };
 }
 
-/** get_orders answers held back until the test lets each one go, in any order. */
 function heldOrders() {
-  const pending: Array<(rows: unknown[] | null) => void> = [];
-  api.on(
-    "get_orders.php",
-    () =>
-      new Promise<Response>((resolve) => {
-        pending.push((rows) => resolve(rows === null ? json({ success: false }) : json({ success: true, data: rows })));
-      }),
-  );
-  return {
-    pending,
-    /** Answers the read started `index`-th (0-based) and lets the controller handle it. */
-    async answer(index: number, rows: unknown[] | null) {
-      pending[index]?.(rows);
-      await settle();
-    },
-  };
-}
-
-/** Lets answered requests run through the controller. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+  return holdAnswers(api, "get_orders.php");
 }
 
 function answerSync(): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ClosedPositionModel } from "../models/trade-models";
-import { json, startApiServer } from "../services/api-test-kit";
+import { json, settle, startApiServer } from "../services/api-test-kit";
 import { SessionState } from "../services/session-state";
 import { isGain, signedRupees } from "./money-text";
 import {
@@ -16,10 +16,6 @@ const api = startApiServer();
 
 function trade(realized_pnl: number, symbol = "RELIANCE", product_type = "CNC"): ClosedPositionModel {
   return ClosedPositionModel.fromJson({ symbol, realized_pnl, product_type, qty: 1 });
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
 describe("the summary", () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { json, startApiServer } from "../services/api-test-kit";
+import { holdAnswers, json, settle, startApiServer } from "../services/api-test-kit";
 import { getOptionLotSize } from "../services/quote-routing";
 import type { OrderSheetInput } from "../widgets/order-sheet";
 import { PORTFOLIO_REFRESH_MS, PortfolioController } from "./portfolio-controller";
@@ -20,27 +20,8 @@ function rowJson(symbol: string, extra: Record<string, unknown> = {}) {
   };
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
-}
-
-/** get_holdings answers held back until the test lets each one go. */
 function heldHoldings() {
-  const pending: Array<(rows: unknown[] | null) => void> = [];
-  api.on(
-    "get_holdings.php",
-    () =>
-      new Promise<Response>((resolve) => {
-        pending.push((rows) => resolve(rows === null ? json({ success: false }) : json({ success: true, data: rows })));
-      }),
-  );
-  return {
-    pending,
-    async answer(index: number, rows: unknown[] | null) {
-      pending[index]?.(rows);
-      await settle();
-    },
-  };
+  return holdAnswers(api, "get_holdings.php");
 }
 
 const symbols = (controller: PortfolioController) => {

@@ -1,16 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { OrderModel } from "../models/trade-models";
-import { json, startApiServer } from "../services/api-test-kit";
+import { json, settle, startApiServer } from "../services/api-test-kit";
 import { filledQuantity, orderTotal, ReportsController } from "./reports-controller";
 
 const api = startApiServer();
 
 function order(qty: string, price: number): OrderModel {
   return OrderModel.fromJson({ id: 1, symbol: "INFY", type: "BUY", qty, price, status: "COMPLETE", time: "" });
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
 describe("a report row's figures", () => {

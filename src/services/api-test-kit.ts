@@ -91,3 +91,31 @@ export function startApiServer(): ApiServer {
     },
   };
 }
+
+/** Lets answered requests run through the code that awaits them. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * Holds back every answer to `script` until the test lets it go, in any
+ * order: rows give a success with those rows, null a refusal.
+ */
+export function holdAnswers(api: ApiServer, script: string) {
+  const pending: Array<(rows: unknown[] | null) => void> = [];
+  api.on(
+    script,
+    () =>
+      new Promise<Response>((resolve) => {
+        pending.push((rows) => resolve(rows === null ? json({ success: false }) : json({ success: true, data: rows })));
+      }),
+  );
+  return {
+    pending,
+    /** Answers the request started `index`-th (0-based) and lets its caller handle it. */
+    async answer(index: number, rows: unknown[] | null) {
+      pending[index]?.(rows);
+      await settle();
+    },
+  };
+}
