@@ -13,5 +13,10 @@ function run(command, args, env = {}) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-run("npx", ["vite", "build", "--logLevel", "warn"]);
-run("npx", ["vitest", "run", "--config", "vitest.e2e.config.ts", ...process.argv.slice(2)], { CHROME_PATH: chromium });
+// E2E_DIST builds to a folder of one's own, so runs side by side do not rebuild each other's client.
+const outDir = process.env.E2E_DIST?.trim() || "dist";
+run("npx", ["vite", "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"]);
+run("npx", ["vitest", "run", "--config", "vitest.e2e.config.ts", ...process.argv.slice(2)], {
+  CHROME_PATH: chromium,
+  SANDBOX_DIST: outDir,
+});
