@@ -8,7 +8,7 @@
  */
 import { getConfig } from "../config";
 import { debugLog } from "../platform/debug-log";
-import { READ_TIMEOUT_MS, WRITE_TIMEOUT_MS } from "../services/custom-http";
+import { type FetchPriority, READ_TIMEOUT_MS, WRITE_TIMEOUT_MS } from "../services/custom-http";
 import { asObject, errorText, isJsonObject, parseJson } from "../services/json-read";
 import { textForm } from "../services/json-values";
 import { MarketService } from "../services/market-service";
@@ -139,14 +139,17 @@ export interface OrderStatus {
 /** One status check of a gateway order. */
 export async function checkOrderStatus(orderId: string): Promise<OrderStatus> {
   const config = getConfig();
-  const response = await fetch(`${config.PAYMENT_API_BASE}/check-order-status`, {
+  // Polled while the payment sheet is open: a low priority keeps it behind the gateway page's own loading.
+  const init: RequestInit & { priority?: FetchPriority } = {
     method: "POST",
     body: formBody([
       ["user_token", config.GATEWAY_USER_TOKEN],
       ["order_id", orderId],
     ]),
     signal: AbortSignal.timeout(READ_TIMEOUT_MS),
-  });
+    priority: "low",
+  };
+  const response = await fetch(`${config.PAYMENT_API_BASE}/check-order-status`, init);
   const answer = asObject(parseJson(await response.text()), "answer");
   const result = answer.result;
   const txn = isJsonObject(result) ? result.txnStatus : undefined;

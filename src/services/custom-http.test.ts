@@ -65,6 +65,23 @@ describe("the transport's requests", () => {
     expect(response.body).toBe("oops");
   });
 
+  it.each([
+    ["a GET", () => get("https://broker.test/echo", { priority: "low" }), "low"],
+    ["a POST", () => post("https://broker.test/echo", "[]", undefined, { priority: "low" }), "low"],
+    ["a request without a hint", () => get("https://broker.test/echo"), undefined],
+  ] as const)("hands the caller's fetch priority to fetch on %s", async (_name, send, expected) => {
+    const spy = vi.spyOn(globalThis, "fetch");
+    try {
+      await send();
+      expect(spy).toHaveBeenCalledOnce();
+      const init = spy.mock.calls[0]?.[1] as { priority?: string } | undefined;
+      expect(init?.priority).toBe(expected);
+      expect(seen).toHaveLength(1);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it("gives up on an answer that does not come within the time limit", async () => {
     server.use(http.get("https://broker.test/echo", () => new Promise<never>(() => {})));
     await expect(get("https://broker.test/echo", { timeoutMs: 50 })).rejects.toThrow();

@@ -30,10 +30,18 @@ export interface HttpResponse {
   readonly body: string;
 }
 
+/** The browser's fetch priority hint; "low" lets the page's own loading go first. */
+export type FetchPriority = "high" | "low" | "auto";
+
 export interface RequestOptions {
   /** Time limit in milliseconds for the whole exchange. */
   readonly timeoutMs?: number;
+  /** Polls ask for "low", so that they never hold up what the client is waiting for. */
+  readonly priority?: FetchPriority;
 }
+
+/** RequestInit with the priority hint, which not every runtime's type declarations know yet. */
+type PrioritisedInit = RequestInit & { priority?: FetchPriority };
 
 export type PostBody = string | Readonly<Record<string, string>>;
 
@@ -47,7 +55,7 @@ export function fixedHeaders(): [string, string][] {
 
 /** GET with exactly the fixed headers. */
 export async function get(uri: string, options: RequestOptions = {}): Promise<HttpResponse> {
-  return send(uri, { method: "GET", headers: toHeaders(fixedHeaders()) }, options.timeoutMs ?? READ_TIMEOUT_MS);
+  return send(uri, { method: "GET", headers: toHeaders(fixedHeaders()) }, options, READ_TIMEOUT_MS);
 }
 
 /**
@@ -74,7 +82,8 @@ export async function post(
   return send(
     uri,
     { method: "POST", headers: toHeaders(merged), body: new TextEncoder().encode(payload) },
-    options.timeoutMs ?? WRITE_TIMEOUT_MS,
+    options,
+    WRITE_TIMEOUT_MS,
   );
 }
 
@@ -136,15 +145,23 @@ function toHeaders(entries: [string, string][]): Headers {
   return headers;
 }
 
-async function send(uri: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
+async function send(
+  uri: string,
+  init: RequestInit,
+  options: RequestOptions,
+  defaultTimeoutMs: number,
+): Promise<HttpResponse> {
+  const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new Error(`No answer within ${timeoutMs / 1000} s`)), timeoutMs);
   try {
-    const response = await fetch(uri, {
+    const request: PrioritisedInit = {
       ...init,
       signal: controller.signal,
       ...(CAN_SET_USER_AGENT ? {} : { cache: "no-store" as const }),
-    });
+      ...(options.priority === undefined ? {} : { priority: options.priority }),
+    };
+    const response = await fetch(uri, request);
     const bodyBytes = new Uint8Array(await response.arrayBuffer());
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => {

@@ -182,7 +182,8 @@ function buildSnapshot(answer: JsonObject, top: TopOfBook, symbol: string, tabIn
 export async function fetchMarketDepth(symbol: string, tabIndex: number | null): Promise<MarketDepthData | null> {
   try {
     const script = depthScript(symbol, tabIndex);
-    const response = await get(`${getConfig().API_BASE}${script}?action=price&symbol=${encodeURIComponent(symbol)}`);
+    const url = `${getConfig().API_BASE}${script}?action=price&symbol=${encodeURIComponent(symbol)}`;
+    const response = await get(url, { priority: "low" });
     if (response.statusCode !== 200) return null;
     const answer = asObject(parseJson(response.body), "answer");
     const top: TopOfBook = {

@@ -40,7 +40,8 @@ export interface OrdersResult {
 export async function fetchOrdersResult(showAll = false): Promise<OrdersResult> {
   try {
     const url = `${getConfig().API_BASE}get_orders.php?user_id=${requestUserId()}${showAll ? "&show_all=1" : ""}`;
-    const response = await get(url);
+    // Today's book is polled (the orders screen, the execution check); the full history is read once.
+    const response = await get(url, showAll ? {} : { priority: "low" });
     if (response.statusCode !== 200) return { ok: false, orders: [] };
     const envelope = parseJson(response.body);
     if (!readSuccess(envelope)) return { ok: false, orders: [] };

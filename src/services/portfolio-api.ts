@@ -26,7 +26,7 @@ function listOrEmpty(value: unknown, what: string): unknown[] {
 export async function fetchHoldings(): Promise<HoldingModel[] | null> {
   try {
     const url = `${getConfig().API_BASE}get_holdings.php?user_id=${requestUserId()}`;
-    const response = await get(url, { timeoutMs: HOLDINGS_TIMEOUT_MS });
+    const response = await get(url, { timeoutMs: HOLDINGS_TIMEOUT_MS, priority: "low" });
     if (response.statusCode !== 200) return null;
     const envelope = parseJson(response.body);
     if (!readSuccess(envelope)) return null;

@@ -54,7 +54,7 @@ export async function fetchLiveStockPrice(symbol: string, tabIndex: number | nul
   try {
     const script = quoteScript(symbol, tabIndex);
     const url = `${getConfig().API_BASE}${script}?action=price&symbol=${encodeURIComponent(symbol)}${cacheBuster()}`;
-    const response = await get(url);
+    const response = await get(url, { priority: "low" });
     if (response.statusCode !== 200) return null;
     const parsed = parseJson(response.body);
     if (parsed === null) return null;
@@ -78,7 +78,7 @@ export async function fetchIndexData(symbol: string): Promise<Stock | null> {
   try {
     // The index names are plain capitals; encoding keeps any other text from adding query parameters.
     const url = `${getConfig().API_BASE}index_proxy.php?symbol=${encodeURIComponent(symbol)}`;
-    const response = await get(url);
+    const response = await get(url, { priority: "low" });
     if (response.statusCode !== 200) return null;
     const quote = asObject(parseJson(response.body), "answer");
     const rising = quote.isPositive;
@@ -115,9 +115,12 @@ export async function fetchIndexData(symbol: string): Promise<Stock | null> {
 export async function fetchWatchlistDataBatch(symbols: readonly string[], tabIndex: number | null): Promise<Stock[]> {
   try {
     const body = JSON.stringify(symbols.map((symbol) => ({ symbol, tab: tabIndex })));
-    const response = await post(`${getConfig().API_BASE}market_batch_proxy.php`, body, {
-      "Content-Type": "application/json",
-    });
+    const response = await post(
+      `${getConfig().API_BASE}market_batch_proxy.php`,
+      body,
+      { "Content-Type": "application/json" },
+      { priority: "low" },
+    );
     if (response.statusCode !== 200) return [];
     const envelope = parseJson(response.body);
     if (!readSuccess(envelope)) return [];
