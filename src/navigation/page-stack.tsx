@@ -14,6 +14,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { ScreenBoundary } from "./lazy-screen";
 
 export interface Navigator {
   /** Pushes a page and resolves with the result it pops with (undefined when closed by back). */
@@ -163,7 +164,7 @@ function PageLayer({ hidden, children }: { hidden: boolean; children: ReactNode 
   // Hidden pages stay mounted; `inert` keeps them out of the tab order and the accessibility tree.
   return (
     <div className="page-layer" hidden={hidden} inert={hidden || undefined}>
-      {children}
+      <ScreenBoundary>{children}</ScreenBoundary>
     </div>
   );
 }

@@ -11,13 +11,15 @@ import { alpha, useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type FormEvent, useRef, useState } from "react";
+import { lazyScreen } from "../navigation/lazy-screen";
 import { useIsMounted, useNavigator } from "../navigation/page-stack";
 import { AppColors, TITLE_FONT } from "../themes";
 import { useMessageBar } from "../widgets/message-bar";
 import { SubmitButton } from "../widgets/submit-button";
 import { attemptLogin, EMPTY_FIELDS_MESSAGE } from "./login-controller";
 import { MainScreen } from "./main-screen";
-import { RegistrationScreen } from "./registration-screen";
+
+const RegistrationScreen = lazyScreen(() => import("./registration-screen").then((m) => m.RegistrationScreen));
 
 /** The first screen of a client who has not logged in on this device. */
 export function LoginScreen() {

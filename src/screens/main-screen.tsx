@@ -24,16 +24,13 @@ import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { type ReactElement, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { Stock } from "../models/stock-model";
+import { lazyScreen, ScreenBoundary } from "../navigation/lazy-screen";
 import { ActiveStockProvider } from "../providers/active-stock-provider";
 import { ThemeProvider } from "../providers/theme-provider";
 import { MarketService } from "../services/market-service";
 import { NotificationService } from "../services/notification-service";
 import { AppColors, TITLE_FONT } from "../themes";
-import { BidsScreen } from "./bids-screen";
 import { createOrderCheck } from "./order-check";
-import { OrdersScreen } from "./orders-screen";
-import { PortfolioScreen } from "./portfolio-screen";
-import { ProfileScreen } from "./profile-screen";
 import { StockDetailsScreen } from "./stock-details-screen";
 import { WatchlistScreen } from "./watchlist-screen";
 
@@ -54,6 +51,12 @@ const TABS: readonly TabDef[] = [
   { phoneLabel: "Bids", desktopLabel: "Bids", icon: <GavelOutlined />, selectedIcon: <Gavel /> },
   { phoneLabel: "Profile", desktopLabel: "Profile", icon: <PersonOutline />, selectedIcon: <Person /> },
 ];
+
+// The other tabs are mounted from the start but their code follows the first view.
+const OrdersScreen = lazyScreen(() => import("./orders-screen").then((m) => m.OrdersScreen));
+const PortfolioScreen = lazyScreen(() => import("./portfolio-screen").then((m) => m.PortfolioScreen));
+const BidsScreen = lazyScreen(() => import("./bids-screen").then((m) => m.BidsScreen));
+const ProfileScreen = lazyScreen(() => import("./profile-screen").then((m) => m.ProfileScreen));
 
 const TAB_SCREENS: readonly ReactNode[] = [
   null,
@@ -145,7 +148,11 @@ export function MainScreen() {
         <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>
           {TABS.map((tab, index) => (
             <KeptAlive key={tab.phoneLabel} shown={index === selectedIndex}>
-              {index === 0 ? isDesktop && <DetailPane stock={activeStock} dark={dark} /> : TAB_SCREENS[index]}
+              {index === 0 ? (
+                isDesktop && <DetailPane stock={activeStock} dark={dark} />
+              ) : (
+                <ScreenBoundary>{TAB_SCREENS[index]}</ScreenBoundary>
+              )}
             </KeptAlive>
           ))}
         </Box>

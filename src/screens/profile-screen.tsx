@@ -13,18 +13,20 @@ import { alpha, styled } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { type ReactElement, type ReactNode, useEffect } from "react";
 import { useStore } from "zustand";
+import { lazyScreen } from "../navigation/lazy-screen";
 import { useNavigator } from "../navigation/page-stack";
 import { launchUrl } from "../platform/url-launcher";
 import { MarketService } from "../services/market-service";
 import { SessionState } from "../services/session-state";
 import { AppColors } from "../themes";
-import { FundsScreen } from "./funds-screen";
 import { useLogout } from "./logout";
-import { PnlReportScreen } from "./pnl-report-screen";
 import { displayName, initialsOf, photoAddress } from "./profile-controller";
-import { ProfileDetailsScreen } from "./profile-details-screen";
-import { ReportsScreen } from "./reports-screen";
-import { SettingsScreen } from "./settings-screen";
+
+const FundsScreen = lazyScreen(() => import("./funds-screen").then((m) => m.FundsScreen));
+const PnlReportScreen = lazyScreen(() => import("./pnl-report-screen").then((m) => m.PnlReportScreen));
+const ProfileDetailsScreen = lazyScreen(() => import("./profile-details-screen").then((m) => m.ProfileDetailsScreen));
+const ReportsScreen = lazyScreen(() => import("./reports-screen").then((m) => m.ReportsScreen));
+const SettingsScreen = lazyScreen(() => import("./settings-screen").then((m) => m.SettingsScreen));
 
 /**
  * The chat service's click-to-chat address; the support WhatsApp number is

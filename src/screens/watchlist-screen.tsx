@@ -36,6 +36,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { Stock } from "../models/stock-model";
+import { lazyScreen } from "../navigation/lazy-screen";
 import { useIsMounted, useNavigator } from "../navigation/page-stack";
 import { MarketService } from "../services/market-service";
 import { AppColors } from "../themes";
@@ -44,7 +45,6 @@ import { PullToRefresh } from "../widgets/pull-to-refresh";
 import { SwipeToDismiss } from "../widgets/swipe-to-dismiss";
 import { TabbedPages } from "../widgets/tabbed-pages";
 import { WatchlistItem, WatchlistItemStyles } from "../widgets/watchlist-item";
-import { SearchScreen } from "./search-screen";
 import {
   createWatchlistController,
   INDEX_TAB,
@@ -70,6 +70,8 @@ function useScreenActions(): ScreenActions {
 }
 
 const ROW_OPTIONS: readonly RowOptions[] = TAB_LABELS.map((_label, tabIndex) => rowOptions(tabIndex));
+const SearchScreen = lazyScreen(() => import("./search-screen").then((m) => m.SearchScreen));
+
 const noOrder = (_stock: Stock) => {};
 /** BUY and SELL of each tab, made once so that rows stay memoised. */
 const ORDER_ACTIONS = TAB_LABELS.map((_label, tabIndex) =>
