@@ -7,12 +7,15 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { IpoApplicationModel, IpoModel } from "../models/trade-models";
 import type { JsonObject } from "../services/json-read";
 import type { MarketService } from "../services/market-service";
+import { isNoAnswer, NO_ANSWER } from "../services/no-answer";
 import { SessionState } from "../services/session-state";
 import type { UserData } from "../services/user-data";
 import { AppColors } from "../themes";
 
 export const STATUS_ORANGE = "#FF9800";
 export const APPLY_DONE = "Action completed.";
+/** An application whose answer was lost may have been recorded. */
+export const APPLY_NOT_CONFIRMED = `Failed to apply. ${NO_ANSWER} Check My Applications before applying again.`;
 
 /**
  * The id the IPO requests carry: the signed-in client's code read as a whole
@@ -66,6 +69,7 @@ export interface ApplyOutcome {
  * with no readable verdict is shown as a refusal.
  */
 export function applyOutcome(answer: JsonObject): ApplyOutcome {
+  if (isNoAnswer(answer)) return { message: APPLY_NOT_CONFIRMED, isError: true, reload: false };
   const message = typeof answer.message === "string" ? answer.message : APPLY_DONE;
   const accepted = answer.success === true;
   return { message, isError: !accepted, reload: accepted };

@@ -3,12 +3,15 @@
  * kept apart from the view so they run against a fake network.
  */
 import type { JsonObject } from "../services/json-read";
+import { isNoAnswer, NO_ANSWER } from "../services/no-answer";
 
 export const FILL_ALL_FIELDS = "Please fill all fields";
 export const PASSWORDS_DIFFER = "New passwords do not match";
 export const PASSWORD_TOO_SHORT = "Password must be at least 4 characters long";
 export const PASSWORD_UPDATED = "Password updated successfully";
 export const PASSWORD_NOT_UPDATED = "Failed to update password";
+/** A change whose answer was lost may have gone through: the client is told so. */
+export const PASSWORD_NOT_CONFIRMED = `${PASSWORD_NOT_UPDATED}: ${NO_ANSWER} The new password may already be in effect; check before trying again.`;
 export const MIN_PASSWORD_LENGTH = 4;
 
 export type PasswordForm =
@@ -38,5 +41,6 @@ export interface PasswordOutcome {
 export function passwordOutcome(answer: JsonObject): PasswordOutcome {
   const message = typeof answer.message === "string" ? answer.message : null;
   if (answer.success === true) return { message: message ?? PASSWORD_UPDATED, isError: false, close: true };
+  if (isNoAnswer(answer)) return { message: PASSWORD_NOT_CONFIRMED, isError: true, close: false };
   return { message: message ?? PASSWORD_NOT_UPDATED, isError: true, close: false };
 }

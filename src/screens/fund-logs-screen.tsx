@@ -17,6 +17,7 @@ import { AppColors } from "../themes";
 import { useMessageBar } from "../widgets/message-bar";
 import { TabbedPages } from "../widgets/tabbed-pages";
 import { depositTile, type LogTile, withdrawalTile } from "./fund-logs-rows";
+import { cancelOutcome } from "./withdraw-controller";
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -58,10 +59,9 @@ export function FundLogsScreen() {
     try {
       const answer = await service.cancelWithdrawal(requestId);
       if (!isMounted()) return;
-      const success = answer.success === true;
-      const message = typeof answer.message === "string" ? answer.message : "Request cancelled";
-      showMessage(message, { kind: success ? "success" : "error" });
-      if (success) void loadLogs();
+      const outcome = cancelOutcome(answer);
+      showMessage(outcome.message, { kind: outcome.accepted ? "success" : "error" });
+      if (outcome.accepted) void loadLogs();
     } finally {
       cancelling.current = false;
     }

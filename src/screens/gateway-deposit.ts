@@ -12,6 +12,7 @@ import { type FetchPriority, READ_TIMEOUT_MS, WRITE_TIMEOUT_MS } from "../servic
 import { asObject, errorText, isJsonObject, parseJson } from "../services/json-read";
 import { textForm } from "../services/json-values";
 import { MarketService } from "../services/market-service";
+import { exchangeWithin, NoAnswerError } from "../services/no-answer";
 import { requestUserId, SessionState } from "../services/session-state";
 import { amountText, parseAmountText } from "./funds-amounts";
 import type { FieldCheck } from "./manual-deposit-request";
@@ -24,6 +25,8 @@ export const GatewayMessages = {
   invalidAmount: "Please enter a valid amount",
   maintenance: "Gateway is currently undergoing maintenance.",
   orderRefused: "Failed to create order",
+  /** No payment page was shown, so nothing can have been paid. */
+  noAnswer: "No answer from the payment gateway. Nothing was charged; please try again.",
   failed: "Payment Failed/Cancelled",
 } as const;
 
@@ -83,13 +86,15 @@ export async function createGatewayOrder(orderId: string, amount: number): Promi
     ["remark1", "Wallet Deposit"],
     ["remark2", user !== null ? user.fullName : "User"],
   ]);
-  const response = await fetch(`${config.PAYMENT_API_BASE}/create-order`, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: body.toString(),
-    signal: AbortSignal.timeout(WRITE_TIMEOUT_MS),
-  });
-  const answer = asObject(parseJson(await response.text()), "answer");
+  const response = await exchangeWithin(WRITE_TIMEOUT_MS, (signal) =>
+    fetch(`${config.PAYMENT_API_BASE}/create-order`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: body.toString(),
+      signal,
+    }),
+  );
+  const answer = asObject(parseJson(response.body), "answer");
   if (answer.status !== true) {
     throw new GatewayRefusal(typeof answer.message === "string" ? answer.message : GatewayMessages.orderRefused);
   }
@@ -124,7 +129,12 @@ export async function prepareGatewayDeposit(
     const paymentUrl = await createGatewayOrder(orderId, amount);
     return { kind: "ready", orderId, paymentUrl, amount };
   } catch (error) {
-    const text = error instanceof GatewayRefusal ? error.message : errorText(error);
+    const text =
+      error instanceof GatewayRefusal
+        ? error.message
+        : error instanceof NoAnswerError
+          ? GatewayMessages.noAnswer
+          : errorText(error);
     return { kind: "error", message: `Gateway Error: ${text}` };
   }
 }
@@ -179,21 +189,22 @@ export async function updateBalanceInPHP(
   const userId = requestUserId();
   debugLog(`Updating balance for User: ${userId}, Amount: ${amountText(amount)}`);
   try {
-    const response = await fetch(`${getConfig().API_BASE}add_funds.php`, {
-      method: "POST",
-      body: formBody([
-        ["user_id", String(userId)],
-        ["amount", amountText(amount)],
-        ["order_id", orderId],
-      ]),
-      signal: AbortSignal.timeout(WRITE_TIMEOUT_MS),
-    });
-    const body = await response.text();
+    const { status, body } = await exchangeWithin(WRITE_TIMEOUT_MS, (signal) =>
+      fetch(`${getConfig().API_BASE}add_funds.php`, {
+        method: "POST",
+        body: formBody([
+          ["user_id", String(userId)],
+          ["amount", amountText(amount)],
+          ["order_id", orderId],
+        ]),
+        signal,
+      }),
+    );
     debugLog(`PHP Update Log: ${body}`);
     await service.syncUserData();
-    return response.status === 200 && !isRefusal(body);
+    return status === 200 && !isRefusal(body);
   } catch (error) {
-    debugLog(`PHP Update Error: ${errorText(error)}`);
+    debugLog(`PHP Update Error: ${errorText(error instanceof NoAnswerError ? error.cause : error)}`);
     return false;
   }
 }

@@ -100,8 +100,12 @@ describe("sending a UTR request", () => {
 
   it.each([
     ["an HTML error page", () => text("<html>Error</html>"), /^Failed to submit request: SyntaxError: /],
-    ["no connection", () => Response.error(), /^Failed to submit request: TypeError: /],
-  ])("%s fails with the error's text", async (_case, answer, pattern) => {
+    [
+      "no connection",
+      () => Response.error(),
+      /^Failed to submit request: No answer from the server\. Check your fund statement before trying again\.$/,
+    ],
+  ])("%s fails with its reason", async (_case, answer, pattern) => {
     net.on("api:submit_utr_request.php", answer);
     const outcome = await submitUtrRequest({ amount: 500, upiId: "x", utr: "308912456789" }, "Done!");
     expect(outcome.accepted).toBe(false);

@@ -7,6 +7,7 @@
 import { getConfig } from "../config";
 import { WRITE_TIMEOUT_MS } from "../services/custom-http";
 import { asObject, errorText, parseJson } from "../services/json-read";
+import { CHECK_STATEMENT, exchangeWithin, NoAnswerError, type WriteAnswer } from "../services/no-answer";
 import { requestUserId } from "../services/session-state";
 import { amountText, parseAmountText } from "./funds-amounts";
 
@@ -61,9 +62,9 @@ export type DepositOutcome =
  * Reads the broker's answer to a manual deposit request: accepted only for
  * status 200 with "success" the JSON value true.
  */
-export async function readDepositAnswer(response: Response, acceptedMessage: string): Promise<DepositOutcome> {
+export function readDepositAnswer(response: WriteAnswer, acceptedMessage: string): DepositOutcome {
   if (response.status !== 200) return { accepted: false, message: `Server error: ${response.status}` };
-  const answer = asObject(parseJson(await response.text()), "answer");
+  const answer = asObject(parseJson(response.body), "answer");
   if (answer.success === true) return { accepted: true, message: acceptedMessage };
   const message = answer.message;
   if (message === undefined || message === null) return { accepted: false, message: DepositMessages.refused };
@@ -71,8 +72,10 @@ export async function readDepositAnswer(response: Response, acceptedMessage: str
   return { accepted: false, message };
 }
 
+/** A lost answer may hide a recorded request, so the client is sent to the statement first. */
 function failure(error: unknown): DepositOutcome {
-  return { accepted: false, message: `${DepositMessages.refused}: ${errorText(error)}` };
+  const reason = error instanceof NoAnswerError ? CHECK_STATEMENT : errorText(error);
+  return { accepted: false, message: `${DepositMessages.refused}: ${reason}` };
 }
 
 export interface UtrRequest {
@@ -90,12 +93,10 @@ export async function submitUtrRequest(request: UtrRequest, acceptedMessage: str
       ["upi_id", request.upiId],
       ["utr_number", request.utr],
     ]);
-    const response = await fetch(`${getConfig().API_BASE}submit_utr_request.php`, {
-      method: "POST",
-      body,
-      signal: AbortSignal.timeout(WRITE_TIMEOUT_MS),
-    });
-    return await readDepositAnswer(response, acceptedMessage);
+    const response = await exchangeWithin(WRITE_TIMEOUT_MS, (signal) =>
+      fetch(`${getConfig().API_BASE}submit_utr_request.php`, { method: "POST", body, signal }),
+    );
+    return readDepositAnswer(response, acceptedMessage);
   } catch (error) {
     return failure(error);
   }
@@ -117,12 +118,10 @@ export async function submitManualUpiRequest(request: UpiScreenshotRequest): Pro
     // The file is read in full first, so an unreadable file fails before anything is sent.
     const bytes = await request.screenshot.arrayBuffer();
     form.append("screenshot", new File([bytes], request.screenshot.name, { type: "application/octet-stream" }));
-    const response = await fetch(`${getConfig().API_BASE}submit_manual_upi_request.php`, {
-      method: "POST",
-      body: form,
-      signal: AbortSignal.timeout(WRITE_TIMEOUT_MS),
-    });
-    return await readDepositAnswer(response, DepositMessages.upiAccepted);
+    const response = await exchangeWithin(WRITE_TIMEOUT_MS, (signal) =>
+      fetch(`${getConfig().API_BASE}submit_manual_upi_request.php`, { method: "POST", body: form, signal }),
+    );
+    return readDepositAnswer(response, DepositMessages.upiAccepted);
   } catch (error) {
     return failure(error);
   }

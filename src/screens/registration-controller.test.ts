@@ -188,7 +188,12 @@ describe("the upload", () => {
       "error",
       "Error: TypeError: The answer is not a JSON object",
     ],
-    ["no connection", () => HttpResponse.error(), "error", "Error: TypeError: Failed to fetch"],
+    [
+      "no connection",
+      () => HttpResponse.error(),
+      "error",
+      "Error: No answer from the server. Your application may have been received; contact the broker before sending it again.",
+    ],
   ])("%s", async (_name, answer, kind, message) => {
     api.on("submit_registration.php", answer);
     const outcome = await submitRegistration(form());

@@ -6,6 +6,7 @@
 import { format } from "date-fns";
 import { getConfig } from "../config";
 import { errorText, isJsonObject, parseJson } from "../services/json-read";
+import { exchangeWithin, NO_ANSWER, NoAnswerError } from "../services/no-answer";
 
 /** The eleven text fields in the order of the form, each with its upload part name. */
 export const REGISTRATION_FIELDS = [
@@ -51,6 +52,8 @@ export const REQUIRED = "Required";
 export const SELECT_DOB = "Please select Date of Birth";
 export const UPLOAD_ALL_DOCUMENTS = "Please upload all required documents";
 export const ACCEPT_TERMS = "Please accept terms & conditions";
+/** An upload whose answer was lost may have opened the account already. */
+export const REGISTRATION_NOT_CONFIRMED = `Error: ${NO_ANSWER} Your application may have been received; contact the broker before sending it again.`;
 
 /** Uploads of four images get more time than an ordinary write. */
 export const UPLOAD_TIMEOUT_MS = 120_000;
@@ -169,12 +172,10 @@ export async function submitRegistration(
 ): Promise<RegistrationOutcome> {
   try {
     const body = await buildRegistrationBody(form);
-    const response = await fetchImpl(`${getConfig().API_BASE}submit_registration.php`, {
-      method: "POST",
-      body,
-      signal: AbortSignal.timeout(UPLOAD_TIMEOUT_MS),
-    });
-    const text = await response.text();
+    const response = await exchangeWithin(UPLOAD_TIMEOUT_MS, (signal) =>
+      fetchImpl(`${getConfig().API_BASE}submit_registration.php`, { method: "POST", body, signal }),
+    );
+    const text = response.body;
     if (response.status !== 200) {
       throw new UploadException(`Server communication error: ${response.status}`);
     }
@@ -183,6 +184,7 @@ export async function submitRegistration(
     if (answer.success === true) return { kind: "success" };
     return { kind: "failed", message: `Failed: ${reasonText(answer.message)}` };
   } catch (error) {
+    if (error instanceof NoAnswerError) return { kind: "error", message: REGISTRATION_NOT_CONFIRMED };
     return { kind: "error", message: `Error: ${errorText(error)}` };
   }
 }

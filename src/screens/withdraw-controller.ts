@@ -3,7 +3,9 @@
  * the request itself. A request is only a request; the broker pays it out,
  * rejects it, or the client cancels it later from the statement.
  */
+import type { JsonObject } from "../services/json-read";
 import { MarketService } from "../services/market-service";
+import { CHECK_STATEMENT, isNoAnswer } from "../services/no-answer";
 import { SessionState } from "../services/session-state";
 import { parseAmountText } from "./funds-amounts";
 import type { DepositOutcome, FieldCheck } from "./manual-deposit-request";
@@ -14,6 +16,14 @@ export const WithdrawMessages = {
   insufficient: "Insufficient balance",
   accepted: "Request submitted",
   refused: "Failed to submit request",
+  /** The request may have been recorded although its answer was lost. */
+  notConfirmed: `Failed to submit request: ${CHECK_STATEMENT}`,
+} as const;
+
+export const CancelMessages = {
+  cancelled: "Request cancelled",
+  /** The cancellation may have gone through although its answer was lost. */
+  notConfirmed: "Error connecting to server. Check your fund statement before trying again.",
 } as const;
 
 /** The checks in order; the available cash is read as the session holds it now. */
@@ -34,5 +44,14 @@ export async function sendWithdrawal(amount: number, service = new MarketService
   const answer = await service.requestWithdrawal(amount);
   const message = typeof answer.message === "string" ? answer.message : null;
   if (answer.success === true) return { accepted: true, message: message ?? WithdrawMessages.accepted };
+  if (isNoAnswer(answer)) return { accepted: false, message: WithdrawMessages.notConfirmed };
   return { accepted: false, message: message ?? WithdrawMessages.refused };
+}
+
+/** What the statement shows for the answer to a withdrawal's cancellation. */
+export function cancelOutcome(answer: JsonObject): DepositOutcome {
+  const message = typeof answer.message === "string" ? answer.message : null;
+  if (answer.success === true) return { accepted: true, message: message ?? CancelMessages.cancelled };
+  if (isNoAnswer(answer)) return { accepted: false, message: CancelMessages.notConfirmed };
+  return { accepted: false, message: message ?? CancelMessages.cancelled };
 }

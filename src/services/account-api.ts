@@ -8,6 +8,7 @@ import { debugLog } from "../platform/debug-log";
 import { get, post } from "./custom-http";
 import { asArray, asObject, errorText, type JsonObject, parseJson, readSuccess } from "./json-read";
 import { jsonBody } from "./json-values";
+import { exchange, markNoAnswer, NoAnswerError } from "./no-answer";
 import { requestUserId } from "./session-state";
 
 /** Reads an IPO list answer; an empty list when refused, an error for anything malformed. */
@@ -43,15 +44,19 @@ export function fetchMyIpoApplications(userId: number): Promise<IpoApplicationMo
 export async function applyForIpo(userId: number, ipoId: number, lots: number): Promise<JsonObject> {
   const failure = (): JsonObject => ({ success: false, message: "Failed to apply." });
   try {
-    const response = await post(`${getConfig().API_BASE}ipo_api.php?action=apply&user_id=${userId}`, {
-      ipo_id: String(ipoId),
-      lots: String(lots),
-    });
+    const response = await exchange(
+      post(`${getConfig().API_BASE}ipo_api.php?action=apply&user_id=${userId}`, {
+        ipo_id: String(ipoId),
+        lots: String(lots),
+      }),
+    );
     if (response.statusCode !== 200) return failure();
     return asObject(parseJson(response.body), "answer");
   } catch (error) {
-    debugLog(`Error applying for IPO: ${errorText(error)}`);
-    return failure();
+    const lost = error instanceof NoAnswerError;
+    debugLog(`Error applying for IPO: ${errorText(lost ? error.cause : error)}`);
+    // The application may have been recorded although its answer was lost.
+    return lost ? markNoAnswer(failure()) : failure();
   }
 }
 
@@ -59,10 +64,11 @@ export async function applyForIpo(userId: number, ipoId: number, lots: number): 
 export async function changePassword(oldPassword: string, newPassword: string): Promise<JsonObject> {
   try {
     const body = jsonBody({ user_id: requestUserId(), old_password: oldPassword, new_password: newPassword });
-    const response = await post(`${getConfig().API_BASE}change_password.php`, body);
+    const response = await exchange(post(`${getConfig().API_BASE}change_password.php`, body));
     if (response.statusCode !== 200) return { success: false };
     return asObject(parseJson(response.body), "answer");
-  } catch {
-    return { success: false };
+  } catch (error) {
+    // Without an answer the new password may be in effect already.
+    return error instanceof NoAnswerError ? markNoAnswer({ success: false }) : { success: false };
   }
 }

@@ -18,6 +18,7 @@ import {
   readText,
 } from "./json-read";
 import { type BodyValue, decimal, jsonBody } from "./json-values";
+import { CHECK_ORDERS, exchange, NoAnswerError } from "./no-answer";
 import { requestUserId } from "./session-state";
 import { syncUserData } from "./session-sync";
 
@@ -63,10 +64,12 @@ export async function fetchOrders(showAll = false): Promise<OrderModel[]> {
  * Sends one order action and reads its answer: "SUCCESS" after a balance
  * sync when accepted, the server's message (or `defaultText`) when refused,
  * "Error" for a status other than 200 and "Error: " and the error otherwise.
+ * When no answer came (no connection, the time limit), the order may still
+ * have been placed: the text then sends the client to the orders first.
  */
 async function orderAction(script: string, fields: Record<string, BodyValue>, defaultText: string): Promise<string> {
   try {
-    const response = await post(`${getConfig().API_BASE}${script}`, jsonBody(fields));
+    const response = await exchange(post(`${getConfig().API_BASE}${script}`, jsonBody(fields)));
     if (response.statusCode !== 200) return "Error";
     const envelope = parseJson(response.body);
     if (readSuccess(envelope)) {
@@ -77,7 +80,7 @@ async function orderAction(script: string, fields: Record<string, BodyValue>, de
     const message = readText(envelope as JsonObject, "message", defaultText);
     return message.trim() === "" ? defaultText : message;
   } catch (error) {
-    return `Error: ${errorText(error)}`;
+    return `Error: ${error instanceof NoAnswerError ? CHECK_ORDERS : errorText(error)}`;
   }
 }
 

@@ -8,6 +8,7 @@ import { debugLog } from "../platform/debug-log";
 import { get, post } from "./custom-http";
 import { asArray, asObject, errorText, type JsonObject, parseJson, readSuccess } from "./json-read";
 import { decimal, jsonBody } from "./json-values";
+import { exchange, markNoAnswer, NoAnswerError } from "./no-answer";
 import { requestUserId } from "./session-state";
 import { syncUserData } from "./session-sync";
 
@@ -76,17 +77,19 @@ export async function fetchFundLogs(): Promise<FundLogs> {
 /**
  * Posts a money request and hands back the server's answer unchanged; an
  * accepted request first re-synchronises the balances. `failure` on a status
- * other than 200, a "success" that is not a boolean, or any other error.
+ * other than 200, a "success" that is not a boolean, or any other error;
+ * when no answer came, the failure is marked so (`isNoAnswer`), since the
+ * request may have been carried out.
  */
 async function moneyRequest(script: string, body: () => string, failure: () => JsonObject): Promise<JsonObject> {
   try {
-    const response = await post(`${getConfig().API_BASE}${script}`, body());
+    const response = await exchange(post(`${getConfig().API_BASE}${script}`, body()));
     if (response.statusCode !== 200) return failure();
     const answer = asObject(parseJson(response.body), "answer");
     if (readSuccess(answer)) await syncUserData();
     return answer;
-  } catch {
-    return failure();
+  } catch (error) {
+    return error instanceof NoAnswerError ? markNoAnswer(failure()) : failure();
   }
 }
 
