@@ -1,38 +1,87 @@
 /**
  * Passwords (scrypt), sessions (an opaque cookie whose SHA-256 is kept in
- * SQLite, so a copy of the database cannot be replayed as a cookie) and the
- * per-client-code limit on failed logins.
+ * SQLite, so a copy of the database cannot be replayed as a cookie) with an
+ * idle and an absolute lifetime, and the limits on failed logins per client
+ * code and per address.
  */
 import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
 import type { Db } from "./db";
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+/** The cost of new hashes. Stored hashes carry their own parameters, so older, cheaper ones still verify. */
+export const SCRYPT = { N: 2 ** 15, r: 8, p: 3, keylen: 32, saltBytes: 16 } as const;
+
+/** Parameters accepted from a stored hash: enough to read every form written so far, bounded in memory. */
+const MAX_STORED_N = 2 ** 20;
+const MAX_STORED_R = 32;
+const MAX_STORED_P = 16;
 
 function derive(password: string, salt: Buffer, options: ScryptOptions, keylen: number): Promise<Buffer> {
+  const N = options.N ?? SCRYPT.N;
+  const r = options.r ?? SCRYPT.r;
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, keylen, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
+    scrypt(password, salt, keylen, { ...options, maxmem: 128 * N * r + 16 * 1024 * 1024 }, (error, key) =>
       error ? reject(error) : resolve(key),
     );
   });
 }
 
+/** "scrypt$N$r$p$salt$key", salt and key in base64. */
 export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
+  const salt = randomBytes(SCRYPT.saltBytes);
   const key = await derive(password, salt, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }, SCRYPT.keylen);
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString("base64")}$${key.toString("base64")}`;
 }
 
+interface StoredHash {
+  N: number;
+  r: number;
+  p: number;
+  salt: Buffer;
+  key: Buffer;
+}
+
+const WHOLE = /^[1-9]\d{0,7}$/;
+
+function readHash(stored: string): StoredHash | null {
+  const [scheme, n, r, p, saltText, keyText, ...rest] = stored.split("$");
+  if (scheme !== "scrypt" || rest.length > 0 || !saltText || !keyText) return null;
+  if (!WHOLE.test(n ?? "") || !WHOLE.test(r ?? "") || !WHOLE.test(p ?? "")) return null;
+  const hash = {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    salt: Buffer.from(saltText, "base64"),
+    key: Buffer.from(keyText, "base64"),
+  };
+  const powerOfTwo = hash.N >= 2 && (hash.N & (hash.N - 1)) === 0;
+  if (!powerOfTwo || hash.N > MAX_STORED_N || hash.r > MAX_STORED_R || hash.p > MAX_STORED_P) return null;
+  if (hash.salt.length < 8 || hash.key.length < 16 || hash.key.length > 64) return null;
+  return hash;
+}
+
+/** Checks a password against a stored hash in constant time; false for a hash it cannot read. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, saltText, keyText] = stored.split("$");
-  if (scheme !== "scrypt" || !saltText || !keyText) return false;
-  const expected = Buffer.from(keyText, "base64");
-  const key = await derive(
-    password,
-    Buffer.from(saltText, "base64"),
-    { N: Number(n), r: Number(r), p: Number(p) },
-    expected.length,
+  const hash = readHash(stored);
+  if (!hash) return false;
+  try {
+    const key = await derive(password, hash.salt, { N: hash.N, r: hash.r, p: hash.p }, hash.key.length);
+    return timingSafeEqual(key, hash.key);
+  } catch {
+    return false;
+  }
+}
+
+/** True when a stored hash is cheaper than new hashes are, so a successful login should store a new one. */
+export function needsRehash(stored: string): boolean {
+  const hash = readHash(stored);
+  return (
+    !hash ||
+    hash.N < SCRYPT.N ||
+    hash.r < SCRYPT.r ||
+    hash.p < SCRYPT.p ||
+    hash.salt.length < SCRYPT.saltBytes ||
+    hash.key.length < SCRYPT.keylen
   );
-  return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
 /** A hash of a random password: checked against when the client code is unknown, so timing tells nothing. */
@@ -49,9 +98,41 @@ export function randomPassword(): string {
 }
 
 export const SESSION_COOKIE = "sandbox_session";
-export const SESSION_DAYS = 30;
+/** Random bytes of a session token (256 bits). */
+export const SESSION_TOKEN_BYTES = 32;
+
+/** Failed logins of one client code within LOGIN_WINDOW_MS, then its logins are refused. */
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-export const LOGIN_MAX_FAILURES = 5;
+export const LOGIN_MAX_FAILURES = 10;
+/** Failed logins from one address within ADDRESS_WINDOW_MS, then that address's logins are refused. */
+export const ADDRESS_WINDOW_MS = 60 * 1000;
+export const ADDRESS_MAX_FAILURES = 30;
+
+export interface SessionLifetimes {
+  /** A session not used for this long ends. */
+  idleMs: number;
+  /** A session ends this long after its login, used or not. */
+  absoluteMs: number;
+}
+
+export const DEFAULT_SESSION_LIFETIMES: SessionLifetimes = { idleMs: 30 * 60_000, absoluteMs: 12 * 3_600_000 };
+
+function positiveSetting(name: string, text: string | undefined): number | undefined {
+  if (text === undefined || text.trim() === "") return undefined;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number, got "${text}"`);
+  return value;
+}
+
+/** The lifetimes set by SANDBOX_SESSION_IDLE_MINUTES and SANDBOX_SESSION_MAX_HOURS, else the defaults. */
+export function sessionLifetimesFrom(env: Record<string, string | undefined>): SessionLifetimes {
+  const idle = positiveSetting("SANDBOX_SESSION_IDLE_MINUTES", env.SANDBOX_SESSION_IDLE_MINUTES);
+  const max = positiveSetting("SANDBOX_SESSION_MAX_HOURS", env.SANDBOX_SESSION_MAX_HOURS);
+  return {
+    idleMs: idle === undefined ? DEFAULT_SESSION_LIFETIMES.idleMs : idle * 60_000,
+    absoluteMs: max === undefined ? DEFAULT_SESSION_LIFETIMES.absoluteMs : max * 3_600_000,
+  };
+}
 
 function tokenHash(token: string): string {
   return createHash("sha256").update(token).digest("hex");
@@ -60,64 +141,82 @@ function tokenHash(token: string): string {
 export class Sessions {
   private readonly insert;
   private readonly lookup;
+  private readonly touch;
   private readonly remove;
   private readonly purge;
-  private readonly failures;
-  private readonly oldestFailure;
+  private readonly codeFailures;
+  private readonly addressFailures;
   private readonly addFailure;
   private readonly clearFailures;
   private readonly purgeFailures;
+  /** A session's last use is written at most this often, so that polling does not write on every request. */
+  private readonly touchEveryMs: number;
 
-  constructor(db: Db) {
-    this.insert = db.prepare<[string, number, number, number]>(
-      "INSERT INTO sessions (token_hash, client_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
+  constructor(
+    db: Db,
+    readonly lifetimes: SessionLifetimes = DEFAULT_SESSION_LIFETIMES,
+  ) {
+    this.touchEveryMs = Math.min(60_000, Math.floor(lifetimes.idleMs / 10));
+    this.insert = db.prepare<[string, number, number, number, number]>(
+      "INSERT INTO sessions (token_hash, client_id, created_at, last_seen_at, expires_at) VALUES (?, ?, ?, ?, ?)",
     );
-    this.lookup = db.prepare<[string, number], { client_id: number }>(
-      "SELECT client_id FROM sessions WHERE token_hash = ? AND expires_at > ?",
+    this.lookup = db.prepare<[string, number, number], { client_id: number; last_seen_at: number }>(
+      "SELECT client_id, last_seen_at FROM sessions WHERE token_hash = ? AND created_at > ? AND last_seen_at > ?",
     );
+    this.touch = db.prepare<[number, string]>("UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?");
     this.remove = db.prepare<[string]>("DELETE FROM sessions WHERE token_hash = ?");
-    this.purge = db.prepare<[number]>("DELETE FROM sessions WHERE expires_at <= ?");
-    this.failures = db.prepare<[string, number], { n: number }>(
-      "SELECT COUNT(*) AS n FROM login_failures WHERE client_code = ? AND at > ?",
+    this.purge = db.prepare<[number, number]>("DELETE FROM sessions WHERE created_at <= ? OR last_seen_at <= ?");
+    this.codeFailures = db.prepare<[string, number], { n: number; oldest: number | null }>(
+      "SELECT COUNT(*) AS n, MIN(at) AS oldest FROM login_failures WHERE client_code = ? AND at > ?",
     );
-    this.oldestFailure = db.prepare<[string, number], { at: number }>(
-      "SELECT MIN(at) AS at FROM login_failures WHERE client_code = ? AND at > ?",
+    this.addressFailures = db.prepare<[string, number], { n: number; oldest: number | null }>(
+      "SELECT COUNT(*) AS n, MIN(at) AS oldest FROM login_failures WHERE address = ? AND at > ?",
     );
-    this.addFailure = db.prepare<[string, number]>("INSERT INTO login_failures (client_code, at) VALUES (?, ?)");
+    this.addFailure = db.prepare<[string, string, number]>(
+      "INSERT INTO login_failures (client_code, address, at) VALUES (?, ?, ?)",
+    );
     this.clearFailures = db.prepare<[string]>("DELETE FROM login_failures WHERE client_code = ?");
     this.purgeFailures = db.prepare<[number]>("DELETE FROM login_failures WHERE at <= ?");
   }
 
-  /** Opens a session for a client and returns the cookie value. */
+  /** Opens a session for a client and returns the cookie value: a fresh random token at every login. */
   open(clientId: number, now = Date.now()): string {
-    const token = randomBytes(32).toString("base64url");
-    this.purge.run(now);
-    this.insert.run(tokenHash(token), clientId, now, now + SESSION_DAYS * 86_400_000);
+    const token = randomBytes(SESSION_TOKEN_BYTES).toString("base64url");
+    this.purge.run(now - this.lifetimes.absoluteMs, now - this.lifetimes.idleMs);
+    this.insert.run(tokenHash(token), clientId, now, now, now + this.lifetimes.absoluteMs);
     return token;
   }
 
-  /** The client id of a live session, or null. */
+  /** The client id of a live session, or null. Using a session keeps it from going idle. */
   clientOf(token: string | undefined, now = Date.now()): number | null {
     if (!token || token.length > 200) return null;
-    return this.lookup.get(tokenHash(token), now)?.client_id ?? null;
+    const hash = tokenHash(token);
+    const row = this.lookup.get(hash, now - this.lifetimes.absoluteMs, now - this.lifetimes.idleMs);
+    if (!row) return null;
+    if (now - row.last_seen_at >= this.touchEveryMs) this.touch.run(now, hash);
+    return row.client_id;
   }
 
   close(token: string): void {
     this.remove.run(tokenHash(token));
   }
 
-  /** Milliseconds until the client code may try again, or 0 when it is not locked. */
-  lockedFor(clientCode: string, now = Date.now()): number {
-    const since = now - LOGIN_WINDOW_MS;
-    const count = this.failures.get(clientCode, since)?.n ?? 0;
-    if (count < LOGIN_MAX_FAILURES) return 0;
-    const oldest = this.oldestFailure.get(clientCode, since)?.at ?? now;
-    return Math.max(1, oldest + LOGIN_WINDOW_MS - now);
+  /**
+   * Milliseconds until a login for the client code from the address may be
+   * tried again, or 0 when neither has used up its failures.
+   */
+  loginWait(clientCode: string, address: string, now = Date.now()): number {
+    const wait = (row: { n: number; oldest: number | null } | undefined, max: number, windowMs: number) =>
+      row && row.n >= max ? Math.max(1, (row.oldest ?? now) + windowMs - now) : 0;
+    return Math.max(
+      wait(this.codeFailures.get(clientCode, now - LOGIN_WINDOW_MS), LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS),
+      wait(this.addressFailures.get(address, now - ADDRESS_WINDOW_MS), ADDRESS_MAX_FAILURES, ADDRESS_WINDOW_MS),
+    );
   }
 
-  recordFailure(clientCode: string, now = Date.now()): void {
-    this.purgeFailures.run(now - LOGIN_WINDOW_MS);
-    this.addFailure.run(clientCode, now);
+  recordFailure(clientCode: string, address: string, now = Date.now()): void {
+    this.purgeFailures.run(now - Math.max(LOGIN_WINDOW_MS, ADDRESS_WINDOW_MS));
+    this.addFailure.run(clientCode, address, now);
   }
 
   recordSuccess(clientCode: string): void {

@@ -38,12 +38,14 @@ CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   client_id INTEGER NOT NULL REFERENCES clients(id),
   created_at INTEGER NOT NULL,
+  last_seen_at INTEGER NOT NULL DEFAULT 0,
   expires_at INTEGER NOT NULL
 );
 
 CREATE TABLE IF NOT EXISTS login_failures (
   id INTEGER PRIMARY KEY,
   client_code TEXT NOT NULL,
+  address TEXT NOT NULL DEFAULT '',
   at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS login_failures_code ON login_failures(client_code, at);
@@ -226,5 +228,24 @@ export function openDatabase(path: string): Db {
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   db.exec(SCHEMA);
+  upgrade(db);
   return db;
+}
+
+function hasColumn(db: Db, table: string, column: string): boolean {
+  return (db.pragma(`table_info(${table})`) as { name: string }[]).some((row) => row.name === column);
+}
+
+/** Brings a store written by an earlier version to the current schema. */
+function upgrade(db: Db): void {
+  db.transaction(() => {
+    if (!hasColumn(db, "sessions", "last_seen_at")) {
+      db.exec("ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0");
+      db.exec("UPDATE sessions SET last_seen_at = created_at");
+    }
+    if (!hasColumn(db, "login_failures", "address")) {
+      db.exec("ALTER TABLE login_failures ADD COLUMN address TEXT NOT NULL DEFAULT ''");
+    }
+    db.exec("CREATE INDEX IF NOT EXISTS login_failures_address ON login_failures(address, at)");
+  })();
 }

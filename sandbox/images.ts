@@ -4,16 +4,83 @@ import { istDateTime } from "./clock";
 import type { Db } from "./db";
 import { seededRandom } from "./market";
 
-export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
+/** An uploaded image may hold at most this many bytes and pixels. */
+export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+export const MAX_IMAGE_PIXELS = 40_000_000;
+
+export type ImageMime = "image/jpeg" | "image/png";
+
+export interface ImageInfo {
+  mime: ImageMime;
+  width: number;
+  height: number;
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 /** The image type told by the file's first bytes: only JPEG and PNG are accepted. */
-export function imageType(bytes: Buffer): "image/jpeg" | "image/png" | null {
+export function imageType(bytes: Buffer): ImageMime | null {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "image/jpeg";
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (bytes.length >= 8 && png.every((byte, i) => bytes[i] === byte)) return "image/png";
+  if (bytes.length >= 8 && PNG_SIGNATURE.every((byte, i) => bytes[i] === byte)) return "image/png";
   return null;
 }
 
+/** Width and height from a PNG's IHDR chunk, which must come first. */
+function pngSize(bytes: Buffer): { width: number; height: number } | null {
+  if (bytes.length < 24 || bytes.readUInt32BE(8) !== 13 || bytes.toString("latin1", 12, 16) !== "IHDR") return null;
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+/** Start-of-frame markers: baseline, progressive, lossless and arithmetic frames (not DHT, JPG or DAC). */
+function isStartOfFrame(marker: number): boolean {
+  return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+}
+
+/** Width and height from a JPEG's start-of-frame segment, walking the segments before it. */
+function jpegSize(bytes: Buffer): { width: number; height: number } | null {
+  let at = 2;
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1]!;
+    if (marker === 0xff) {
+      at += 1; // fill byte
+      continue;
+    }
+    // Markers without a length: TEM, the restart markers, SOI.
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
+      at += 2;
+      continue;
+    }
+    // The image data or its end came before any frame header.
+    if (marker === 0xda || marker === 0xd9) return null;
+    const length = bytes.readUInt16BE(at + 2);
+    if (length < 2) return null;
+    if (isStartOfFrame(marker)) {
+      if (length < 7 || at + 9 > bytes.length) return null;
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+    at += 2 + length;
+  }
+  return null;
+}
+
+/**
+ * The type and size of a JPEG or PNG image, read from its own bytes (the
+ * PNG header chunk or the JPEG frame header); null for anything else or an
+ * image whose header cannot be read.
+ */
+export function imageInfo(bytes: Buffer): ImageInfo | null {
+  const mime = imageType(bytes);
+  if (!mime) return null;
+  const size = mime === "image/png" ? pngSize(bytes) : jpegSize(bytes);
+  if (!size || size.width === 0 || size.height === 0) return null;
+  return { mime, ...size };
+}
+
+/**
+ * Keeps an upload in the store under a generated id; nothing uploaded is
+ * written to a served folder. The sent file name is kept, cleaned, as a label only.
+ */
 export function storeUpload(db: Db, mime: string, fileName: string, bytes: Buffer): number {
   const name = fileName.replace(/[^\w.-]+/g, "_").slice(0, 100) || "upload";
   const result = db

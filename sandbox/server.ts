@@ -12,17 +12,18 @@ import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { Accounts } from "./accounts";
-import { Sessions } from "./auth";
+import { type SessionLifetimes, Sessions, sessionLifetimesFrom } from "./auth";
 import { Broker } from "./broker";
 import { istDate } from "./clock";
 import type { SandboxContext } from "./context";
 import { openDatabase } from "./db";
 import { Funds } from "./funds";
 import { noStore } from "./http";
-import { depositQrPng } from "./images";
+import { depositQrPng, MAX_IMAGE_BYTES } from "./images";
 import { Ipos } from "./ipo";
 import { Market } from "./market";
 import { Registrations } from "./registrations";
+import { registerRequestChecks } from "./request-checks";
 import { registerAccountRoutes } from "./routes/account-routes";
 import { registerFundsRoutes } from "./routes/funds-routes";
 import { registerGatewayRoutes } from "./routes/gateway-routes";
@@ -55,8 +56,10 @@ export interface SandboxOptions {
   listenAddress?: string;
   /** Let prices move by themselves (default true; tests turn it off and set prices). */
   marketTicks?: boolean;
-  /** Log requests (off by default). */
-  logger?: boolean;
+  /** Log requests (off by default); a stream takes the log lines instead of standard output. */
+  logger?: boolean | { stream: { write(line: string): void }; level?: string };
+  /** Idle and absolute session lifetimes (default SANDBOX_SESSION_IDLE_MINUTES and SANDBOX_SESSION_MAX_HOURS, else 30 min and 12 h). */
+  sessionLifetimes?: SessionLifetimes;
 }
 
 export interface Sandbox {
@@ -86,7 +89,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   const db = openDatabase(options.dbPath ?? "data/sandbox.db");
   const settings = new Settings(db);
   const accounts = new Accounts(db);
-  const sessions = new Sessions(db);
+  const sessions = new Sessions(db, options.sessionLifetimes ?? sessionLifetimesFrom(process.env));
   const demoEntries =
     typeof options.demoClients === "string" ? parseDemoClients(options.demoClients) : options.demoClients;
   const seeded = await seedDemoClients(db, demoEntries ?? null);
@@ -152,8 +155,9 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   // Any other declared type is read as text too; the routes decide what they accept.
   app.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
   await app.register(fastifyCookie);
+  registerRequestChecks(app);
   await app.register(fastifyFormbody);
-  await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 4, fields: 20, parts: 24 } });
+  await app.register(fastifyMultipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 4, fields: 20, parts: 24 } });
 
   app.addHook("onSend", async (request, reply, payload) => {
     securityHeaders(request.url, reply);

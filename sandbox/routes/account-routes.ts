@@ -2,7 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { isClientCode, userDataJson } from "../accounts";
-import { decoyPasswordHash, SESSION_COOKIE, SESSION_DAYS, verifyPassword } from "../auth";
+import { decoyPasswordHash, hashPassword, needsRehash, SESSION_COOKIE, verifyPassword } from "../auth";
 import type { SandboxContext } from "../context";
 import { authorize, bodyObject, noStore, ok, queryOf, refuse } from "../http";
 
@@ -13,32 +13,41 @@ const LoginBody = z.object({
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   app.post("/api/v1/login.php", async (request, reply) => {
+    noStore(reply);
     const parsed = LoginBody.safeParse(bodyObject(request));
     if (!parsed.success) return refuse("Please enter both User ID and Password");
     const { client_id: clientCode } = parsed.data;
     const password = parsed.data.password.trim();
     if (clientCode === "" || password === "") return refuse("Please enter both User ID and Password");
     const lockKey = clientCode.slice(0, 32);
-    const locked = ctx.sessions.lockedFor(lockKey);
-    if (locked > 0) {
-      const minutes = Math.ceil(locked / 60_000);
+    const address = request.ip;
+    const wait = ctx.sessions.loginWait(lockKey, address);
+    if (wait > 0) {
+      const minutes = Math.ceil(wait / 60_000);
+      reply.code(429).header("Retry-After", String(Math.ceil(wait / 1000)));
       return refuse(`Too many failed login attempts. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`);
     }
     // The attempt counts as a failure until the password is proven right, so that
     // attempts sent in parallel cannot pass the limit while their checks run.
-    ctx.sessions.recordFailure(lockKey);
+    ctx.sessions.recordFailure(lockKey, address);
     const client = isClientCode(clientCode) ? ctx.accounts.byClientCode(clientCode) : undefined;
     const matches = await verifyPassword(password, client?.password_hash ?? (await decoyPasswordHash()));
     if (!client || !matches) return refuse("Invalid Client ID or Password");
     ctx.sessions.recordSuccess(lockKey);
+    if (needsRehash(client.password_hash)) {
+      ctx.accounts.setPassword(client.id, await hashPassword(password), client.password_generated === 1);
+    }
+    // A session the browser already held is not carried over into the new login.
+    const previous = request.cookies[SESSION_COOKIE];
+    if (previous) ctx.sessions.close(previous);
     const token = ctx.sessions.open(client.id);
     reply.setCookie(SESSION_COOKIE, token, {
       httpOnly: true,
       sameSite: "strict",
+      secure: request.protocol === "https",
       path: "/",
-      maxAge: SESSION_DAYS * 86_400,
+      maxAge: Math.floor(ctx.sessions.lifetimes.absoluteMs / 1000),
     });
-    noStore(reply);
     return ok({ id: client.id, client_id: client.client_code, full_name: client.full_name }, "Login successful");
   });
 

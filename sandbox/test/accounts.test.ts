@@ -64,11 +64,13 @@ describe("login.php", () => {
     expect(json(response).success).toBe(false);
   });
 
-  it("locks a client id after five failures, even for the right password, until the window passes", async () => {
-    for (let i = 0; i < 5; i++) expect(json(await attempt(String(ALICE.id), `wrong-${i}`)).success).toBe(false);
-    const locked = json(await attempt(String(ALICE.id), ALICE.password));
-    expect(locked).toMatchObject({ success: false });
-    expect(String(locked.message)).toMatch(/too many failed login attempts/i);
+  it("refuses a client id with HTTP 429 after ten failures, even for the right password, until the window passes", async () => {
+    for (let i = 0; i < 10; i++) expect(json(await attempt(String(ALICE.id), `wrong-${i}`)).success).toBe(false);
+    const locked = await attempt(String(ALICE.id), ALICE.password);
+    expect(locked.statusCode).toBe(429);
+    expect(Number(locked.headers["retry-after"])).toBeGreaterThan(14 * 60);
+    expect(json(locked)).toEqual({ success: false, message: expect.stringMatching(/too many failed login attempts/i) });
+    expect(locked.cookies).toHaveLength(0);
     // Another client id is not affected.
     expect(json(await attempt(String(BOB.id), BOB.password)).success).toBe(true);
     const now = Date.now();

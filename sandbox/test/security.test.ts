@@ -1,6 +1,7 @@
+import fc from "fast-check";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Sandbox } from "../server";
-import { ALICE, BOB, balances, json, login, startSandbox } from "./helpers";
+import { ALICE, BOB, balances, get, json, login, startSandbox } from "./helpers";
 
 let sandbox: Sandbox;
 let bob: string;
@@ -13,7 +14,25 @@ async function close() {
 }
 
 const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452000000010000000108000000003a7e9b55", "hex");
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46]);
+/** A JPEG's leading segments up to its frame header: 1 × 1 pixels. */
+const JPEG = Buffer.from("ffd8ffe000104a46494600010100000100010000ffc0000b080001000101011100ffd9", "hex");
+
+/** The PNG above with other dimensions in its header. */
+function pngOf(width: number, height: number): Buffer {
+  const png = Buffer.from(PNG);
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  return png;
+}
+
+/** The JPEG above with other dimensions, another frame type, or fill bytes before the frame header. */
+function jpegOf(width: number, height: number, frame = 0xc0, fill = false): Buffer {
+  const jpeg = Buffer.from(JPEG);
+  jpeg[21] = frame;
+  jpeg.writeUInt16BE(height, 25);
+  jpeg.writeUInt16BE(width, 27);
+  return fill ? Buffer.concat([jpeg.subarray(0, 20), Buffer.from([0xff, 0xff]), jpeg.subarray(20)]) : jpeg;
+}
 
 /** A multipart/form-data body with text fields, then files. */
 function multipart(fields: Record<string, string>, files: Record<string, { name: string; bytes: Buffer }>) {
@@ -42,26 +61,43 @@ type Call = {
   body?: Record<string, unknown>;
 };
 
-/** Every script that names a user, called for `id`. */
-function userCalls(id: number): [string, Call][] {
+type UserId = number | string | undefined;
+
+/** "user_id=" and the id for a query, or nothing when the request names no id. */
+function q(id: UserId): string {
+  return id === undefined ? "" : `&user_id=${encodeURIComponent(String(id))}`;
+}
+
+/** The "user_id" field of a body, or none. */
+function u(id: UserId): { user_id?: string | number } {
+  return id === undefined ? {} : { user_id: id };
+}
+
+/** Form fields are texts. */
+function uf(id: UserId): { user_id?: string } {
+  return id === undefined ? {} : { user_id: String(id) };
+}
+
+/** Every script that names a user, called for `id` (left out when undefined). */
+function userCalls(id: UserId): [string, Call][] {
   return [
-    ["get_user_data", { method: "GET", url: `/api/v1/get_user_data.php?user_id=${id}&_=1` }],
-    ["get_orders", { method: "GET", url: `/api/v1/get_orders.php?user_id=${id}&show_all=1` }],
+    ["get_user_data", { method: "GET", url: `/api/v1/get_user_data.php?_=1${q(id)}` }],
+    ["get_orders", { method: "GET", url: `/api/v1/get_orders.php?show_all=1${q(id)}` }],
     [
       "leverage",
-      { method: "GET", url: `/api/v1/admin_leverage_api.php?action=get_multiplier&watchlist_index=0&user_id=${id}` },
+      { method: "GET", url: `/api/v1/admin_leverage_api.php?action=get_multiplier&watchlist_index=0${q(id)}` },
     ],
-    ["get_holdings", { method: "GET", url: `/api/v1/get_holdings.php?user_id=${id}` }],
-    ["get_pnl_report", { method: "GET", url: `/api/v1/get_pnl_report.php?user_id=${id}` }],
-    ["download_pnl_excel", { method: "GET", url: `/api/v1/download_pnl_excel.php?user_id=${id}` }],
-    ["get_fund_logs", { method: "GET", url: `/api/v1/get_fund_logs.php?user_id=${id}` }],
-    ["ipo list", { method: "GET", url: `/api/v1/ipo_api.php?action=list&user_id=${id}` }],
-    ["ipo my_applications", { method: "GET", url: `/api/v1/ipo_api.php?action=my_applications&user_id=${id}` }],
+    ["get_holdings", { method: "GET", url: `/api/v1/get_holdings.php?_=1${q(id)}` }],
+    ["get_pnl_report", { method: "GET", url: `/api/v1/get_pnl_report.php?_=1${q(id)}` }],
+    ["download_pnl_excel", { method: "GET", url: `/api/v1/download_pnl_excel.php?_=1${q(id)}` }],
+    ["get_fund_logs", { method: "GET", url: `/api/v1/get_fund_logs.php?_=1${q(id)}` }],
+    ["ipo list", { method: "GET", url: `/api/v1/ipo_api.php?action=list${q(id)}` }],
+    ["ipo my_applications", { method: "GET", url: `/api/v1/ipo_api.php?action=my_applications${q(id)}` }],
     [
       "ipo apply",
       {
         method: "POST",
-        url: `/api/v1/ipo_api.php?action=apply&user_id=${id}`,
+        url: `/api/v1/ipo_api.php?action=apply${q(id)}`,
         type: "form",
         body: { ipo_id: "1", lots: "1" },
       },
@@ -72,7 +108,7 @@ function userCalls(id: number): [string, Call][] {
         method: "POST",
         url: "/api/v1/place_order.php",
         body: {
-          user_id: id,
+          ...u(id),
           symbol: "ITC",
           type: "BUY",
           qty: "1/1",
@@ -91,7 +127,7 @@ function userCalls(id: number): [string, Call][] {
         method: "POST",
         url: "/api/v1/place_gtt.php",
         body: {
-          user_id: id,
+          ...u(id),
           symbol: "RELIANCE",
           qty: 20,
           stop_loss: 1,
@@ -106,21 +142,18 @@ function userCalls(id: number): [string, Call][] {
       {
         method: "POST",
         url: "/api/v1/modify_order.php",
-        body: { user_id: id, order_id: 15, new_price: 1, new_qty: "0/10" },
+        body: { ...u(id), order_id: 15, new_price: 1, new_qty: "0/10" },
       },
     ],
-    ["cancel_order", { method: "POST", url: "/api/v1/cancel_order.php", body: { user_id: id, order_id: 15 } }],
-    ["withdraw_funds", { method: "POST", url: "/api/v1/withdraw_funds.php", body: { user_id: id, amount: 100.0 } }],
-    [
-      "cancel_withdrawal",
-      { method: "POST", url: "/api/v1/cancel_withdrawal.php", body: { user_id: id, request_id: 2 } },
-    ],
+    ["cancel_order", { method: "POST", url: "/api/v1/cancel_order.php", body: { ...u(id), order_id: 15 } }],
+    ["withdraw_funds", { method: "POST", url: "/api/v1/withdraw_funds.php", body: { ...u(id), amount: 100.0 } }],
+    ["cancel_withdrawal", { method: "POST", url: "/api/v1/cancel_withdrawal.php", body: { ...u(id), request_id: 2 } }],
     [
       "change_password",
       {
         method: "POST",
         url: "/api/v1/change_password.php",
-        body: { user_id: id, old_password: ALICE.password, new_password: "taken" },
+        body: { ...u(id), old_password: ALICE.password, new_password: "taken" },
       },
     ],
     [
@@ -129,7 +162,7 @@ function userCalls(id: number): [string, Call][] {
         method: "POST",
         url: "/api/v1/submit_utr_request.php",
         type: "form",
-        body: { user_id: String(id), amount: "10.0", upi_id: "x", utr_number: "123456789012" },
+        body: { ...uf(id), amount: "10.0", upi_id: "x", utr_number: "123456789012" },
       },
     ],
     [
@@ -138,7 +171,7 @@ function userCalls(id: number): [string, Call][] {
         method: "POST",
         url: "/api/v1/submit_manual_upi_request.php",
         type: "multipart",
-        body: { user_id: String(id), amount: "10.0", upi_id: "x" },
+        body: { ...uf(id), amount: "10.0", upi_id: "x" },
       },
     ],
     [
@@ -147,7 +180,7 @@ function userCalls(id: number): [string, Call][] {
         method: "POST",
         url: "/api/v1/add_funds.php",
         type: "form",
-        body: { user_id: String(id), amount: "10.0", order_id: "WTORD1" },
+        body: { ...uf(id), amount: "10.0", order_id: "WTORD1" },
       },
     ],
   ];
@@ -185,24 +218,36 @@ describe("every script that names a user", () => {
   // The refusals change nothing (checked below), so the table shares one sandbox.
   beforeAll(open);
   afterAll(close);
-  const snapshot = () => ({
-    balances: balances(sandbox, ALICE.id),
-    orders: sandbox.ctx.broker.orders(ALICE.id, true),
-    withdrawals: sandbox.ctx.funds.logs(ALICE.id),
-    deposits: sandbox.ctx.funds.pendingDeposits(),
-    password: sandbox.ctx.accounts.get(ALICE.id)!.password_hash,
-  });
+  const snapshot = () =>
+    [ALICE.id, BOB.id].map((id) => ({
+      balances: balances(sandbox, id),
+      orders: sandbox.ctx.broker.orders(id, true),
+      logs: sandbox.ctx.funds.logs(id),
+      deposits: sandbox.ctx.funds.pendingDeposits(),
+      applications: sandbox.ctx.ipos.applications(id),
+      password: sandbox.ctx.accounts.get(id)!.password_hash,
+    }));
 
-  it.each(userCalls(ALICE.id))("refuses %s for another user's id and changes nothing", async (_name, c) => {
+  /** Who calls (a session cookie, or none) and which user id the request names. */
+  const callers: [string, () => string, UserId][] = [
+    ["another user's id", () => bob, ALICE.id],
+    ["no session", () => "", ALICE.id],
+    ["no id", () => bob, undefined],
+    ["id 1", () => bob, 1],
+    ["a non-numeric id", () => bob, `${BOB.id}abc`],
+    ["a fractional id", () => bob, `${BOB.id}.0`],
+  ];
+  const refusals = callers.flatMap(([caller, cookie, id]) =>
+    userCalls(id).map(([name, c]) => [name, caller, cookie, c] as const),
+  );
+
+  it.each(refusals)("refuses %s for %s, answers no client's data and changes nothing", async (_n, _c, cookie, c) => {
     const before = snapshot();
-    const response = await call(c, bob);
+    const response = await call(c, cookie());
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ success: false, message: expect.any(String) });
+    for (const id of [ALICE.id, BOB.id]) expect(response.body).not.toContain(String(id));
     expect(snapshot()).toEqual(before);
-  });
-
-  it.each(userCalls(ALICE.id))("refuses %s without a session", async (_name, c) => {
-    expect((await call(c, "")).json()).toMatchObject({ success: false });
   });
 
   it.each(
@@ -230,20 +275,142 @@ describe("uploads", () => {
     });
   };
 
-  it("accepts a JPEG or PNG screenshot as a pending deposit request", async () => {
-    for (const bytes of [JPEG, PNG]) expect(json(await upi(bytes))).toMatchObject({ success: true });
-    const pending = sandbox.ctx.funds.pendingDeposits().filter((row) => row.client_id === BOB.id);
-    expect(pending).toHaveLength(2);
+  const pendingOfBob = () => sandbox.ctx.funds.pendingDeposits().filter((row) => row.client_id === BOB.id);
+
+  it.each([
+    ["a JPEG", JPEG],
+    ["a PNG", PNG],
+    ["a progressive JPEG with fill bytes before its frame header", jpegOf(1, 1, 0xc2, true)],
+    ["a PNG of exactly 40 megapixels", pngOf(8000, 5000)],
+    ["an image of 9 MiB", Buffer.concat([PNG, Buffer.alloc(9 * 1024 * 1024)])],
+  ])("accepts %s as a pending deposit request", async (_case, bytes) => {
+    expect(json(await upi(bytes))).toMatchObject({ success: true });
+    expect(pendingOfBob()).toHaveLength(1);
     expect(balances(sandbox, BOB.id).cash).toBe(1_00_000_00);
   });
 
   it.each([
     ["a text file", Buffer.from("<?php echo 'hi'; ?>")],
     ["a GIF", Buffer.from("GIF89a....")],
-    ["an image above 5 MB", Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)])],
+    ["an image above 10 MiB", Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)])],
+    ["a PNG above 40 megapixels", pngOf(8000, 5001)],
+    ["a JPEG above 40 megapixels", jpegOf(7000, 6000)],
+    ["a PNG of no pixels", pngOf(0, 10)],
+    [
+      "a PNG whose first chunk is not its header",
+      Buffer.concat([PNG.subarray(0, 8), Buffer.from("0000000049444154", "hex")]),
+    ],
+    ["a JPEG whose image data comes before a frame header", Buffer.from("ffd8ffda000c03010002110311003f00ffd9", "hex")],
+    ["a JPEG cut off inside its frame header", JPEG.subarray(0, 25)],
   ])("refuses %s", async (_case, bytes) => {
     const answer = json(await upi(bytes));
     expect(answer).toMatchObject({ success: false, message: expect.any(String) });
+    expect(pendingOfBob()).toEqual([]);
+  });
+
+  it("keeps an upload under a generated id in the store, never as a served file", async () => {
+    const body = multipart(
+      { user_id: String(BOB.id), amount: "500.0", upi_id: "broker@sandbox" },
+      { screenshot: { name: "../../index.html", bytes: PNG } },
+    );
+    const headers = { ...body.headers, cookie: bob };
+    const answer = await sandbox.app.inject({
+      method: "POST",
+      url: "/api/v1/submit_manual_upi_request.php",
+      headers,
+      payload: body.payload,
+    });
+    expect(json(answer)).toMatchObject({ success: true });
+    const [deposit] = pendingOfBob();
+    const stored = sandbox.ctx.db
+      .prepare<[number], { file_name: string; bytes: Buffer }>("SELECT file_name, bytes FROM uploads WHERE id = ?")
+      .get(deposit!.screenshot_id!);
+    expect(stored?.bytes.equals(PNG)).toBe(true);
+    expect(stored?.file_name).not.toContain("/");
+    for (const url of [
+      "/index.html",
+      "/uploads/index.html",
+      `/uploads/${deposit!.screenshot_id}`,
+      "/uploads/.._.._index.html",
+    ]) {
+      expect((await get(sandbox, url)).statusCode, url).toBe(404);
+    }
+  });
+});
+
+describe("fuzzed multipart bodies", () => {
+  beforeAll(open);
+  afterAll(close);
+
+  const BOUNDARY = "fuzzboundary";
+  const token = fc.stringMatching(/^[\w.-]{0,12}$/);
+  const bytes = fc.oneof(
+    fc.uint8Array({ maxLength: 64 }).map((b) => Buffer.from(b)),
+    fc.constantFrom(PNG, JPEG, pngOf(9000, 9000), JPEG.subarray(0, 21)),
+    fc
+      .tuple(fc.constantFrom(PNG, JPEG), fc.uint8Array({ maxLength: 32 }))
+      .map(([head, tail]) => Buffer.concat([head, tail])),
+  );
+  const part = fc.record({
+    name: fc.oneof(
+      fc.constantFrom("user_id", "amount", "upi_id", "screenshot", "photo", "pan_img", "first_name"),
+      token,
+    ),
+    fileName: fc.option(fc.oneof(token, fc.constant('a"b\r\nc')), { nil: undefined }),
+    extraHeader: fc.option(
+      fc.constantFrom("Content-Type: image/png", "Content-Transfer-Encoding: base64", "X: \u00ff"),
+      {
+        nil: undefined,
+      },
+    ),
+    body: bytes,
+  });
+  const request = fc.record({
+    parts: fc.array(part, { maxLength: 8 }),
+    closed: fc.boolean(),
+    cutAt: fc.option(fc.nat(), { nil: undefined }),
+    boundary: fc.constantFrom(BOUNDARY, "other", "", `${BOUNDARY}"; x=1`),
+    noise: fc.option(
+      fc.uint8Array({ maxLength: 40 }).map((b) => Buffer.from(b)),
+      { nil: undefined },
+    ),
+    url: fc.constantFrom("/api/v1/submit_manual_upi_request.php", "/api/v1/submit_registration.php"),
+  });
+
+  function build(r: {
+    parts: { name: string; fileName?: string; extraHeader?: string; body: Buffer }[];
+    closed: boolean;
+    cutAt?: number;
+    noise?: Buffer;
+  }): Buffer {
+    const chunks: Buffer[] = r.noise ? [r.noise] : [];
+    for (const p of r.parts) {
+      const file = p.fileName === undefined ? "" : `; filename="${p.fileName}"`;
+      const extra = p.extraHeader ? `${p.extraHeader}\r\n` : "";
+      chunks.push(
+        Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${p.name}"${file}\r\n${extra}\r\n`),
+      );
+      chunks.push(p.body, Buffer.from("\r\n"));
+    }
+    if (r.closed) chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
+    const whole = Buffer.concat(chunks);
+    return r.cutAt === undefined ? whole : whole.subarray(0, r.cutAt % (whole.length + 1));
+  }
+
+  it("answer a refusal (HTTP 200 or 4xx), never a server error", async () => {
+    await fc.assert(
+      fc.asyncProperty(request, async (r) => {
+        const response = await sandbox.app.inject({
+          method: "POST",
+          url: r.url,
+          headers: { "content-type": `multipart/form-data; boundary=${r.boundary}`, cookie: bob },
+          payload: build(r),
+        });
+        expect(response.statusCode === 200 || (response.statusCode >= 400 && response.statusCode < 500)).toBe(true);
+        expect(response.json()).toEqual({ success: false, message: expect.any(String) });
+      }),
+      { numRuns: 400 },
+    );
     expect(sandbox.ctx.funds.pendingDeposits().filter((row) => row.client_id === BOB.id)).toEqual([]);
   });
 });

@@ -1,0 +1,50 @@
+/**
+ * Checks every request passes before its route: writes from another site are
+ * refused, and failures answer the JSON refusal envelope rather than a bare
+ * error page.
+ */
+import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
+import { refuse } from "./http";
+
+const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
+
+export const OTHER_SITE = "Requests from other sites are not accepted";
+
+/**
+ * True when the Origin a browser sent names this server: the same scheme and
+ * host (with port) that the request itself was made to.
+ */
+export function isSameOrigin(origin: string, request: FastifyRequest): boolean {
+  let named: URL;
+  let own: URL;
+  try {
+    named = new URL(origin);
+    own = new URL(`${request.protocol}://${request.host}`);
+  } catch {
+    return false;
+  }
+  return named.protocol === own.protocol && named.host === own.host;
+}
+
+export function registerRequestChecks(app: FastifyInstance): void {
+  // A browser names the page's origin on every write it sends. Clients other
+  // than browsers send none and are let through; a browser page of another
+  // site (or an opaque "null" origin) may not make this server act for its user.
+  app.addHook("onRequest", async (request, reply) => {
+    if (SAFE_METHODS.has(request.method)) return;
+    const origin = request.headers.origin;
+    if (origin === undefined || isSameOrigin(origin, request)) return;
+    return reply.code(403).header("Cache-Control", "no-store").send(refuse(OTHER_SITE));
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, "request failed");
+      return reply.code(500).send(refuse("The server could not handle the request"));
+    }
+    request.log.info({ code: error.code, statusCode: status }, "request refused");
+    return reply.code(status).send(refuse(error.message));
+  });
+}
