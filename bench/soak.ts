@@ -1,0 +1,270 @@
+/**
+ * Soak: the built app in the phone layout with the fifty-symbol watchlist
+ * polling in batch mode, driven in cycles for a long time: a depth panel
+ * opened and closed, the order sheet opened and closed, each tab visited.
+ * After each cycle, at rest on the watchlist, it counts the live timers; every
+ * `--sample-seconds` it collects garbage and reads the JS heap and the DOM
+ * counters (nodes, event listeners). Prints the heap slope, the DOM and
+ * listener drift and the timer counts beside their goals, and writes a JSON
+ * report to bench/results/soak-*.json.
+ *
+ *   npm run bench:soak                        30 minutes
+ *   npm run bench:soak -- --minutes 5         a shorter look
+ *   npm run bench:soak -- --dist /tmp/x-dist  build into (and serve) a folder of one's own
+ *   npm run bench:soak -- --no-build          serve the folder as it is
+ */
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { launchBrowser, startSandbox } from "../e2e/harness";
+import {
+  BENCH_DIR,
+  buildClient,
+  cashSymbols,
+  type Figure,
+  fixed,
+  flag,
+  heapAfterGc,
+  median,
+  numberFlag,
+  openWatchlistApp,
+  PHONE,
+  pointAtChromium,
+  printFigures,
+  setMarketDataMethod,
+  sleep,
+  slope,
+  type WatchlistApp,
+  writeReport,
+} from "./kit";
+
+const TABS = ["Orders", "Portfolio", "Bids", "Profile"] as const;
+/** Timers are counted this many times, this far apart, at rest. */
+const REST_SAMPLES = 8;
+const REST_SAMPLE_MS = 250;
+/** Heap samples of the first part of the run are left out of the fit: caches fill then. */
+const WARM_UP_SHARE = 0.15;
+/** DOM nodes and listeners count as flat within this share of their first reading after warm-up. */
+const FLAT_SHARE = 0.02;
+const MIB = 2 ** 20;
+
+interface TimerReading {
+  live: number;
+  intervals: number;
+  bySite: Record<string, number>;
+}
+
+interface Sample {
+  minutes: number;
+  heapMiB: number;
+  nodes: number;
+  listeners: number;
+  documents: number;
+}
+
+interface CycleReading {
+  cycle: number;
+  minutes: number;
+  restTimers: number;
+  restIntervals: number;
+  /** Live timers at rest before the order sheet opened and after it closed. */
+  beforeSheet: number;
+  afterSheet: number;
+}
+
+const nav = (page: Page, name: string) =>
+  page.getByRole("navigation", { name: "Main" }).getByRole("button", { name, exact: true });
+
+/**
+ * The live timers over a short stretch at rest, the reading with the median
+ * count: a poll that was left running is live in most readings, a button's
+ * ripple or a transition that is ending in only the first few.
+ */
+async function timersAtRest(page: Page): Promise<TimerReading> {
+  const readings: TimerReading[] = [];
+  for (let i = 0; i < REST_SAMPLES; i += 1) {
+    await sleep(REST_SAMPLE_MS);
+    readings.push(await page.evaluate(() => (window as unknown as { benchTimers(): TimerReading }).benchTimers()));
+  }
+  readings.sort((a, b) => a.live - b.live);
+  return readings[Math.floor(readings.length / 2)]!;
+}
+
+async function oneCycle(app: WatchlistApp, symbol: string): Promise<{ beforeSheet: number; afterSheet: number }> {
+  const { page } = app;
+  const row = page.locator(`[data-symbol="${symbol}"]`);
+  const quote = row.locator(".wl-quote");
+
+  // A depth panel opened, left to poll, and closed; the row folded again.
+  await quote.click();
+  await row.getByRole("button", { name: "Depth" }).click();
+  await page
+    .getByRole("region", { name: `Market depth of ${symbol}` })
+    .first()
+    .waitFor();
+  await sleep(2000);
+  await row.getByRole("button", { name: "Depth" }).click();
+  await quote.click();
+
+  // The order sheet opened from the row, left to poll its price, and closed.
+  const beforeSheet = (await timersAtRest(page)).live;
+  await quote.click();
+  await row.getByRole("button", { name: "BUY", exact: true }).click();
+  const sheet = page.getByRole("dialog");
+  await sheet.getByRole("heading", { name: `BUY ${symbol}` }).waitFor();
+  await sleep(2000);
+  await sheet.getByRole("button", { name: "Close" }).click();
+  await sheet.waitFor({ state: "detached" });
+  await quote.click();
+  const afterSheet = (await timersAtRest(page)).live;
+
+  // Every other tab, then back to the watchlist.
+  for (const tab of TABS) {
+    await nav(page, tab).click();
+    await sleep(700);
+  }
+  await nav(page, "Watchlist").click();
+  return { beforeSheet, afterSheet };
+}
+
+async function sample(app: WatchlistApp, startedAt: number): Promise<Sample> {
+  const heap = await heapAfterGc(app.cdp);
+  const counters = await app.cdp.send("Memory.getDOMCounters");
+  return {
+    minutes: (performance.now() - startedAt) / 60_000,
+    heapMiB: heap / MIB,
+    nodes: counters.nodes,
+    listeners: counters.jsEventListeners,
+    documents: counters.documents,
+  };
+}
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  const minutes = numberFlag(argv, "minutes", 30);
+  const sampleSeconds = numberFlag(argv, "sample-seconds", 60);
+  const dist = flag(argv, "dist", "dist");
+  pointAtChromium();
+  if (!argv.includes("--no-build")) buildClient(dist);
+
+  const sandbox = await startSandbox({ SANDBOX_DIST: dist });
+  const browser = await launchBrowser();
+  try {
+    await setMarketDataMethod(sandbox, "batch");
+    const symbols = await cashSymbols(sandbox);
+    const app = await openWatchlistApp(browser, sandbox, symbols, PHONE, [{ path: join(BENCH_DIR, "timer-probe.js") }]);
+    const symbol = symbols[0]!;
+    const startedAt = performance.now();
+    const endAt = startedAt + minutes * 60_000;
+    const samples: Sample[] = [await sample(app, startedAt)];
+    const cycles: CycleReading[] = [];
+    const firstSites = (await timersAtRest(app.page)).bySite;
+    let lastSites = firstSites;
+    let nextSample = startedAt + sampleSeconds * 1000;
+    console.log(`Soak: ${minutes} min, a heap and DOM sample every ${sampleSeconds} s`);
+    while (performance.now() < endAt) {
+      const { beforeSheet, afterSheet } = await oneCycle(app, symbol);
+      const rest = await timersAtRest(app.page);
+      lastSites = rest.bySite;
+      cycles.push({
+        cycle: cycles.length + 1,
+        minutes: (performance.now() - startedAt) / 60_000,
+        restTimers: rest.live,
+        restIntervals: rest.intervals,
+        beforeSheet,
+        afterSheet,
+      });
+      if (performance.now() >= nextSample) {
+        const reading = await sample(app, startedAt);
+        samples.push(reading);
+        nextSample += sampleSeconds * 1000;
+        console.log(
+          `${fixed(reading.minutes, 1)} min: heap ${fixed(reading.heapMiB, 2)} MiB, ${reading.nodes} nodes, ` +
+            `${reading.listeners} listeners, ${rest.live} live timers (${cycles.length} cycles)`,
+        );
+      }
+    }
+    samples.push(await sample(app, startedAt));
+    const errors = [...app.errors];
+    await app.close();
+
+    const fitted = samples.filter((s) => s.minutes >= minutes * WARM_UP_SHARE);
+    const heapSlope = slope(fitted.map((s) => [s.minutes / 60, s.heapMiB] as const));
+    const first = fitted[0] ?? samples[0]!;
+    const last = samples[samples.length - 1]!;
+    // Counts move a little with what is on screen at the moment of a sample: compare the medians
+    // of the first and the last quarter of the samples after warm-up.
+    const quarter = Math.max(1, Math.floor(fitted.length / 4));
+    const early = fitted.length > 0 ? fitted.slice(0, quarter) : samples.slice(0, 1);
+    const late = samples.slice(-quarter);
+    const drift = (pick: (s: Sample) => number) => {
+      const a = median(early.map(pick));
+      const b = median(late.map(pick));
+      return { a, b, share: a === 0 ? 0 : (b - a) / a };
+    };
+    const nodes = drift((s) => s.nodes);
+    const listeners = drift((s) => s.listeners);
+    const earlyTimers = median(cycles.slice(0, 3).map((c) => c.restTimers));
+    const lateTimers = Math.max(...cycles.slice(-Math.max(1, Math.floor(cycles.length / 4))).map((c) => c.restTimers));
+    const sheetLeaks = cycles.filter((c) => c.afterSheet > c.beforeSheet).length;
+    const grownSites = Object.entries(lastSites)
+      .filter(([where, count]) => count > (firstSites[where] ?? 0))
+      .map(([where, count]) => ({ where, first: firstSites[where] ?? 0, last: count }));
+
+    const figures: Figure[] = [
+      { figure: "cycles (depth, order sheet, four tabs)", measured: String(cycles.length), goal: "", met: null },
+      {
+        figure: "post-GC heap slope MiB/h",
+        measured: `${fixed(heapSlope, 2)} (${fixed(first.heapMiB, 2)} → ${fixed(last.heapMiB, 2)} MiB)`,
+        goal: "≤ 1",
+        met: heapSlope <= 1,
+      },
+      {
+        figure: "DOM nodes after GC (medians, early → late)",
+        measured: `${fixed(nodes.a, 0)} → ${fixed(nodes.b, 0)} (${fixed(nodes.share * 100, 1)} %)`,
+        goal: `flat (±${FLAT_SHARE * 100} %)`,
+        met: Math.abs(nodes.share) <= FLAT_SHARE,
+      },
+      {
+        figure: "JS event listeners (medians, early → late)",
+        measured: `${fixed(listeners.a, 0)} → ${fixed(listeners.b, 0)} (${fixed(listeners.share * 100, 1)} %)`,
+        goal: `flat (±${FLAT_SHARE * 100} %)`,
+        met: Math.abs(listeners.share) <= FLAT_SHARE,
+      },
+      {
+        figure: "live timers at rest, first cycles → last quarter (max)",
+        measured: `${earlyTimers} → ${lateTimers}`,
+        goal: "no growth",
+        met: lateTimers <= earlyTimers,
+      },
+      {
+        figure: "cycles with more live timers after the sheet closed than before it opened",
+        measured: `${sheetLeaks} of ${cycles.length}`,
+        goal: "0",
+        met: sheetLeaks === 0,
+      },
+      { figure: "console errors", measured: String(errors.length), goal: "0", met: errors.length === 0 },
+    ];
+    printFigures(`Soak of ${minutes} min, phone layout, batch mode`, figures);
+    if (grownSites.length > 0) console.log("Timer sites that grew:", grownSites);
+    if (errors.length > 0) console.log("Console errors:", errors.slice(0, 10));
+    const path = writeReport("soak", {
+      when: new Date().toISOString(),
+      minutes,
+      figures,
+      heapSlopeMiBPerHour: heapSlope,
+      samples,
+      cycles,
+      grownSites,
+      errors,
+    });
+    console.log(`\nReport: ${path}`);
+  } finally {
+    await browser.close();
+    await sandbox.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
