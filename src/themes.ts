@@ -15,6 +15,29 @@ export const AppColors = {
   lightDivider: "#E0E0E0",
 } as const;
 
+/**
+ * Every colour that the product's look fixes for text or for what text sits
+ * on: the meaning colours above, the dark theme's error colour, the
+ * instrument details' own green and red, the blues of the Withdraw button and
+ * the avatars, and the orange of a pending IPO application. Several fall short
+ * of 4.5:1 against white; they stay as they are, and the meaning they carry
+ * is also given in words or glyphs (a rising or falling arrow beside every
+ * change and P&L figure). The accessibility check accepts a contrast finding
+ * only where one of these is the text or the background colour.
+ */
+export const FIXED_LOOK_COLOURS: readonly string[] = [
+  AppColors.brandBlue,
+  AppColors.red,
+  AppColors.green,
+  AppColors.grey,
+  "#CF6679",
+  "#00C805",
+  "#FF3B30",
+  "#2196F3",
+  "#42A5F5",
+  "#FF9800",
+];
+
 export const THEME_ANIMATION_MS = 200;
 
 const TEXT_FONT = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';

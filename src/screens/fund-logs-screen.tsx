@@ -156,10 +156,11 @@ const RowBox = styled("li")(({ theme }) => ({
 const RowText = styled("div")({ minWidth: 0 });
 const Title = styled("div")({ fontWeight: 700, fontSize: 15 });
 const Subtitle = styled("div")({ fontSize: 13, marginTop: 2 });
+// The date is the quietest line of a row; on white no grey lighter than the secondary grey stays readable.
 const DateLine = styled("div")(({ theme }) => ({
   fontSize: 12,
   marginTop: 2,
-  color: theme.palette.mode === "dark" ? "#6F7585" : "#BDBDBD",
+  color: theme.palette.mode === "dark" ? "#808696" : AppColors.grey,
 }));
 const Amount = styled("div")({ fontWeight: 700, fontSize: 15, whiteSpace: "nowrap" });
 const CancelButton = styled(Button)({

@@ -10,6 +10,7 @@ import { memo, useId, useState } from "react";
 import type { HoldingModel } from "../models/trade-models";
 import { AppColors } from "../themes";
 import { GreyText } from "../widgets/trade-row-styles";
+import { TrendGlyph } from "../widgets/trend-glyph";
 import { isGain, signedFigure } from "./money-text";
 import { instrumentClassLabel } from "./portfolio-rules";
 
@@ -36,7 +37,8 @@ const Line = styled("span")({
   minHeight: 20,
 });
 
-const LightGrey = styled("span")({ color: alpha(AppColors.grey, 0.75), fontSize: 11, fontWeight: 500 });
+// The class label is the row's quietest text: smaller than the grey first line, in the same grey, which is as light as text can go and stay readable.
+const LightGrey = styled("span")({ color: AppColors.grey, fontSize: 11, fontWeight: 500 });
 
 const TypeChip = styled("span")({
   fontSize: 10,
@@ -63,6 +65,8 @@ const Pnl = styled("span")({
   color: AppColors.red,
   "&.gain": { color: AppColors.green },
 });
+
+const PnlLine = styled("span")({ display: "flex", alignItems: "center", gap: 4, flexShrink: 0 });
 
 const Ltp = styled("span")(({ theme }) => ({ fontSize: 12, color: theme.palette.text.primary, flexShrink: 0 }));
 
@@ -124,7 +128,10 @@ export const HoldingTile = memo(function HoldingTile({
         </Line>
         <Line>
           <SymbolText>{holding.symbol}</SymbolText>
-          <Pnl className={pnlClass}>{signedFigure(holding.pnl)}</Pnl>
+          <PnlLine>
+            <TrendGlyph up={isGain(holding.pnl)} />
+            <Pnl className={pnlClass}>{signedFigure(holding.pnl)}</Pnl>
+          </PnlLine>
         </Line>
         <Line>
           <LightGrey>{instrumentClassLabel(holding.symbol)}</LightGrey>

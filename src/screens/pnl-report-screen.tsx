@@ -29,6 +29,7 @@ import type { ClosedPositionModel } from "../models/trade-models";
 import { PageScaffold } from "../navigation/page-scaffold";
 import { AppColors } from "../themes";
 import { GreyText, SideBadge, SymbolText } from "../widgets/trade-row-styles";
+import { TrendGlyph } from "../widgets/trend-glyph";
 import { isGain, signedRupees } from "./money-text";
 import {
   formatClosedAt,
@@ -69,6 +70,8 @@ const Money = styled("span")({
   color: AppColors.red,
   "&.gain": { color: AppColors.green },
 });
+
+const MoneyLine = styled("span")({ display: "inline-flex", alignItems: "center", gap: 4 });
 
 const Meta = styled("span")({ display: "flex", alignItems: "center", gap: 8 });
 
@@ -133,6 +136,7 @@ function Summary({ summary }: { summary: PnlSummary }) {
     <SummaryCard aria-label="Realized P&L summary">
       <h2 className="caption">TOTAL REALIZED P&amp;L</h2>
       <div className="total">
+        <TrendGlyph up={gain} />
         <TotalValue className={gain ? "gain" : undefined}>{signedRupees(summary.total)}</TotalValue>
         <OutcomeBadge className={gain ? "gain" : undefined}>{gain ? "PROFIT" : "LOSS"}</OutcomeBadge>
       </div>
@@ -175,9 +179,12 @@ const PositionTile = memo(function PositionTile({
           <GreyText>{formatClosedAt(position.closedAt)}</GreyText>
         </Stack>
         <RightStack>
-          <Money className={isGain(position.realizedPnl) ? "gain" : undefined}>
-            {signedRupees(position.realizedPnl)}
-          </Money>
+          <MoneyLine>
+            <TrendGlyph up={isGain(position.realizedPnl)} />
+            <Money className={isGain(position.realizedPnl) ? "gain" : undefined}>
+              {signedRupees(position.realizedPnl)}
+            </Money>
+          </MoneyLine>
           <Meta>
             <ProductChip>{position.productType.toUpperCase()}</ProductChip>
             <GreyText>Qty: {position.qty}</GreyText>
@@ -219,9 +226,12 @@ function DetailsDialog({ position, onClose }: { position: ClosedPositionModel; o
           <DetailLine>
             <dt>Realized P&amp;L</dt>
             <dd>
-              <Money className={isGain(position.realizedPnl) ? "gain" : undefined}>
-                {signedRupees(position.realizedPnl)}
-              </Money>
+              <MoneyLine>
+                <TrendGlyph up={isGain(position.realizedPnl)} />
+                <Money className={isGain(position.realizedPnl) ? "gain" : undefined}>
+                  {signedRupees(position.realizedPnl)}
+                </Money>
+              </MoneyLine>
             </dd>
           </DetailLine>
         </Box>

@@ -17,6 +17,7 @@ import { AppColors } from "../themes";
 import { PullToRefresh } from "../widgets/pull-to-refresh";
 import { TabTitleBar } from "../widgets/tab-title-bar";
 import { TabbedPages } from "../widgets/tabbed-pages";
+import { TrendGlyph } from "../widgets/trend-glyph";
 import { HoldingTile } from "./holding-tile";
 import { isGain, signedFigure } from "./money-text";
 import { PortfolioController } from "./portfolio-controller";
@@ -49,6 +50,8 @@ const CardValue = styled("p")({
   "&.gain": { color: AppColors.green },
 });
 
+const ValueLine = styled("div")({ display: "flex", alignItems: "center", gap: 8 });
+
 const ToolStrip = styled("div")(({ theme }) => ({
   display: "flex",
   alignItems: "center",
@@ -73,7 +76,10 @@ function TotalCard({ value }: { value: number }) {
   return (
     <Card aria-label="Total P&L">
       <CardLabel>Total P&amp;L</CardLabel>
-      <CardValue className={isGain(value) ? "gain" : undefined}>{signedFigure(value)}</CardValue>
+      <ValueLine>
+        <TrendGlyph up={isGain(value)} />
+        <CardValue className={isGain(value) ? "gain" : undefined}>{signedFigure(value)}</CardValue>
+      </ValueLine>
     </Card>
   );
 }

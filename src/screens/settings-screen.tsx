@@ -79,24 +79,29 @@ export function SettingsScreen() {
 
   return (
     <PageScaffold title="Settings">
-      <List>
-        <SectionHeader title="Theme" />
+      {/* Each section is a heading over a list of its own, so the lists hold only their rows. */}
+      <SectionHeader title="Theme" />
+      <List disablePadding>
         <SwitchRow
           title="Dark Mode"
           subtitle="Enable dark theme for the app"
           checked={themeMode === "dark"}
           onChange={(value) => ThemeProvider.getState().toggleTheme(value)}
         />
-        <Divider component="li" />
-        <SectionHeader title="Notifications" />
+      </List>
+      <Divider />
+      <SectionHeader title="Notifications" />
+      <List disablePadding>
         <SwitchRow
           title="Order updates"
           subtitle="Get notified when orders are executed"
           checked={orderUpdates}
           onChange={onOrderUpdatesChanged}
         />
-        <Divider component="li" />
-        <SectionHeader title="App Info" />
+      </List>
+      <Divider />
+      <SectionHeader title="App Info" />
+      <List disablePadding>
         <ListItem secondaryAction={<Typography sx={{ color: AppColors.grey }}>{APP_VERSION}</Typography>}>
           <ListItemText primary="Version" />
         </ListItem>

@@ -12,6 +12,7 @@ import type { Stock } from "../models/stock-model";
 import { AppColors } from "../themes";
 import { MarketDepthWidget } from "../widgets/market-depth";
 import { openOrderSheet } from "../widgets/order-sheet";
+import { TrendGlyph } from "../widgets/trend-glyph";
 
 export const DETAILS_GAIN = "#00C805";
 export const DETAILS_LOSS = "#FF3B30";
@@ -69,12 +70,15 @@ export function StockDetailsScreen({ stock }: { stock: Stock }) {
             <Typography sx={{ fontSize: 32, fontWeight: 700, lineHeight: 1.2, fontVariantNumeric: "tabular-nums" }}>
               {detailsPriceText(stock)}
             </Typography>
-            <Typography
-              data-testid="details-change"
-              sx={{ fontSize: 15, fontWeight: 600, color: detailsChangeColour(stock) }}
-            >
-              {detailsChangeText(stock)}
-            </Typography>
+            <Box sx={{ display: "flex", alignItems: "center", gap: 0.75 }}>
+              <TrendGlyph up={stock.isPositive} upColor={DETAILS_GAIN} downColor={DETAILS_LOSS} />
+              <Typography
+                data-testid="details-change"
+                sx={{ fontSize: 15, fontWeight: 600, color: detailsChangeColour(stock) }}
+              >
+                {detailsChangeText(stock)}
+              </Typography>
+            </Box>
           </Box>
           <Box sx={{ display: "flex", gap: 1.5 }}>
             <SideButton className="buy" variant="contained" disableElevation onClick={() => showOrderSheet(true)}>

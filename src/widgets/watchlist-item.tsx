@@ -13,6 +13,7 @@ import type { Stock } from "../models/stock-model";
 import { ActiveStockProvider } from "../providers/active-stock-provider";
 import { AppColors } from "../themes";
 import { MarketDepthWidget } from "./market-depth";
+import { TrendGlyph } from "./trend-glyph";
 
 export interface WatchlistItemProps {
   readonly stock: Stock;
@@ -80,6 +81,7 @@ export const WatchlistItemStyles = memo(function WatchlistItemStyles() {
         ".wl-symbol": { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
         ".wl-price": { fontVariantNumeric: "tabular-nums" },
         ".wl-segment": { fontSize: 9, fontWeight: 700, color: AppColors.grey, letterSpacing: 0.3 },
+        ".wl-change": { display: "flex", alignItems: "center", gap: 4 },
         ".wl-small": { fontSize: 12, color: AppColors.grey, fontVariantNumeric: "tabular-nums" },
       })}
     />
@@ -142,7 +144,10 @@ export const WatchlistItem = memo(function WatchlistItem(props: WatchlistItemPro
           <span className="wl-price" data-up={up} data-testid="ltp">
             {stock.ltp.toFixed(2)}
           </span>
-          <span className="wl-small">{changeText(stock)}</span>
+          <span className="wl-change">
+            <TrendGlyph up={stock.isPositive} />
+            <span className="wl-small">{changeText(stock)}</span>
+          </span>
         </span>
       </button>
       {isExpanded && (

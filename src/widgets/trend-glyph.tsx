@@ -1,0 +1,46 @@
+/**
+ * A rising or falling arrow beside a change or P&L figure, in the figure's
+ * green or red, so that its direction is told by shape and to screen readers
+ * ("up" / "down") as well as by colour. It sits beside the figure's text and
+ * never inside it. Static styles only: rows that redraw five times a second
+ * carry it.
+ */
+import { memo } from "react";
+import { AppColors } from "../themes";
+
+/** Hides text from sight but keeps it for screen readers. */
+export const VISUALLY_HIDDEN = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  padding: 0,
+  margin: -1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+  border: 0,
+} as const;
+
+const UP_STYLE = { color: AppColors.green, fontSize: "0.75em", lineHeight: 1 } as const;
+const DOWN_STYLE = { ...UP_STYLE, color: AppColors.red } as const;
+
+interface TrendGlyphProps {
+  /** Rising (zero counts as rising, as its "+" sign does). */
+  readonly up: boolean;
+  /** Colours of its own, where the figure beside it is not drawn in the app's green and red. */
+  readonly upColor?: string;
+  readonly downColor?: string;
+}
+
+export const TrendGlyph = memo(function TrendGlyph({ up, upColor, downColor }: TrendGlyphProps) {
+  const base = up ? UP_STYLE : DOWN_STYLE;
+  const colour = up ? upColor : downColor;
+  return (
+    <span className="trend-glyph" data-up={up ? "true" : "false"}>
+      <span aria-hidden="true" style={colour === undefined ? base : { ...base, color: colour }}>
+        {up ? "▲" : "▼"}
+      </span>
+      <span style={VISUALLY_HIDDEN}>{up ? "up" : "down"}</span>
+    </span>
+  );
+});
