@@ -125,3 +125,28 @@ export function placeOrder(sandbox: Sandbox, cookie: string, clientId: number, o
     ...order,
   });
 }
+
+/** A 1 × 1 PNG (its header chunk; the sandbox reads no further). */
+export const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452000000010000000108000000003a7e9b55", "hex");
+/** A JPEG's leading segments up to its frame header: 1 × 1 pixels. */
+export const JPEG = Buffer.from("ffd8ffe000104a46494600010100000100010000ffc0000b080001000101011100ffd9", "hex");
+
+/** A multipart/form-data body with text fields, then files. */
+export function multipart(fields: Record<string, string>, files: Record<string, { name: string; bytes: Buffer }>) {
+  const boundary = "----sandboxtestboundary";
+  const parts: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  for (const [name, file] of Object.entries(files)) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${file.name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      ),
+      file.bytes,
+      Buffer.from("\r\n"),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(parts), headers: { "content-type": `multipart/form-data; boundary=${boundary}` } };
+}

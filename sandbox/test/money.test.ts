@@ -184,6 +184,24 @@ describe("gateway deposits", () => {
     expectConsistent(after);
   });
 
+  it("credits an order once when its credit arrives many times at once, whatever amounts the copies claim", async () => {
+    await gatewayOrder("WTORD55", "250.0");
+    await control(sandbox, "/__test/gateway/WTORD55/complete");
+    const before = balances(sandbox, BOB.id);
+    const claims = ["250.0", "250.0", "99999.0", "-1", "abc", "250.00", "0.01", "1e9"];
+    const answers = await Promise.all(
+      claims.map((amount) => form("/api/v1/add_funds.php", { user_id: String(BOB.id), amount, order_id: "WTORD55" })),
+    );
+    expect(answers.map((answer) => answer.statusCode)).toEqual(claims.map(() => 200));
+    expect(answers.filter((answer) => json(answer).success === true)).toHaveLength(1);
+    const after = balances(sandbox, BOB.id);
+    expect(after.cash - before.cash).toBe(250_00);
+    expect(after.ledger - before.ledger).toBe(250_00);
+    const gatewayDeposits = sandbox.ctx.funds.logs(BOB.id).deposits.filter((row) => row.method === "GATEWAY");
+    expect(gatewayDeposits).toHaveLength(1);
+    expectConsistent(after);
+  });
+
   it("does not credit a failed payment, nor one created in another client's session", async () => {
     await gatewayOrder("WTORD7", "100.0");
     await form("/gateway/pay/WTORD7/fail", {});

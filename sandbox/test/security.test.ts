@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Sandbox } from "../server";
-import { ALICE, BOB, balances, get, json, login, startSandbox } from "./helpers";
+import { ALICE, BOB, balances, get, JPEG, json, login, multipart, PNG, startSandbox } from "./helpers";
 
 let sandbox: Sandbox;
 let bob: string;
@@ -13,11 +13,7 @@ async function close() {
   await sandbox.close();
 }
 
-const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452000000010000000108000000003a7e9b55", "hex");
-/** A JPEG's leading segments up to its frame header: 1 × 1 pixels. */
-const JPEG = Buffer.from("ffd8ffe000104a46494600010100000100010000ffc0000b080001000101011100ffd9", "hex");
-
-/** The PNG above with other dimensions in its header. */
+/** The fixture PNG with other dimensions in its header. */
 function pngOf(width: number, height: number): Buffer {
   const png = Buffer.from(PNG);
   png.writeUInt32BE(width, 16);
@@ -25,33 +21,13 @@ function pngOf(width: number, height: number): Buffer {
   return png;
 }
 
-/** The JPEG above with other dimensions, another frame type, or fill bytes before the frame header. */
+/** The fixture JPEG with other dimensions, another frame type, or fill bytes before the frame header. */
 function jpegOf(width: number, height: number, frame = 0xc0, fill = false): Buffer {
   const jpeg = Buffer.from(JPEG);
   jpeg[21] = frame;
   jpeg.writeUInt16BE(height, 25);
   jpeg.writeUInt16BE(width, 27);
   return fill ? Buffer.concat([jpeg.subarray(0, 20), Buffer.from([0xff, 0xff]), jpeg.subarray(20)]) : jpeg;
-}
-
-/** A multipart/form-data body with text fields, then files. */
-function multipart(fields: Record<string, string>, files: Record<string, { name: string; bytes: Buffer }>) {
-  const boundary = "----sandboxtestboundary";
-  const parts: Buffer[] = [];
-  for (const [name, value] of Object.entries(fields)) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-  }
-  for (const [name, file] of Object.entries(files)) {
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${file.name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-      ),
-      file.bytes,
-      Buffer.from("\r\n"),
-    );
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(parts), headers: { "content-type": `multipart/form-data; boundary=${boundary}` } };
 }
 
 type Call = {
