@@ -174,8 +174,9 @@ export class HoldingModel implements HoldingFields {
       qty,
       avgPrice,
       ltp,
-      pnl,
-      pnlPercent,
+      pnl: finiteOrZero(pnl),
+      // A tiny or huge average price can push the ratio past the largest double.
+      pnlPercent: finiteOrZero(pnlPercent),
       type,
       direction,
       isCash,
@@ -183,6 +184,11 @@ export class HoldingModel implements HoldingFields {
       isClosed,
     });
   }
+}
+
+/** A computed figure that overflowed shows as 0 rather than as infinity or NaN. */
+function finiteOrZero(value: number): number {
+  return Number.isFinite(value) ? value : 0;
 }
 
 // ---------------------------------------------------------------- closed positions

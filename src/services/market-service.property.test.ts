@@ -1,18 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { Stock } from "../models/stock-model";
-import {
-  ClosedPositionModel,
-  DepthLevel,
-  HoldingModel,
-  IpoApplicationModel,
-  IpoModel,
-  MarketDepthData,
-  OrderModel,
-} from "../models/trade-models";
 import { startApiServer, text } from "./api-test-kit";
-import { isJsonObject } from "./json-read";
 import { MarketService } from "./market-service";
+import { marketOperations } from "./market-service-fault-kit";
 import { SessionState } from "./session-state";
 
 const api = startApiServer();
@@ -131,176 +121,12 @@ function respond(a: Answer): Response {
   return text(a.body, a.status);
 }
 
-// ---------------------------------------------------------------- shapes of results
-
-const finite = (n: unknown) => typeof n === "number" && Number.isFinite(n);
-const integer = (n: unknown) => Number.isSafeInteger(n);
-const textOrNull = (t: unknown) => t === null || typeof t === "string";
-
-function stockOk(s: unknown): boolean {
-  return (
-    s instanceof Stock &&
-    Object.isFrozen(s) &&
-    typeof s.symbol === "string" &&
-    ["NSE", "BSE", "MCX"].includes(s.exchange) &&
-    ["CASH", "F&O", "COMMODITY", "COMMODITY_OPT", "INDICES"].includes(s.segment) &&
-    [s.ltp, s.change, s.changePercent, s.open, s.high, s.low, s.close, s.volume].every(finite) &&
-    integer(s.lotSize) &&
-    typeof s.isPositive === "boolean" &&
-    typeof s.expiry === "string"
-  );
-}
-
-const listOf = (ok: (x: unknown) => boolean) => (r: unknown) => Array.isArray(r) && r.every(ok);
-const orNull = (ok: (x: unknown) => boolean) => (r: unknown) => r === null || ok(r);
-
-function levelOk(l: unknown): boolean {
-  return l instanceof DepthLevel && finite(l.price) && integer(l.qty) && integer(l.orderCount);
-}
-
-function depthOk(d: unknown): boolean {
-  return (
-    d instanceof MarketDepthData &&
-    Object.isFrozen(d) &&
-    d.bids.length >= 1 &&
-    d.asks.length >= 1 &&
-    d.bids.every(levelOk) &&
-    d.asks.every(levelOk) &&
-    integer(d.totalBuyQty) &&
-    integer(d.totalSellQty)
-  );
-}
-
-function orderOk(o: unknown): boolean {
-  return (
-    o instanceof OrderModel &&
-    Object.isFrozen(o) &&
-    integer(o.id) &&
-    [o.symbol, o.type, o.qty, o.status, o.productType, o.time].every((t) => typeof t === "string") &&
-    finite(o.price) &&
-    o.orderVariety === "MARKET" &&
-    o.expiry === null
-  );
-}
-
-function holdingOk(h: unknown): boolean {
-  return (
-    h instanceof HoldingModel &&
-    Object.isFrozen(h) &&
-    typeof h.symbol === "string" &&
-    integer(h.qty) &&
-    [h.avgPrice, h.ltp, h.pnl, h.pnlPercent].every(finite) &&
-    [h.isCash, h.isOvernight, h.isClosed].every((b) => typeof b === "boolean")
-  );
-}
-
-function closedOk(c: unknown): boolean {
-  return (
-    c instanceof ClosedPositionModel &&
-    integer(c.qty) &&
-    [c.entryPrice, c.exitPrice, c.realizedPnl].every(finite) &&
-    [c.symbol, c.productType, c.direction, c.closedAt, c.expiry].every((t) => typeof t === "string")
-  );
-}
-
-function ipoOk(i: unknown): boolean {
-  return (
-    i instanceof IpoModel &&
-    integer(i.id) &&
-    integer(i.lotSize) &&
-    finite(i.minInvestment) &&
-    textOrNull(i.logoUrl) &&
-    typeof i.status === "string"
-  );
-}
-
-function applicationOk(a: unknown): boolean {
-  return (
-    a instanceof IpoApplicationModel &&
-    integer(a.id) &&
-    integer(a.ipoId) &&
-    integer(a.lots) &&
-    finite(a.amount) &&
-    typeof a.status === "string"
-  );
-}
-
-function fundLogsOk(f: unknown): boolean {
-  if (!isJsonObject(f)) return false;
-  return listOf(isJsonObject)(f.deposits) && listOf(isJsonObject)(f.withdrawals);
-}
-
-/** An answer map whose "success" was checked to be a boolean. */
-const answerWithSuccess = (r: unknown) => isJsonObject(r) && typeof r.success === "boolean";
-
-const stocks = listOf(stockOk);
-
-const operations: [string, () => Promise<unknown>, (result: unknown) => boolean][] = [
-  ["fetchLiveStockPrice", () => service.fetchLiveStockPrice("NIFTY 25JAN 21000 CE", 4), orNull(stockOk)],
-  ["fetchIndexData", () => service.fetchIndexData("NIFTY"), orNull(stockOk)],
-  ["fetchWatchlistData", () => service.fetchWatchlistData(["TCS", "NIFTY", "GOLD"], 6), stocks],
-  ["fetchWatchlistDataBatch", () => service.fetchWatchlistDataBatch(["TCS", "NIFTY", "GOLD"], 0), stocks],
-  ["fetchMarketDepth (cash)", () => service.fetchMarketDepth("TCS", 0), orNull(depthOk)],
-  ["fetchMarketDepth (options)", () => service.fetchMarketDepth("NIFTY 25JAN 21000 CE", 4), orNull(depthOk)],
-  ["searchStocks", () => service.searchStocks("T"), stocks],
-  ["searchFutures", () => service.searchFutures("T"), stocks],
-  ["searchIndexFutures", () => service.searchIndexFutures("N"), stocks],
-  ["searchIndexOptions", () => service.searchIndexOptions("N"), stocks],
-  ["searchStockOptions", () => service.searchStockOptions("N"), stocks],
-  ["searchMCX", () => service.searchMCX("G"), stocks],
-  ["searchMCXOptions", () => service.searchMCXOptions("G"), stocks],
-  ["fetchOrders", () => service.fetchOrders(true), listOf(orderOk)],
-  [
-    "fetchOrdersResult",
-    () => service.fetchOrdersResult(),
-    (r) => isJsonObject(r) && typeof r.ok === "boolean" && listOf(orderOk)(r.orders),
-  ],
-  [
-    "placeOrder",
-    () =>
-      service.placeOrder(
-        new OrderModel({
-          id: 0,
-          symbol: "TCS",
-          type: "BUY",
-          qty: "1/1",
-          price: 1,
-          status: "OPEN",
-          productType: "CNC",
-          orderVariety: "MARKET",
-          expiry: null,
-          time: "",
-        }),
-        false,
-        0,
-      ),
-    (r) => typeof r === "string" && r !== "",
-  ],
-  [
-    "placeGttOrder",
-    () => service.placeGttOrder("BUY", "CNC", 1, "TCS", 1, 2),
-    (r) => typeof r === "string" && r !== "",
-  ],
-  ["modifyOrder", () => service.modifyOrder(1, "1", 2), (r) => typeof r === "string" && r !== ""],
-  ["cancelOrder", () => service.cancelOrder(1), (r) => typeof r === "string" && r !== ""],
-  ["getLeverageMultiplier", () => service.getLeverageMultiplier(1), (r) => finite(r) && (r as number) > 0],
-  ["fetchHoldings", () => service.fetchHoldings(), orNull(listOf(holdingOk))],
-  ["fetchClosedPositions", () => service.fetchClosedPositions(), listOf(closedOk)],
-  ["fetchFundLogs", () => service.fetchFundLogs(), fundLogsOk],
-  ["requestWithdrawal", () => service.requestWithdrawal(500), answerWithSuccess],
-  ["cancelWithdrawal", () => service.cancelWithdrawal(1), answerWithSuccess],
-  ["getGatewayStatus", () => service.getGatewayStatus(), isJsonObject],
-  ["fetchIpos", () => service.fetchIpos(1), listOf(ipoOk)],
-  ["fetchMyIpoApplications", () => service.fetchMyIpoApplications(1), listOf(applicationOk)],
-  ["applyForIpo", () => service.applyForIpo(1, 2, 3), isJsonObject],
-  ["changePassword", () => service.changePassword("a", "b"), isJsonObject],
-  ["syncUserData", () => service.syncUserData(), (r) => typeof r === "boolean"],
-];
+const operations = marketOperations(service).map((operation) => [operation.name, operation] as const);
 
 describe("every operation under arbitrary answers", () => {
   it.each(operations)(
     "%s never throws and returns its failure result or well-formed records",
-    async (_name, run, ok) => {
+    async (_name, { run, ok }) => {
       await fc.assert(
         fc.asyncProperty(answer, fc.constantFrom("single", "batch"), async (a, method) => {
           SessionState.setState({ marketDataMethod: method });
