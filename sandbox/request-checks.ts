@@ -26,14 +26,25 @@ export function isSameOrigin(origin: string, request: FastifyRequest): boolean {
   return named.protocol === own.protocol && named.host === own.host;
 }
 
+/**
+ * True when a write may go on: a browser says where it comes from in
+ * Sec-Fetch-Site (same-origin, or "none" for what the user did in the browser
+ * itself), and an older one only in Origin, which must then name this server.
+ * Form posts of a page with "no-referrer" carry the Origin "null", so the
+ * browser's own verdict is read first. A client other than a browser sends
+ * neither and is let through.
+ */
+export function isWriteAllowed(request: FastifyRequest): boolean {
+  const site = request.headers["sec-fetch-site"];
+  if (typeof site === "string") return site === "same-origin" || site === "none";
+  const origin = request.headers.origin;
+  return origin === undefined || isSameOrigin(origin, request);
+}
+
 export function registerRequestChecks(app: FastifyInstance): void {
-  // A browser names the page's origin on every write it sends. Clients other
-  // than browsers send none and are let through; a browser page of another
-  // site (or an opaque "null" origin) may not make this server act for its user.
+  // A browser page of another site (or an opaque origin) may not make this server act for its user.
   app.addHook("onRequest", async (request, reply) => {
-    if (SAFE_METHODS.has(request.method)) return;
-    const origin = request.headers.origin;
-    if (origin === undefined || isSameOrigin(origin, request)) return;
+    if (SAFE_METHODS.has(request.method) || isWriteAllowed(request)) return;
     return reply.code(403).header("Cache-Control", "no-store").send(refuse(OTHER_SITE));
   });
 

@@ -133,41 +133,44 @@ describe("session lifetime settings", () => {
 describe("writes from other sites", () => {
   useSandbox();
   const HOST = "127.0.0.1:8080";
-  const withdraw = (cookie: string, origin?: string) =>
+  const withdraw = (cookie: string, from: Record<string, string> = {}) =>
     sandbox.app.inject({
       method: "POST",
       url: "/api/v1/withdraw_funds.php",
-      headers: {
-        host: HOST,
-        cookie,
-        "content-type": "text/plain; charset=utf-8",
-        ...(origin === undefined ? {} : { origin }),
-      },
+      headers: { host: HOST, cookie, "content-type": "text/plain; charset=utf-8", ...from },
       payload: JSON.stringify({ user_id: ALICE.id, amount: 10 }),
     });
   const pending = () => sandbox.ctx.funds.pendingWithdrawals().filter((row) => row.client_id === ALICE.id).length;
 
   it.each([
-    ["another site", "https://evil.example"],
-    ["another port of this host", "http://127.0.0.1:9999"],
-    ["the same host over another scheme", "https://127.0.0.1:8080"],
-    ["an opaque origin", "null"],
-    ["a malformed origin", "http://"],
-  ])("refuses a write from %s with 403 and does nothing", async (_case, origin) => {
+    ["another site", { origin: "https://evil.example" }],
+    ["another port of this host", { origin: "http://127.0.0.1:9999" }],
+    ["the same host over another scheme", { origin: "https://127.0.0.1:8080" }],
+    ["an opaque origin", { origin: "null" }],
+    ["a malformed origin", { origin: "http://" }],
+    ["a page the browser calls cross-site", { "sec-fetch-site": "cross-site" }],
+    ["a page the browser calls same-site", { "sec-fetch-site": "same-site", origin: `http://${HOST}` }],
+  ])("refuses a write from %s with 403 and does nothing", async (_case, from) => {
     const cookie = await login(sandbox, ALICE);
     const before = pending();
-    const response = await withdraw(cookie, origin);
+    const response = await withdraw(cookie, from);
     expect(response.statusCode).toBe(403);
     expect(json(response)).toEqual({ success: false, message: expect.any(String) });
     expect(pending()).toBe(before);
   });
 
-  it("lets through a write from this server's own pages and one that names no origin", async () => {
+  it("lets through writes of this server's own pages, also a form posted without a referrer, and of clients that are no browser", async () => {
     const cookie = await login(sandbox, ALICE);
     const before = pending();
-    expect(json(await withdraw(cookie, `http://${HOST}`)).success).toBe(true);
-    expect(json(await withdraw(cookie)).success).toBe(true);
-    expect(pending()).toBe(before + 2);
+    const allowed = [
+      { origin: `http://${HOST}` },
+      { origin: `http://${HOST}`, "sec-fetch-site": "same-origin" },
+      // A form of a page whose referrer policy is "no-referrer" names the origin "null".
+      { origin: "null", "sec-fetch-site": "same-origin" },
+      {},
+    ];
+    for (const from of allowed) expect(json(await withdraw(cookie, from)).success, JSON.stringify(from)).toBe(true);
+    expect(pending()).toBe(before + allowed.length);
   });
 
   it("refuses a login posted from another site and sets no cookie, but answers its reads", async () => {

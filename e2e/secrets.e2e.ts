@@ -1,0 +1,140 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { appSuite, DEMO, signIn } from "./harness";
+
+/** A 1 × 1 PNG for the registration documents. */
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+/** What the screens are given and must never write to the console. */
+const SECRET = {
+  registrationPassword: "Reg-Secret-Pass-71",
+  pan: "QWERT6789Z",
+  aadhar: "987654321098",
+  account: "556677889900",
+  wrongPassword: "Wrong-Guess-Pass-72",
+  newPassword: "New-Secret-Pass-73",
+};
+
+async function messageBar(page: Page, kind: "error" | "success" | "default"): Promise<string> {
+  const bar = page.locator(`[data-kind="${kind}"]`).last();
+  await bar.waitFor();
+  return (await bar.textContent())?.trim() ?? "";
+}
+
+async function funds(page: Page): Promise<void> {
+  await page.getByRole("navigation", { name: "Main" }).getByText("Profile", { exact: true }).click();
+  await page.getByText("Funds", { exact: true }).click();
+  await page.getByText("Available margin (Cash + Collateral)").waitFor();
+}
+
+describe("the browser console", () => {
+  const suite = appSuite();
+
+  it("never shows a password, merchant token, PAN, Aadhar or account number given to the screens", async () => {
+    const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    // Every console line of every frame, whatever its level, from before the first page loads.
+    const lines: string[] = [];
+    context.on("console", (message) => {
+      lines.push(`${message.type()}: ${message.text()}`);
+      if (message.type() === "error") errors.push(message.text());
+    });
+    page.on("pageerror", (error) => errors.push(error.message));
+    suite.track({ context, page, errors });
+    await page.goto(suite.sandbox.url);
+
+    // Account opening: PAN, Aadhar, account number and a password.
+    await page.getByRole("button", { name: "Open one now" }).click();
+    const entries: [string, string][] = [
+      ["First Name", "Meera"],
+      ["Last Name", "Iyer"],
+      ["Mobile Number", "9812345678"],
+      ["Email Address", "meera@example.com"],
+      ["Full Address", "4 Lake View, Chennai"],
+      ["PAN Card Number", SECRET.pan],
+      ["Aadhar Number", SECRET.aadhar],
+      ["Bank Name", "Canara Bank"],
+      ["Account Number", SECRET.account],
+      ["IFSC Code", "CNRB0001234"],
+      ["Create Password", SECRET.registrationPassword],
+    ];
+    for (const [label, value] of entries) await page.getByLabel(label, { exact: true }).fill(value);
+    await page.getByLabel("Date of Birth").fill("1990-03-05");
+    for (const label of ["Your Photo", "PAN Card Copy", "Aadhar Card (Front)", "Aadhar Card (Back)"]) {
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: `Upload ${label}` }).click();
+      await (await chooser).setFiles({ name: "doc.png", mimeType: "image/png", buffer: PNG });
+      await page.getByRole("button", { name: `Uploaded: ${label}` }).waitFor();
+    }
+    await page.getByLabel("I accept terms & conditions").check();
+    await page.getByRole("button", { name: "OPEN ACCOUNT" }).click();
+    const opened = page.getByRole("dialog", { name: "Success!" });
+    await opened.waitFor();
+    await opened.getByRole("button", { name: "OK" }).click();
+
+    // Login: a wrong password, then the right one.
+    await signIn(page, { clientId: DEMO.clientId, password: SECRET.wrongPassword });
+    expect((await messageBar(page, "error")).length).toBeGreaterThan(0);
+    await page.getByLabel("Password", { exact: true }).fill(DEMO.password);
+    await page.getByRole("button", { name: "LOGIN" }).click();
+    await page.getByRole("navigation", { name: "Main" }).waitFor();
+
+    // The values the app itself holds: the merchant token, the client's and the broker's account numbers.
+    const config = (await (await page.request.get(`${suite.sandbox.url}config.json`)).json()) as {
+      GATEWAY_USER_TOKEN: string;
+    };
+    const profile = (await (
+      await page.request.get(`${suite.sandbox.url}api/v1/get_user_data.php?user_id=${DEMO.clientId}`)
+    ).json()) as { data: { bank_account_no: string } };
+    const support = (await (await page.request.get(`${suite.sandbox.url}api/v1/get_support_settings.php`)).json()) as {
+      data: { account_number: string };
+    };
+
+    // A gateway deposit, which sends the merchant token.
+    await funds(page);
+    await page.getByRole("button", { name: "Add funds" }).click();
+    await page.getByLabel("Enter amount").fill("500");
+    await page.getByRole("button", { name: "CONTINUE" }).click();
+    await page.frameLocator('iframe[title="Payment page"]').getByRole("button", { name: "Pay" }).click();
+    expect(await messageBar(page, "success")).toBe("₹500.0 added to wallet!");
+    await page.getByText("Available margin (Cash + Collateral)").waitFor();
+
+    // The broker's bank details, then a withdrawal.
+    await page.getByRole("button", { name: "Add via bank details" }).click();
+    await page.getByText(support.data.account_number).first().waitFor();
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Withdraw" }).click();
+    await page.getByLabel("Withdrawal Amount").fill("100");
+    await page.getByRole("button", { name: "SUBMIT WITHDRAW REQUEST" }).click();
+    await page.getByText("Available margin (Cash + Collateral)").waitFor();
+    await page.getByRole("button", { name: "Back" }).click();
+
+    // A password change.
+    await page.getByRole("navigation", { name: "Account" }).getByRole("button", { name: "Profile" }).click();
+    await page.getByRole("button", { name: /Change Password/ }).click();
+    await page.getByLabel("Old Password").fill(DEMO.password);
+    await page.getByLabel("New Password", { exact: true }).fill(SECRET.newPassword);
+    await page.getByLabel("Confirm New Password").fill(SECRET.newPassword);
+    await page.getByRole("button", { name: "Change Password" }).click();
+    expect((await messageBar(page, "success")).length).toBeGreaterThan(0);
+    await page.getByRole("button", { name: "Logout" }).waitFor();
+
+    // The capture sees the app's own debug lines, so a silent capture cannot pass.
+    await page.evaluate(() => console.debug("console capture check"));
+    await expect.poll(() => lines.some((line) => line.includes("console capture check"))).toBe(true);
+
+    const values = [
+      ...Object.values(SECRET),
+      DEMO.password,
+      config.GATEWAY_USER_TOKEN,
+      profile.data.bank_account_no,
+      support.data.account_number,
+    ].filter((value) => value.length > 0);
+    const leaks = values.flatMap((value) => lines.filter((line) => line.includes(value)).map((line) => [value, line]));
+    expect(leaks).toEqual([]);
+  });
+});
