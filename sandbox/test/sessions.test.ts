@@ -162,7 +162,7 @@ describe("writes from other sites", () => {
   it("lets through writes of this server's own pages, also a form posted without a referrer, and of clients that are no browser", async () => {
     const cookie = await login(sandbox, ALICE);
     const before = pending();
-    const allowed = [
+    const allowed: Record<string, string>[] = [
       { origin: `http://${HOST}` },
       { origin: `http://${HOST}`, "sec-fetch-site": "same-origin" },
       // A form of a page whose referrer policy is "no-referrer" names the origin "null".
