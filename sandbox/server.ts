@@ -60,6 +60,11 @@ export interface SandboxOptions {
   logger?: boolean | { stream: { write(line: string): void }; level?: string };
   /** Idle and absolute session lifetimes (default SANDBOX_SESSION_IDLE_MINUTES and SANDBOX_SESSION_MAX_HOURS, else 30 min and 12 h). */
   sessionLifetimes?: SessionLifetimes;
+  /**
+   * Serve HTTPS with HTTP/2 (HTTP/1.1 still offered to clients without it)
+   * with this certificate and key, in PEM; plain HTTP/1.1 without.
+   */
+  tls?: { key: string; cert: string };
 }
 
 export interface Sandbox {
@@ -146,7 +151,14 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     else ctx.funds.depositNow(clientId, 1_00_000_00, "SEED", "Opening balance");
   }
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const base = { logger: options.logger ?? false, bodyLimit: 1024 * 1024 };
+  // Over TLS the server speaks HTTP/2 and still answers HTTP/1.1 clients. The routes use only
+  // what both kinds of request offer (request.host and request.protocol, not raw sockets).
+  const app = (
+    options.tls
+      ? Fastify({ ...base, http2: true, https: { allowHTTP1: true, key: options.tls.key, cert: options.tls.cert } })
+      : Fastify(base)
+  ) as FastifyInstance;
   // The client posts JSON as text/plain (and the batch as application/json); routes parse the text themselves.
   app.removeContentTypeParser(["application/json", "text/plain"]);
   app.addContentTypeParser(["application/json", "text/plain"], { parseAs: "string" }, (_request, body, done) =>
