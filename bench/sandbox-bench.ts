@@ -1,246 +1,421 @@
 /**
- * Load benchmark of the sandbox broker, against a sandbox started in a child
- * process (in-memory database, test mode).
+ * Load benchmark of the sandbox broker: simulated clients poll a sandbox
+ * started in a child process (in-memory database, test mode) the way the app
+ * polls, and every figure is printed beside its goal and written to a JSON
+ * report (bench/reports/sandbox-<time>.json).
  *
- * 1. Polling: N simulated clients poll like the app does — the watchlist's
- *    batch quotes 200 ms after each answer, the depth panel every 200 ms, the
- *    orders and the portfolio every second — each client over its own
- *    keep-alive connections, with its own session; the clients are shared out
- *    over a few processes. Prints requests per second and latency
- *    percentiles, overall and per request.
- * 2. Peak: autocannon sends the same mix as fast as 50 connections allow.
- *    (autocannon's own rate limit sends a connection's whole quota at the start
- *    of each second, which is a burst, not the app's evenly spaced polling; so
- *    the polling phase keeps its own timers.)
+ * Each simulated client has its own account, session and small book (filled
+ * and open orders, positions), and sends the app's polling mix with its own
+ * random phase:
+ *   - the watchlist: its 50 symbols 200 ms after each answer (one refresh in flight);
+ *   - one depth panel open: its symbol's quote every 200 ms;
+ *   - the orders tab: the orders every second, the portfolio tab: the holdings every second;
+ *   - the order-execution check: the orders every 5 seconds;
+ *   - the balance sync (funds): support settings, market settings and user data, every 5 seconds.
  *
- *   npm run bench:sandbox                       200 clients, 20 s of polling, 5 s peak
- *   BENCH_CLIENTS=50 BENCH_SECONDS=10 npm run bench:sandbox
+ * Two runs:
+ *   1. batch mode over plain HTTP/1.1: the watchlist is one batch request; each
+ *      client has a browser's pool of six keep-alive connections;
+ *   2. per-symbol mode over HTTPS with HTTP/2 (a sandbox started with
+ *      SANDBOX_TLS=1): the watchlist is one request per symbol, all at once;
+ *      each client has one HTTP/2 connection, as a browser does.
+ * Optionally, a peak run: autocannon sends the batch mix as fast as 50
+ * connections allow (a capacity figure, not a goal).
+ *
+ *   npm run bench:sandbox
+ *   BENCH_CLIENTS=200 BENCH_SECONDS=10 npm run bench:sandbox
+ *   BENCH_MODES=batch npm run bench:sandbox            batch only (or any of: batch,symbol,peak)
  *   BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=prof" npm run bench:sandbox   profile the sandbox
+ *
+ * The clients are shared out over a few processes (BENCH_POLLERS), so that
+ * the load generator stays responsive; its own event-loop delay is measured
+ * and is part of the latencies.
  */
 import { type ChildProcess, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { Agent, request } from "node:http";
+import { type ClientHttp2Session, connect, constants as h2 } from "node:http2";
 import { createRequire } from "node:module";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
+import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
+import { buildCatalogue } from "../sandbox/catalogue";
+import { istDate } from "../sandbox/clock";
 
-interface AutocannonRequest {
-  method: "GET" | "POST";
-  path: string;
-  headers?: Record<string, string>;
-  body?: string;
-}
-interface AutocannonResult {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number; mean: number };
-  errors: number;
-  non2xx: number;
-}
-type Autocannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  requests: AutocannonRequest[];
-}) => Promise<AutocannonResult>;
+const env = process.env;
+const CLIENTS = Number(env.BENCH_CLIENTS ?? 500);
+const SYMBOL_CLIENTS = Number(env.BENCH_SYMBOL_CLIENTS ?? 20);
+const SECONDS = Number(env.BENCH_SECONDS ?? 20);
+const WARM_UP_SECONDS = Number(env.BENCH_WARM_UP_SECONDS ?? 3);
+const PEAK_SECONDS = Number(env.BENCH_PEAK_SECONDS ?? 5);
+const POLLERS = Number(env.BENCH_POLLERS ?? Math.max(2, Math.min(8, availableParallelism() - 4)));
+const MODES = (env.BENCH_MODES ?? "batch,symbol,peak").split(",").map((mode) => mode.trim());
+const REPORT_DIR = env.BENCH_REPORT_DIR ?? "bench/reports";
 
-const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
+const GOAL_P99_MS = 25;
+const GOAL_BATCH_CLIENTS = 500;
+/** What the app sends per client in batch mode: 5 batches, 5 depth reads, orders and holdings each second, plus the slow polls. */
+const EXPECTED_REQUESTS_PER_CLIENT = 12;
 
-const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
-/** Processes that share the simulated clients, so that the load generator itself stays responsive. */
-const POLLERS = Number(process.env.BENCH_POLLERS ?? 4);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
-const PEAK_SECONDS = Number(process.env.BENCH_PEAK_SECONDS ?? 5);
-const WARM_UP_MS = 2000;
-const ACCOUNTS = Math.min(20, CLIENTS);
-const WATCHLIST = ["RELIANCE", "TCS", "HDFCBANK", "INFY", "ICICIBANK", "ITC", "SBIN", "LT", "NIFTY", "BANKNIFTY"];
+const WATCHLIST_PAUSE_MS = 200;
+const DEPTH_MS = 200;
+const TAB_POLL_MS = 1000;
+const ORDER_CHECK_MS = 5000;
+const BALANCE_SYNC_MS = 5000;
+
+/** The cash segment's symbols: a full watchlist of 50. */
+const WATCHLIST = buildCatalogue(istDate(), (_root, base) => base)
+  .instruments.filter((instrument) => instrument.tab === 0)
+  .map((instrument) => instrument.symbol)
+  .slice(0, 50);
 const BATCH_BODY = JSON.stringify(WATCHLIST.map((symbol) => ({ symbol, tab: 0 })));
+const PASSWORD = "bench-pass-1";
+const FIRST_CLIENT = 200_001;
 
-function startSandbox(): Promise<{ child: ChildProcess; host: string; port: number }> {
-  return new Promise((resolve, reject) => {
-    // BENCH_NODE_ARGS passes options to the sandbox's node, e.g. "--cpu-prof --cpu-prof-dir=prof".
-    const nodeArgs = (process.env.BENCH_NODE_ARGS ?? "").split(" ").filter(Boolean);
-    const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", "sandbox/main.ts"], {
-      env: {
-        ...process.env,
-        PORT: "0",
-        HOST: "127.0.0.1",
-        SANDBOX_DB: ":memory:",
-        SANDBOX_TEST: "1",
-        SANDBOX_DEMO_CLIENTS: "100001:bench-pass",
-      },
-      stdio: ["ignore", "pipe", "inherit"],
-    });
-    let output = "";
-    child.stdout?.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Sandbox broker listening on http:\/\/([^:/\s]+):(\d+)\//.exec(output);
-      if (match?.[1] && match[2]) resolve({ child, host: match[1], port: Number(match[2]) });
-    });
-    child.on("exit", (code) => reject(new Error(`the sandbox exited with code ${code}`)));
-  });
+type Kind =
+  | "batch quotes"
+  | "symbol quote"
+  | "depth"
+  | "orders"
+  | "holdings"
+  | "order check"
+  | "support settings"
+  | "market settings"
+  | "user data";
+
+interface Session {
+  id: number;
+  cookie: string;
+}
+
+interface Answer {
+  status: number;
+  text: string;
+  setCookie?: string[];
+}
+
+/** One way of sending a request: HTTP/1.1 through a pool, or a stream of an HTTP/2 connection. */
+interface Transport {
+  send(method: "GET" | "POST", path: string, headers: Record<string, string>, body?: string): Promise<Answer>;
+  close(): void;
 }
 
 interface Target {
   host: string;
   port: number;
+  tls: boolean;
+  /** The sandbox's certificate (PEM), trusted as the only authority. */
+  ca?: string;
 }
 
-function send(
-  target: Target,
-  agent: Agent,
-  method: "GET" | "POST",
-  path: string,
-  headers: Record<string, string>,
-  body?: string,
-): Promise<{ status: number; text: string; setCookie?: string[] }> {
+function http1(target: Target, sockets: number): Transport {
+  const agent = new Agent({ keepAlive: true, maxSockets: sockets });
+  return {
+    send(method, path, headers, body) {
+      return new Promise((resolve, reject) => {
+        const req = request({ host: target.host, port: target.port, method, path, headers, agent }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (chunk: Buffer) => chunks.push(chunk));
+          res.on("end", () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              text: Buffer.concat(chunks).toString(),
+              setCookie: res.headers["set-cookie"],
+            }),
+          );
+          res.on("error", reject);
+        });
+        req.on("error", reject);
+        req.end(body);
+      });
+    },
+    close: () => agent.destroy(),
+  };
+}
+
+function http2(target: Target): Transport {
+  let session: ClientHttp2Session | null = null;
+  const open = () => {
+    if (session && !session.closed && !session.destroyed) return session;
+    const fresh = connect(`https://${target.host}:${target.port}`, { ca: target.ca, servername: "localhost" });
+    fresh.on("error", () => {});
+    session = fresh;
+    return fresh;
+  };
+  return {
+    send(method, path, headers, body) {
+      return new Promise((resolve, reject) => {
+        const stream = open().request({
+          [h2.HTTP2_HEADER_METHOD]: method,
+          [h2.HTTP2_HEADER_PATH]: path,
+          ...headers,
+        });
+        let status = 0;
+        let setCookie: string[] | undefined;
+        const chunks: Buffer[] = [];
+        stream.on("response", (head) => {
+          status = Number(head[h2.HTTP2_HEADER_STATUS] ?? 0);
+          const cookie = head["set-cookie"];
+          setCookie = cookie === undefined ? undefined : Array.isArray(cookie) ? cookie : [cookie];
+        });
+        stream.on("data", (chunk: Buffer) => chunks.push(chunk));
+        stream.on("end", () => resolve({ status, text: Buffer.concat(chunks).toString(), setCookie }));
+        stream.on("error", reject);
+        stream.end(body);
+      });
+    },
+    close: () => session?.close(),
+  };
+}
+
+function transportFor(target: Target): Transport {
+  return target.tls ? http2(target) : http1(target, 6);
+}
+
+// ---------------------------------------------------------------------------
+// The sandbox process
+
+interface Sandbox {
+  child: ChildProcess;
+  target: Target;
+  stop(): Promise<void>;
+}
+
+function startSandbox(tls: boolean): Promise<Sandbox> {
+  const tlsDir = tls ? mkdtempSync(join(tmpdir(), "sandbox-bench-tls-")) : null;
+  // BENCH_NODE_ARGS passes options to the sandbox's node, e.g. "--cpu-prof --cpu-prof-dir=prof".
+  const nodeArgs = (env.BENCH_NODE_ARGS ?? "").split(" ").filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", "sandbox/main.ts"], {
+    env: {
+      ...env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      SANDBOX_DB: ":memory:",
+      SANDBOX_TEST: "1",
+      SANDBOX_DEMO_CLIENTS: `100001:${PASSWORD}`,
+      SANDBOX_TLS: tls ? "1" : "0",
+      ...(tlsDir ? { SANDBOX_TLS_DIR: tlsDir } : {}),
+      // Password hashing of the set-up runs on the thread pool; more threads only shorten the set-up.
+      UV_THREADPOOL_SIZE: String(Math.min(16, availableParallelism())),
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+    await exited;
+    if (tlsDir) rmSync(tlsDir, { recursive: true, force: true });
+  };
   return new Promise((resolve, reject) => {
-    const req = request({ host: target.host, port: target.port, method, path, headers, agent }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (chunk: Buffer) => chunks.push(chunk));
-      res.on("end", () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          text: Buffer.concat(chunks).toString(),
-          setCookie: res.headers["set-cookie"],
-        }),
-      );
-      res.on("error", reject);
+    let output = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Sandbox broker listening on (https?):\/\/([^:/\s]+):(\d+)\//.exec(output);
+      if (!match?.[2] || !match[3]) return;
+      const target: Target = { host: match[2], port: Number(match[3]), tls: match[1] === "https" };
+      if (tlsDir) target.ca = readFileSync(join(tlsDir, "sandbox-tls-cert.pem"), "utf8");
+      resolve({ child, target, stop });
     });
-    req.on("error", reject);
-    req.end(body);
+    child.once("exit", (code) => reject(new Error(`the sandbox exited with code ${code}\n${output}`)));
   });
 }
 
-const JSON_TEXT = { "content-type": "text/plain; charset=utf-8" };
-
-async function setUp(target: Target): Promise<{ id: number; cookie: string }[]> {
-  const agent = new Agent({ keepAlive: true, maxSockets: 8 });
-  const post = (path: string, body: unknown, cookie = "") =>
-    send(target, agent, "POST", path, { ...JSON_TEXT, ...(cookie ? { cookie } : {}) }, JSON.stringify(body));
-  await post("/__test/settings", { market_data_method: "batch" });
-  const accounts = Array.from({ length: ACCOUNTS }, (_, i) => 200_001 + i);
-  for (const id of accounts)
-    await post("/__test/clients", { client_id: String(id), password: "bench-pass", cash: 1_000_000 });
-  const sessions: { id: number; cookie: string }[] = [];
-  for (let i = 0; i < CLIENTS; i += 8) {
-    const ids = Array.from({ length: Math.min(8, CLIENTS - i) }, (_, k) => accounts[(i + k) % ACCOUNTS]!);
-    const signed = await Promise.all(
-      ids.map(async (id) => {
-        const answer = await post("/api/v1/login.php", { client_id: String(id), password: "bench-pass" });
-        const cookie = answer.setCookie?.[0]?.split(";")[0];
-        if (!cookie) throw new Error(`login of ${id} failed: ${answer.text}`);
-        return { id, cookie };
-      }),
-    );
-    sessions.push(...signed);
+/** CPU seconds used so far by a process (Linux), or NaN. */
+function cpuSeconds(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return Number.NaN;
   }
-  // A little book per account, so that orders and holdings have rows to serialise.
-  for (const { id, cookie } of sessions.slice(0, ACCOUNTS)) {
-    for (const symbol of ["RELIANCE", "INFY", "ITC"]) {
-      const order = {
-        user_id: id,
-        symbol,
-        type: "BUY",
-        qty: "5/5",
-        price: 0,
-        product_type: "MIS",
-        order_variety: "MARKET",
-      };
-      await post(
-        "/api/v1/place_order.php",
-        { ...order, watchlist_index: 0, is_square_off: false, expiry: null },
-        cookie,
-      );
-    }
-  }
-  agent.destroy();
-  return sessions;
 }
 
-type Kind = "batch quotes" | "depth" | "orders" | "holdings";
+// ---------------------------------------------------------------------------
+// Set-up: accounts, sessions and a small book for each
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+const JSON_TEXT = { "content-type": "text/plain; charset=utf-8" };
+
+async function inBatches<T, R>(items: T[], size: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = [];
+  for (let i = 0; i < items.length; i += size) results.push(...(await Promise.all(items.slice(i, i + size).map(work))));
+  return results;
+}
+
+async function setUp(target: Target, clients: number, method: "batch" | "single"): Promise<Session[]> {
+  const transport = target.tls ? http2(target) : http1(target, 16);
+  const post = async (path: string, body: unknown, cookie = "") => {
+    const answer = await transport.send(
+      "POST",
+      path,
+      { ...JSON_TEXT, ...(cookie ? { cookie } : {}) },
+      JSON.stringify(body),
+    );
+    if (answer.status !== 200 || !answer.text.includes('"success":true'))
+      throw new Error(`${path} failed: ${answer.status} ${answer.text.slice(0, 200)}`);
+    return answer;
+  };
+  try {
+    await post("/__test/settings", { market_data_method: method });
+    const ids = Array.from({ length: clients }, (_, i) => FIRST_CLIENT + i);
+    // Below the per-address limit of logins in progress.
+    await inBatches(ids, 12, (id) =>
+      post("/__test/clients", { client_id: String(id), password: PASSWORD, cash: 10_000_000 }),
+    );
+    const sessions = await inBatches(ids, 12, async (id) => {
+      const answer = await post("/api/v1/login.php", { client_id: String(id), password: PASSWORD });
+      const cookie = answer.setCookie?.[0]?.split(";")[0];
+      if (!cookie) throw new Error(`login of ${id} set no cookie`);
+      return { id, cookie };
+    });
+    // Four filled orders (three positions and a holding) and two resting limit orders each.
+    const book = [
+      { symbol: "RELIANCE", type: "BUY", qty: "5", product_type: "MIS", order_variety: "MARKET", price: 0 },
+      { symbol: "INFY", type: "BUY", qty: "10", product_type: "CNC", order_variety: "MARKET", price: 0 },
+      { symbol: "ITC", type: "BUY", qty: "20", product_type: "MIS", order_variety: "MARKET", price: 0 },
+      { symbol: "TCS", type: "BUY", qty: "2", product_type: "MIS", order_variety: "MARKET", price: 0 },
+      { symbol: "SBIN", type: "BUY", qty: "10", product_type: "MIS", order_variety: "LIMIT", price: 1 },
+      { symbol: "HDFCBANK", type: "BUY", qty: "3", product_type: "CNC", order_variety: "LIMIT", price: 1 },
+    ];
+    await inBatches(sessions, 16, async ({ id, cookie }) => {
+      for (const order of book)
+        await post(
+          "/api/v1/place_order.php",
+          { user_id: id, ...order, watchlist_index: 0, is_square_off: false, expiry: null },
+          cookie,
+        );
+    });
+    return sessions;
+  } finally {
+    transport.close();
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Polling (in the poller processes)
+
+interface PollOrder {
+  target: Target;
+  sessions: Session[];
+  method: "batch" | "single";
+  /** Index of this poller's first client among all, and the number of all clients (for the phases). */
+  seed: number;
 }
 
 interface PollResult {
   latencies: Partial<Record<Kind, number[]>>;
+  /** Per-symbol mode: the time of a whole watchlist refresh (all its symbols). */
+  refreshes: number[];
   errors: number;
+  errorSamples: string[];
   generatorLagP99: number;
 }
 
-async function poll(target: Target, sessions: { id: number; cookie: string }[]): Promise<PollResult> {
+/** A small seeded generator, so that the phases of a run can be repeated. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+async function poll({ target, sessions, method, seed }: PollOrder): Promise<PollResult> {
   const latencies = new Map<Kind, number[]>();
+  const refreshes: number[] = [];
+  const errorSamples: string[] = [];
   let errors = 0;
   let measuring = false;
   let stopped = false;
-  const timers: NodeJS.Timeout[] = [];
-  const agents: Agent[] = [];
+  const timers = new Set<NodeJS.Timeout>();
+  const transports: Transport[] = [];
+  const phase = random(seed);
 
-  const timed = async (kind: Kind, run: () => Promise<{ status: number }>) => {
+  const later = (ms: number, run: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      if (!stopped) run();
+    }, ms);
+    timers.add(timer);
+  };
+  const every = (ms: number, run: () => void) => {
+    later(phase() * ms, () => {
+      run();
+      const timer = setInterval(() => !stopped && run(), ms);
+      timers.add(timer);
+    });
+  };
+
+  const timed = async (kind: Kind, run: () => Promise<Answer>): Promise<void> => {
     const start = process.hrtime.bigint();
+    let problem: string | null = null;
     try {
-      const { status } = await run();
-      if (status !== 200) errors++;
-    } catch {
-      errors++;
+      const { status, text } = await run();
+      if (status !== 200) problem = `${kind}: HTTP ${status} ${text.slice(0, 120)}`;
+      else if (!text.startsWith('{"success":true')) problem = `${kind}: ${text.slice(0, 120)}`;
+    } catch (error) {
+      problem = `${kind}: ${error instanceof Error ? error.message : String(error)}`;
     }
-    if (measuring) {
-      const list = latencies.get(kind) ?? [];
-      list.push(Number(process.hrtime.bigint() - start) / 1e6);
+    if (!measuring) return;
+    if (problem !== null) {
+      errors++;
+      if (errorSamples.length < 5) errorSamples.push(problem);
+    }
+    let list = latencies.get(kind);
+    if (!list) {
+      list = [];
       latencies.set(kind, list);
     }
+    list.push(Number(process.hrtime.bigint() - start) / 1e6);
   };
 
   for (const [index, { id, cookie }] of sessions.entries()) {
-    // A browser keeps a few warm connections per origin; each polling loop gets its own here.
-    const agent = (() => {
-      const [quotes, depth, orders, holdings] = Array.from(
-        { length: 4 },
-        () => new Agent({ keepAlive: true, maxSockets: 2 }),
-      );
-      agents.push(quotes!, depth!, orders!, holdings!);
-      return { quotes: quotes!, depth: depth!, orders: orders!, holdings: holdings! };
-    })();
+    const transport = transportFor(target);
+    transports.push(transport);
     const headers = { cookie };
-    const offset = (index * 997) % 1000;
-    const watchlist = async () => {
-      if (stopped) return;
-      await timed("batch quotes", () =>
-        send(
-          target,
-          agent.quotes,
-          "POST",
-          "/api/v1/market_batch_proxy.php",
-          { ...headers, "content-type": "application/json" },
-          BATCH_BODY,
-        ),
-      );
-      if (!stopped) timers.push(setTimeout(watchlist, 200));
-    };
-    timers.push(setTimeout(watchlist, offset));
-    timers.push(
-      setTimeout(() => {
-        timers.push(
-          setInterval(() => {
-            void timed("depth", () =>
-              send(target, agent.depth, "GET", "/api/v1/groww_proxy.php?action=price&symbol=RELIANCE", headers),
-            );
-          }, 200),
-          setInterval(() => {
-            void timed("orders", () =>
-              send(target, agent.orders, "GET", `/api/v1/get_orders.php?user_id=${id}`, headers),
-            );
-            void timed("holdings", () =>
-              send(target, agent.holdings, "GET", `/api/v1/get_holdings.php?user_id=${id}`, headers),
-            );
-          }, 1000),
+    const get = (kind: Kind, path: string) => timed(kind, () => transport.send("GET", path, headers));
+    const depthSymbol = WATCHLIST[(seed + index) % WATCHLIST.length]!;
+
+    const refreshWatchlist = async () => {
+      if (method === "batch") {
+        await timed("batch quotes", () =>
+          transport.send(
+            "POST",
+            "/api/v1/market_batch_proxy.php",
+            { ...headers, "content-type": "application/json" },
+            BATCH_BODY,
+          ),
         );
-      }, offset),
+      } else {
+        const start = performance.now();
+        await Promise.all(
+          WATCHLIST.map((symbol) =>
+            get("symbol quote", `/api/v1/groww_proxy.php?action=price&symbol=${encodeURIComponent(symbol)}`),
+          ),
+        );
+        if (measuring) refreshes.push(performance.now() - start);
+      }
+      if (!stopped) later(WATCHLIST_PAUSE_MS, () => void refreshWatchlist());
+    };
+    later(phase() * WATCHLIST_PAUSE_MS, () => void refreshWatchlist());
+    every(
+      DEPTH_MS,
+      () => void get("depth", `/api/v1/groww_proxy.php?action=price&symbol=${encodeURIComponent(depthSymbol)}`),
     );
+    every(TAB_POLL_MS, () => void get("orders", `/api/v1/get_orders.php?user_id=${id}`));
+    every(TAB_POLL_MS, () => void get("holdings", `/api/v1/get_holdings.php?user_id=${id}`));
+    every(ORDER_CHECK_MS, () => void get("order check", `/api/v1/get_orders.php?user_id=${id}`));
+    every(BALANCE_SYNC_MS, async () => {
+      await get("support settings", "/api/v1/get_support_settings.php");
+      await get("market settings", "/api/v1/admin_get_market_settings.php");
+      await get("user data", `/api/v1/get_user_data.php?user_id=${id}&_=${Date.now()}`);
+    });
   }
 
   const lag = monitorEventLoopDelay({ resolution: 10 });
-  await new Promise((resolve) => setTimeout(resolve, WARM_UP_MS));
+  await new Promise((resolve) => setTimeout(resolve, WARM_UP_SECONDS * 1000));
   measuring = true;
   lag.enable();
   await new Promise((resolve) => setTimeout(resolve, SECONDS * 1000));
@@ -249,21 +424,27 @@ async function poll(target: Target, sessions: { id: number; cookie: string }[]):
   stopped = true;
   for (const timer of timers) clearTimeout(timer);
   await new Promise((resolve) => setTimeout(resolve, 500));
-  for (const agent of agents) agent.destroy();
-  return { latencies: Object.fromEntries(latencies), errors, generatorLagP99: lag.percentile(99) / 1e6 };
+  for (const transport of transports) transport.close();
+  return {
+    latencies: Object.fromEntries(latencies),
+    refreshes,
+    errors,
+    errorSamples,
+    generatorLagP99: lag.percentile(99) / 1e6,
+  };
 }
 
 /** Runs the polling in child processes, each with a share of the sessions, and merges their results. */
-async function pollInChildren(target: Target, sessions: { id: number; cookie: string }[]): Promise<PollResult> {
+async function pollInChildren(target: Target, sessions: Session[], method: "batch" | "single"): Promise<PollResult> {
   const shares = Array.from({ length: Math.max(1, POLLERS) }, (_, i) => sessions.filter((_, k) => k % POLLERS === i));
   const results = await Promise.all(
     shares
       .filter((share) => share.length > 0)
       .map(
-        (share) =>
+        (share, i) =>
           new Promise<PollResult>((resolve, reject) => {
             const child = spawn(process.execPath, ["--import", "tsx", new URL(import.meta.url).pathname], {
-              env: { ...process.env, BENCH_ROLE: "poller" },
+              env: { ...env, BENCH_ROLE: "poller" },
               stdio: ["ignore", "inherit", "inherit", "ipc"],
             });
             child.once("message", (message) => {
@@ -271,82 +452,269 @@ async function pollInChildren(target: Target, sessions: { id: number; cookie: st
               child.disconnect();
             });
             child.once("exit", (code) => code !== 0 && reject(new Error(`a poller exited with code ${code}`)));
-            child.send({ target, sessions: share });
+            const order: PollOrder = { target, sessions: share, method, seed: i * 7919 + 1 };
+            child.send(order);
           }),
       ),
   );
   const latencies: Partial<Record<Kind, number[]>> = {};
   for (const result of results) {
     for (const [kind, list] of Object.entries(result.latencies) as [Kind, number[]][]) {
-      latencies[kind] = [...(latencies[kind] ?? []), ...list];
+      latencies[kind] = (latencies[kind] ?? []).concat(list);
     }
   }
   return {
     latencies,
-    errors: results.reduce((sum, r) => sum + r.errors, 0),
-    generatorLagP99: Math.max(...results.map((r) => r.generatorLagP99)),
+    refreshes: results.flatMap((result) => result.refreshes),
+    errors: results.reduce((sum, result) => sum + result.errors, 0),
+    errorSamples: results.flatMap((result) => result.errorSamples).slice(0, 10),
+    generatorLagP99: Math.max(...results.map((result) => result.generatorLagP99)),
   };
 }
 
-async function peak(target: Target, session: { id: number; cookie: string }) {
-  const headers = { cookie: session.cookie };
-  const requests: AutocannonRequest[] = [
-    {
-      method: "POST",
-      path: "/api/v1/market_batch_proxy.php",
-      headers: { ...headers, "content-type": "application/json" },
-      body: BATCH_BODY,
-    },
-    { method: "GET", path: "/api/v1/groww_proxy.php?action=price&symbol=RELIANCE", headers },
-    { method: "GET", path: `/api/v1/get_orders.php?user_id=${session.id}`, headers },
-    { method: "GET", path: `/api/v1/get_holdings.php?user_id=${session.id}`, headers },
-  ];
-  return autocannon({ url: `http://${target.host}:${target.port}`, connections: 50, duration: PEAK_SECONDS, requests });
+// ---------------------------------------------------------------------------
+// Figures
+
+function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-async function main(): Promise<void> {
-  const { child, host, port } = await startSandbox();
-  const target = { host, port };
-  try {
-    const sessions = await setUp(target);
-    console.log(
-      `Polling: ${CLIENTS} clients (batch quotes 200 ms after each answer, depth every 200 ms, orders and holdings every second), ${SECONDS} s after ${WARM_UP_MS / 1000} s warm-up`,
-    );
-    const { latencies, errors, generatorLagP99 } = await pollInChildren(target, sessions);
-    const all = Object.values(latencies)
-      .flat()
-      .sort((a, b) => a - b);
-    const fixed = (value: number) => value.toFixed(2);
-    console.log(`  requests/s   ${(all.length / SECONDS).toFixed(0)}   errors ${errors}`);
-    console.log(
-      `  latency ms   p50 ${fixed(percentile(all, 50))}   p99 ${fixed(percentile(all, 99))}   max ${fixed(all.at(-1) ?? Number.NaN)}`,
-    );
-    for (const [kind, list] of Object.entries(latencies)) {
-      list.sort((a, b) => a - b);
-      console.log(
-        `    ${kind.padEnd(13)} ${String(list.length).padStart(7)} requests   p50 ${fixed(percentile(list, 50))}   p99 ${fixed(percentile(list, 99))}`,
-      );
-    }
-    console.log(
-      `  load generator: ${POLLERS} processes, event-loop delay p99 ${fixed(generatorLagP99)} ms (included in the latencies)`,
-    );
-    console.log(`  goal (200 clients, p99 < 25 ms): ${percentile(all, 99) < 25 ? "met" : "NOT met"}`);
+interface Spread {
+  requests: number;
+  p50: number;
+  p90: number;
+  p99: number;
+  max: number;
+}
 
-    const result = await peak(target, sessions[0]!);
-    console.log(`Peak (autocannon, 50 connections, the same mix, ${PEAK_SECONDS} s)`);
+function spread(values: readonly number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b);
+  const round = (value: number) => Math.round(value * 100) / 100;
+  return {
+    requests: sorted.length,
+    p50: round(percentile(sorted, 50)),
+    p90: round(percentile(sorted, 90)),
+    p99: round(percentile(sorted, 99)),
+    max: round(sorted.at(-1) ?? Number.NaN),
+  };
+}
+
+interface Figure {
+  figure: string;
+  measured: number | string;
+  unit: string;
+  goal: string;
+  met: boolean | null;
+}
+
+interface ModeReport {
+  mode: string;
+  transport: string;
+  clients: number;
+  seconds: number;
+  requestsPerSecond: number;
+  requestsPerClientPerSecond: number;
+  errors: number;
+  errorSamples: string[];
+  latencyMs: Spread;
+  byKindMs: Partial<Record<Kind, Spread>>;
+  refreshMs?: Spread;
+  sandboxCpuPercentOfOneCore: number;
+  generatorLagP99Ms: number;
+  figures: Figure[];
+}
+
+async function runMode(mode: "batch" | "symbol"): Promise<ModeReport> {
+  const tls = mode === "symbol";
+  const clients = mode === "batch" ? CLIENTS : SYMBOL_CLIENTS;
+  const method = mode === "batch" ? "batch" : "single";
+  const sandbox = await startSandbox(tls);
+  try {
+    const started = performance.now();
+    const sessions = await setUp(sandbox.target, clients, method);
     console.log(
-      `  requests/s   ${result.requests.average.toFixed(0)}   latency ms p50 ${result.latency.p50}   p99 ${result.latency.p99}`,
+      `  ${mode}: ${clients} clients set up in ${((performance.now() - started) / 1000).toFixed(1)} s; polling ${SECONDS} s after ${WARM_UP_SECONDS} s warm-up`,
     );
-    console.log(`  errors ${result.errors}, non-2xx ${result.non2xx}`);
+    // The sandbox's CPU over the measured window (the pollers measure from their warm-up's end).
+    let cpuStart = Number.NaN;
+    const cpuTimer = setTimeout(() => {
+      cpuStart = cpuSeconds(sandbox.child.pid);
+    }, WARM_UP_SECONDS * 1000);
+    let cpuEnd = Number.NaN;
+    const cpuEndTimer = setTimeout(
+      () => {
+        cpuEnd = cpuSeconds(sandbox.child.pid);
+      },
+      (WARM_UP_SECONDS + SECONDS) * 1000,
+    );
+    const result = await pollInChildren(sandbox.target, sessions, method);
+    clearTimeout(cpuTimer);
+    clearTimeout(cpuEndTimer);
+    const all = Object.values(result.latencies).flat();
+    const byKind = Object.fromEntries(
+      Object.entries(result.latencies).map(([kind, list]) => [kind, spread(list)]),
+    ) as Partial<Record<Kind, Spread>>;
+    const latency = spread(all);
+    const perClient = all.length / SECONDS / clients;
+    const figures: Figure[] = [];
+    const add = (figure: string, measured: number | string, unit: string, goal = "", met: boolean | null = null) =>
+      figures.push({ figure, measured, unit, goal, met });
+    if (mode === "batch") {
+      add("simulated batch clients", clients, "", `${GOAL_BATCH_CLIENTS}`, clients >= GOAL_BATCH_CLIENTS);
+      add(
+        "requests per client per second",
+        Math.round(perClient * 10) / 10,
+        "/s",
+        `about ${EXPECTED_REQUESTS_PER_CLIENT}`,
+        Math.abs(perClient - EXPECTED_REQUESTS_PER_CLIENT) <= 2,
+      );
+    } else {
+      add("simulated per-symbol clients (HTTP/2, TLS)", clients, "");
+      add("requests per client per second", Math.round(perClient * 10) / 10, "/s");
+    }
+    add("requests per second, all clients", Math.round(all.length / SECONDS), "/s");
+    add("latency p50, all requests", latency.p50, "ms");
+    add("latency p99, all requests", latency.p99, "ms", `<= ${GOAL_P99_MS}`, latency.p99 <= GOAL_P99_MS);
+    add("errors", result.errors, "", "0", result.errors === 0);
+    for (const [kind, figures_] of Object.entries(byKind)) add(`  p99 ${kind}`, figures_.p99, "ms");
+    let refreshMs: Spread | undefined;
+    if (mode === "symbol") {
+      refreshMs = spread(result.refreshes);
+      add(`watchlist refresh (${WATCHLIST.length} requests) p99`, refreshMs.p99, "ms");
+    }
+    const cpu = ((cpuEnd - cpuStart) / SECONDS) * 100;
+    add("sandbox CPU", Math.round(cpu), "% of a core");
+    add("load generator event-loop delay p99", Math.round(result.generatorLagP99 * 10) / 10, "ms");
+    return {
+      mode: mode === "batch" ? "batch" : "per-symbol",
+      transport: tls ? "HTTPS, HTTP/2" : "HTTP/1.1",
+      clients,
+      seconds: SECONDS,
+      requestsPerSecond: Math.round(all.length / SECONDS),
+      requestsPerClientPerSecond: Math.round(perClient * 100) / 100,
+      errors: result.errors,
+      errorSamples: result.errorSamples,
+      latencyMs: latency,
+      byKindMs: byKind,
+      refreshMs,
+      sandboxCpuPercentOfOneCore: Math.round(cpu),
+      generatorLagP99Ms: Math.round(result.generatorLagP99 * 100) / 100,
+      figures,
+    };
   } finally {
-    child.kill("SIGTERM");
+    await sandbox.stop();
   }
 }
 
-if (process.env.BENCH_ROLE === "poller") {
+interface AutocannonResult {
+  requests: { average: number; total: number };
+  latency: { p50: number; p99: number };
+  errors: number;
+  non2xx: number;
+}
+type Autocannon = (options: {
+  url: string;
+  connections: number;
+  duration: number;
+  requests: { method: "GET" | "POST"; path: string; headers?: Record<string, string>; body?: string }[];
+}) => Promise<AutocannonResult>;
+
+async function peak(): Promise<Figure[]> {
+  const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
+  const sandbox = await startSandbox(false);
+  try {
+    const [session] = await setUp(sandbox.target, 1, "batch");
+    const headers = { cookie: session!.cookie };
+    const result = await autocannon({
+      url: `http://${sandbox.target.host}:${sandbox.target.port}`,
+      connections: 50,
+      duration: PEAK_SECONDS,
+      requests: [
+        {
+          method: "POST",
+          path: "/api/v1/market_batch_proxy.php",
+          headers: { ...headers, "content-type": "application/json" },
+          body: BATCH_BODY,
+        },
+        { method: "GET", path: `/api/v1/groww_proxy.php?action=price&symbol=${WATCHLIST[0]}`, headers },
+        { method: "GET", path: `/api/v1/get_orders.php?user_id=${session!.id}`, headers },
+        { method: "GET", path: `/api/v1/get_holdings.php?user_id=${session!.id}`, headers },
+      ],
+    });
+    return [
+      { figure: "requests per second", measured: Math.round(result.requests.average), unit: "/s", goal: "", met: null },
+      { figure: "latency p99", measured: result.latency.p99, unit: "ms", goal: "", met: null },
+      {
+        figure: "errors and non-2xx",
+        measured: result.errors + result.non2xx,
+        unit: "",
+        goal: "0",
+        met: result.errors + result.non2xx === 0,
+      },
+    ];
+  } finally {
+    await sandbox.stop();
+  }
+}
+
+function printTable(title: string, figures: readonly Figure[]): void {
+  const rows = figures.map((figure) => [
+    figure.figure,
+    `${figure.measured}${figure.unit ? ` ${figure.unit}` : ""}`,
+    figure.goal,
+    figure.met === null ? "" : figure.met ? "met" : "NOT MET",
+  ]);
+  const header = ["figure", "measured", "goal", ""];
+  const widths = header.map((cell, i) => Math.max(cell.length, ...rows.map((row) => row[i]!.length)));
+  const line = (cells: string[]) =>
+    `  ${cells.map((cell, i) => (i === 1 ? cell.padStart(widths[i]!) : cell.padEnd(widths[i]!))).join("  ")}`;
+  console.log(`\n${title}`);
+  console.log(line(header));
+  console.log(line(widths.map((width) => "-".repeat(width))));
+  for (const row of rows) console.log(line(row));
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `Sandbox load benchmark: ${availableParallelism()} CPUs, load ${loadavg()
+      .map((value) => value.toFixed(2))
+      .join(" ")}, ${POLLERS} poller processes`,
+  );
+  const modes: ModeReport[] = [];
+  if (MODES.includes("batch")) modes.push(await runMode("batch"));
+  if (MODES.includes("symbol")) modes.push(await runMode("symbol"));
+  const peakFigures = PEAK_SECONDS > 0 && MODES.includes("peak") ? await peak() : [];
+
+  for (const report of modes) {
+    printTable(
+      `${report.mode} mode, ${report.transport}, ${report.clients} clients, ${report.seconds} s`,
+      report.figures,
+    );
+    if (report.errorSamples.length > 0) console.log(`  first errors: ${report.errorSamples.join(" | ")}`);
+  }
+  if (peakFigures.length > 0)
+    printTable(`Peak (autocannon, 50 connections, batch mix, ${PEAK_SECONDS} s)`, peakFigures);
+
+  const stamp = new Date().toISOString().replace(/[:.]/g, "-");
+  mkdirSync(REPORT_DIR, { recursive: true });
+  const path = join(REPORT_DIR, `sandbox-${stamp}.json`);
+  const report = {
+    date: new Date().toISOString(),
+    machine: { cpus: availableParallelism(), loadAverage: loadavg(), node: process.version },
+    settings: { CLIENTS, SYMBOL_CLIENTS, SECONDS, WARM_UP_SECONDS, POLLERS, watchlist: WATCHLIST.length },
+    modes,
+    peak: peakFigures,
+  };
+  writeFileSync(path, `${JSON.stringify(report, null, 2)}\n`);
+  console.log(`\nReport: ${path}`);
+  const missed = modes.flatMap((mode) => mode.figures).filter((figure) => figure.met === false);
+  console.log(missed.length === 0 ? "Every goal met." : `Goals not met: ${missed.map((f) => f.figure).join(", ")}`);
+}
+
+if (env.BENCH_ROLE === "poller") {
   process.once("message", (message) => {
-    const { target, sessions } = message as { target: Target; sessions: { id: number; cookie: string }[] };
-    void poll(target, sessions).then((result) => process.send?.(result));
+    void poll(message as PollOrder).then((result) => process.send?.(result));
   });
 } else {
   main().catch((error: unknown) => {
