@@ -1,15 +1,18 @@
-// Installed in the page before the app starts (after `window.benchSymbols` is set): the
-// saved watchlist, and the observers that record long animation frames and
-// quote-to-paint latency. A price change is matched with the latest quote
-// answer that had arrived before it; its latency runs from that answer reaching
-// the page (the sandbox sending it, on loopback) to just after the frame that
-// shows the change.
+// Installed in the page before it starts (the app, or the reference page):
+// long animation frames, quote answers, price paints and interactions, kept in
+// `window.benchProbe` for the bench to read.
+//
+// Quote to paint: each quote answer is taken from Resource Timing (its first
+// byte reaching the page: on loopback, the moment the sandbox sent it); each
+// change of a shown price from a MutationObserver, and its paint from a
+// message posted in the next animation frame, which runs right after that frame
+// is painted. The bench matches each paint with the latest answer that had
+// fully arrived before the change.
 (() => {
-  localStorage.setItem("watchlist_0", JSON.stringify(window.benchSymbols));
   // Watchlist quotes: the batch script, or one price request per symbol (those carry a cache
   // buster; the depth panel's requests to the same scripts do not).
   const quoteScripts = /market_batch_proxy\.php|_proxy\.php\?action=price&.*&_=\d+|index_proxy\.php/;
-  const state = { measuring: false, longFrames: [], latencies: [], lastQuoteStart: -1 };
+  const state = { measuring: false, longFrames: [], answers: [], paints: [], events: [] };
   window.benchProbe = state;
 
   new PerformanceObserver((list) => {
@@ -17,26 +20,37 @@
     for (const entry of list.getEntries()) if (entry.duration > 50) state.longFrames.push(entry.duration);
   }).observe({ type: "long-animation-frame", buffered: false });
 
-  // The time a quote answer's headers reach the page: on loopback its body follows at once.
-  const pageFetch = window.fetch.bind(window);
-  window.fetch = async (input, init) => {
-    const response = await pageFetch(input, init);
-    const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
-    if (quoteScripts.test(url)) state.lastQuoteStart = performance.now();
-    return response;
-  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (quoteScripts.test(entry.name))
+        state.answers.push([entry.responseStart || entry.responseEnd, entry.responseEnd]);
+    }
+    // Observers see every entry; the page's buffer is emptied so that it never fills.
+    performance.clearResourceTimings();
+  }).observe({ type: "resource", buffered: false });
 
-  let framePending = false;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.interactionId > 0) {
+        state.events.push({
+          name: entry.name,
+          start: entry.startTime,
+          duration: entry.duration,
+          interactionId: entry.interactionId,
+        });
+      }
+    }
+  }).observe({ type: "event", durationThreshold: 16, buffered: true });
+
+  let pending = null;
   const onPriceChange = () => {
-    if (!state.measuring || framePending || state.lastQuoteStart < 0) return;
-    framePending = true;
-    const sent = state.lastQuoteStart;
+    if (!state.measuring || pending !== null) return;
+    pending = performance.now();
     requestAnimationFrame(() => {
-      // A message posted in the frame callback runs right after that frame is painted.
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
-        framePending = false;
-        state.latencies.push(performance.now() - sent);
+        state.paints.push([pending, performance.now()]);
+        pending = null;
       };
       channel.port2.postMessage(null);
     });
