@@ -226,6 +226,26 @@ describe("every script that names a user", () => {
     expect(snapshot()).toEqual(before);
   });
 
+  it("covers every script of the API except those that name no user", async () => {
+    await sandbox.app.ready();
+    const served = new Set(sandbox.app.printRoutes({ commonPrefix: false }).match(/(?<=api\/v1\/)\w+\.php/g));
+    const NAME_NO_USER = [
+      "login.php",
+      "logout.php",
+      "get_support_settings.php",
+      "admin_get_market_settings.php",
+      "admin_gateway_api.php",
+      "submit_registration.php",
+      "market_batch_proxy.php",
+      "index_proxy.php",
+      ...["groww", "future", "index_future", "index_option", "stock_option", "mcx", "mcx_option"].map(
+        (name) => `${name}_proxy.php`,
+      ),
+    ];
+    const inTable = new Set(userCalls(BOB.id).map(([, c]) => /\w+\.php/.exec(c.url)![0]));
+    expect([...served].filter((script) => !NAME_NO_USER.includes(script)).sort()).toEqual([...inTable].sort());
+  });
+
   it.each(
     userCalls(BOB.id).filter(([name]) => name.startsWith("get") || name.startsWith("ipo ") || name === "leverage"),
   )("answers %s for the signed-in user's own id", async (_name, c) => {
