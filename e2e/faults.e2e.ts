@@ -1,0 +1,375 @@
+/**
+ * The polling screens against a failing server: answers that come late, never,
+ * with status 500, malformed or out of order. Every answer that passes is
+ * stamped with its request's number, so the page shows which answer it holds:
+ * a screen must never go back to an older answer, and must show the first or
+ * second answer after the server is back.
+ */
+import type { Page, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { type AppPage, appSuite, DEMO, signIn } from "./harness";
+
+type Fault = "healthy" | "slow" | "down" | "error" | "malformed" | "shuffled";
+
+/** A polled request of the app, with what its answer is stamped with. */
+interface Feed {
+  readonly matches: (url: URL) => boolean;
+  /** The poll period of its screens, in milliseconds. */
+  readonly periodMs: number;
+  /** The displays that show its answers. */
+  readonly displays: readonly Display[];
+  /** Writes the request number into the real answer. */
+  readonly stamp: (answer: Record<string, unknown>, seq: number) => void;
+}
+
+type Display = "watchlist" | "depth" | "sheet" | "orders" | "holdings";
+
+/** Each display shows its stamp as base + request number. */
+const BASES: Record<Display, number> = {
+  sheet: 50_000,
+  watchlist: 60_000,
+  depth: 70_000,
+  orders: 80_000,
+  holdings: 90_000,
+};
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+const FEEDS: Record<string, Feed> = {
+  quotes: {
+    matches: (url) => url.pathname.endsWith("/market_batch_proxy.php"),
+    periodMs: 200,
+    displays: ["watchlist"],
+    stamp: (answer, seq) => {
+      const quote = isObject(answer.data) ? answer.data.RELIANCE : undefined;
+      if (isObject(quote)) quote.ltp = BASES.watchlist + seq;
+    },
+  },
+  // The depth panel and the order sheet both read the symbol's own price.
+  price: {
+    matches: (url) =>
+      url.pathname.endsWith("/groww_proxy.php") &&
+      url.searchParams.get("action") === "price" &&
+      url.searchParams.get("symbol") === "RELIANCE",
+    periodMs: 200,
+    displays: ["depth", "sheet"],
+    stamp: (answer, seq) => {
+      answer.ltp = BASES.sheet + seq;
+      answer.bidPrice = BASES.depth + seq;
+      const level = isObject(answer.buyBook) ? answer.buyBook["1"] : undefined;
+      if (isObject(level)) level.price = BASES.depth + seq;
+      else answer.buyBook = { "1": { price: BASES.depth + seq, qty: 1, orderCount: 1 } };
+    },
+  },
+  // Read by the orders tab every second and by the order check every five.
+  orders: {
+    matches: (url) => url.pathname.endsWith("/get_orders.php") && !url.searchParams.has("show_all"),
+    periodMs: 1000,
+    displays: ["orders"],
+    stamp: (answer, seq) => {
+      for (const order of Array.isArray(answer.data) ? answer.data : []) {
+        if (isObject(order) && order.status === "OPEN") order.price = BASES.orders + seq;
+      }
+    },
+  },
+  holdings: {
+    matches: (url) => url.pathname.endsWith("/get_holdings.php"),
+    periodMs: 1000,
+    displays: ["holdings"],
+    stamp: (answer, seq) => {
+      for (const row of Array.isArray(answer.data) ? answer.data : []) {
+        if (isObject(row) && row.symbol === "RELIANCE") row.ltp = BASES.holdings + seq;
+      }
+    },
+  },
+};
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Network failures that the browser itself logs; the app's own errors are everything else. */
+const BROWSER_NETWORK_LINE = /^Failed to load resource: /;
+
+/** Takes the browser's own network lines out of the page's errors, so that only the app's remain. */
+function appErrors(app: AppPage): string[] {
+  const own = app.errors.filter((line) => !BROWSER_NETWORK_LINE.test(line));
+  app.errors.splice(0, app.errors.length, ...own);
+  return own;
+}
+
+/** Reports unhandled rejections as console errors and records notifications instead of showing them. */
+function watchPage(): void {
+  window.addEventListener("unhandledrejection", (event) => console.error(`unhandledrejection: ${event.reason}`));
+  const shown: string[] = [];
+  (window as unknown as { __notifications: string[] }).__notifications = shown;
+  class RecordedNotification {
+    static permission = "granted";
+    static requestPermission = () => Promise.resolve("granted");
+    constructor(_title: string, options?: { body?: string }) {
+      shown.push(options?.body ?? "");
+    }
+  }
+  (window as unknown as { Notification: unknown }).Notification = RecordedNotification;
+}
+
+/** Records, for every display, the stamps it shows, each time one changes. */
+function recordDisplays(bases: Record<Display, number>): void {
+  const text = (selector: string) => document.querySelector(selector)?.textContent ?? "";
+  const readers: Record<Display, () => string | undefined> = {
+    watchlist: () => text('.wl-row[data-symbol="RELIANCE"] [data-testid="ltp"]'),
+    depth: () => text('section[aria-label="Market depth of RELIANCE"] ul[aria-label="Bids"] li span'),
+    sheet: () =>
+      [...document.querySelectorAll('[role="dialog"]')]
+        .map((dialog) => /NSE: ₹(\d+\.\d\d)/.exec(dialog.textContent ?? "")?.[1])
+        .find((price) => price !== undefined),
+    orders: () => /Price (8\d{4}\.\d\d)/.exec(document.body.textContent ?? "")?.[1],
+    holdings: () => /LTP: (9\d{4}\.\d\d)/.exec(document.body.textContent ?? "")?.[1],
+  };
+  const seen: Record<string, number[]> = {};
+  (window as unknown as { __seen: Record<string, number[]> }).__seen = seen;
+  const sample = () => {
+    for (const [display, read] of Object.entries(readers)) {
+      const value = Number(read());
+      const base = bases[display as Display];
+      if (!(value >= base && value < base + 10_000)) continue;
+      const list = seen[display] ?? [];
+      seen[display] = list;
+      const seq = Math.round(value - base);
+      if (list[list.length - 1] !== seq) list.push(seq);
+    }
+  };
+  new MutationObserver(sample).observe(document.body, { subtree: true, childList: true, characterData: true });
+  sample();
+}
+
+const seenOf = (page: Page) => page.evaluate(() => (window as unknown as { __seen: Record<string, number[]> }).__seen);
+
+/** The fault server: one route for every feed, each request numbered and answered by the feed's fault. */
+function faultServer(page: Page) {
+  const state = Object.fromEntries(Object.keys(FEEDS).map((name) => [name, { fault: "healthy" as Fault, seq: 0 }]));
+  const handle = async (route: Route, name: string, feed: Feed) => {
+    const feedState = state[name];
+    if (feedState === undefined) return route.continue();
+    const seq = ++feedState.seq;
+    const fault = feedState.fault;
+    if (fault === "down") return route.abort("connectionrefused");
+    if (fault === "error")
+      return route.fulfill({ status: 500, contentType: "text/html", body: "<h1>Server error</h1>" });
+    let response: Awaited<ReturnType<Route["fetch"]>>;
+    try {
+      response = await route.fetch();
+    } catch {
+      return; // the page went away
+    }
+    const answer = (await response.json()) as Record<string, unknown>;
+    feed.stamp(answer, seq);
+    let body = JSON.stringify(answer);
+    if (fault === "malformed")
+      body = [body.slice(0, body.length / 2), "<!DOCTYPE html><p>Bad gateway", "[]"][seq % 3] ?? "";
+    if (fault === "slow") await sleep(3 * feed.periodMs);
+    if (fault === "shuffled" && seq % 2 === 0) await sleep(2.5 * feed.periodMs);
+    await route
+      .fulfill({ response, body, headers: { ...response.headers(), "content-type": "application/json" } })
+      .catch(() => {});
+  };
+  return {
+    async install() {
+      await page.route(
+        (url) => Object.values(FEEDS).some((feed) => feed.matches(url)),
+        async (route) => {
+          const url = new URL(route.request().url());
+          const entry = Object.entries(FEEDS).find(([, feed]) => feed.matches(url));
+          if (entry === undefined) return route.continue();
+          await handle(route, entry[0], entry[1]);
+        },
+      );
+    },
+    set(fault: Fault) {
+      for (const feedState of Object.values(state)) feedState.fault = fault;
+    },
+    seqs: () => Object.fromEntries(Object.entries(state).map(([name, s]) => [name, s.seq])),
+  };
+}
+
+/** Sends an order as the app does, with the page's own session. */
+function placeOrder(page: Page, order: { type: string; qty: string; price: number; variety: string }) {
+  return page.evaluate(
+    async ({ userId, order }) => {
+      const answer = await fetch("api/v1/place_order.php", {
+        method: "POST",
+        body: JSON.stringify({
+          user_id: Number(userId),
+          symbol: "RELIANCE",
+          type: order.type,
+          qty: order.qty,
+          price: order.price,
+          product_type: "CNC",
+          order_variety: order.variety,
+          watchlist_index: 0,
+          is_square_off: false,
+          expiry: null,
+        }),
+      });
+      return (await answer.json()) as { success: boolean; message?: string };
+    },
+    { userId: DEMO.clientId, order },
+  );
+}
+
+interface OrderRow {
+  readonly id: number;
+  readonly type: string;
+  readonly status: string;
+}
+
+function ordersOf(page: Page): Promise<OrderRow[]> {
+  return page.evaluate(async (userId) => {
+    const answer = await fetch(`api/v1/get_orders.php?user_id=${userId}&show_all=1`);
+    return ((await answer.json()) as { data: OrderRow[] }).data;
+  }, DEMO.clientId);
+}
+
+async function openApp(suite: ReturnType<typeof appSuite>): Promise<AppPage> {
+  const app = await suite.open();
+  await app.page.addInitScript(watchPage);
+  await app.page.reload();
+  await signIn(app.page);
+  await app.page.getByRole("navigation", { name: "Main" }).waitFor();
+  return app;
+}
+
+describe("polling screens against a failing server", () => {
+  const suite = appSuite();
+
+  it("the watchlist, depth, order sheet price, orders, portfolio and order check survive every fault", async () => {
+    const app = await openApp(suite);
+    const { page } = app;
+    // A resting order for the orders tab and a holding for the portfolio.
+    expect((await placeOrder(page, { type: "BUY", qty: "0/1", price: 100, variety: "LIMIT" })).success).toBe(true);
+    expect((await placeOrder(page, { type: "BUY", qty: "1/1", price: 0, variety: "MARKET" })).success).toBe(true);
+
+    await page.locator('.wl-row[data-symbol="RELIANCE"] .wl-quote').click();
+    await page.getByRole("button", { name: "Depth" }).click();
+    await page.getByRole("button", { name: "BUY", exact: true }).first().click();
+    await page.getByRole("dialog").waitFor();
+
+    const server = faultServer(page);
+    await server.install();
+    await page.evaluate(recordDisplays, BASES);
+    const displays = Object.keys(BASES) as Display[];
+    await expect
+      .poll(
+        async () => {
+          const seen = await seenOf(page);
+          return displays.filter((display) => (seen[display]?.length ?? 0) === 0);
+        },
+        { timeout: 20_000 },
+      )
+      .toEqual([]);
+
+    for (const fault of ["slow", "down", "error", "malformed", "shuffled"] as const) {
+      server.set(fault);
+      await sleep(3000);
+      server.set("healthy");
+      const atSwitch = server.seqs();
+      // Every display shows an answer asked for after the switch...
+      await expect
+        .poll(
+          async () => {
+            const seen = await seenOf(page);
+            return Object.entries(FEEDS).flatMap(([name, feed]) =>
+              feed.displays.filter((display) => !(seen[display] ?? []).some((seq) => seq > (atSwitch[name] ?? 0))),
+            );
+          },
+          { timeout: 20_000 },
+        )
+        .toEqual([]);
+      // ... and it is one of the first two that each of the feed's readers asked for.
+      const seen = await seenOf(page);
+      for (const [name, feed] of Object.entries(FEEDS)) {
+        const readers = feed.displays.length + (name === "orders" ? 1 : 0);
+        for (const display of feed.displays) {
+          const first = (seen[display] ?? []).find((seq) => seq > (atSwitch[name] ?? 0));
+          expect(first, `${display} after ${fault}`).toBeLessThanOrEqual((atSwitch[name] ?? 0) + 2 * readers);
+        }
+      }
+    }
+
+    // No display ever went back to an older answer.
+    const seen = await seenOf(page);
+    for (const display of displays) {
+      const shown = seen[display] ?? [];
+      expect(shown, display).toEqual([...shown].sort((a, b) => a - b));
+    }
+
+    // The order check read through the same faults and still reports a new execution.
+    expect((await placeOrder(page, { type: "SELL", qty: "1/1", price: 0, variety: "MARKET" })).success).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __notifications: string[] }).__notifications), {
+        timeout: 15_000,
+      })
+      .toContainEqual(expect.stringMatching(/^SELL RELIANCE at \d/));
+    expect(appErrors(app)).toEqual([]);
+  });
+
+  it("the payment poll survives every fault and completes once the gateway is back", async () => {
+    const app = await openApp(suite);
+    const { page } = app;
+    await page.getByRole("navigation", { name: "Main" }).getByText("Profile", { exact: true }).click();
+    await page.getByText("Funds", { exact: true }).click();
+    await page.getByRole("button", { name: "Add funds" }).click();
+    await page.getByLabel("Enter amount").fill("500");
+
+    const faults: Fault[] = ["down", "error", "malformed", "slow"];
+    let polls = 0;
+    await page.route("**/check-order-status", async (route) => {
+      const fault = faults[polls++] ?? "healthy";
+      if (fault === "down") return route.abort("connectionrefused");
+      if (fault === "error") return route.fulfill({ status: 500, body: "<h1>Server error</h1>" });
+      if (fault === "malformed") return route.fulfill({ status: 200, body: '{"status": "COMPLETED", "result": {' });
+      const response = await route.fetch().catch(() => null);
+      if (response === null) return;
+      if (fault === "slow") await sleep(6000);
+      await route.fulfill({ response }).catch(() => {});
+    });
+    await page.getByRole("button", { name: "CONTINUE" }).click();
+    await expect.poll(() => polls, { timeout: 30_000 }).toBeGreaterThanOrEqual(faults.length);
+
+    await page.frameLocator('iframe[title="Payment page"]').getByRole("button", { name: "Pay" }).click();
+    const atPay = polls;
+    await page.locator('[data-kind="success"]', { hasText: "₹500.0 added to wallet!" }).waitFor({ timeout: 20_000 });
+    expect(polls).toBeLessThanOrEqual(atPay + 2);
+    expect(appErrors(app)).toEqual([]);
+  });
+
+  it("an order whose answer is lost after the broker filled it is not sent again, and says to check the orders", async () => {
+    const app = await openApp(suite);
+    const { page } = app;
+    const before = (await ordersOf(page)).length;
+    let sent = 0;
+    await page.route("**/api/v1/place_order.php", async (route) => {
+      sent += 1;
+      // The broker takes and fills the order; its answer never reaches the client.
+      await route.fetch();
+      await route.abort("connectionreset");
+    });
+
+    await page.locator('.wl-row[data-symbol="RELIANCE"] .wl-quote').click();
+    await page.getByRole("button", { name: "BUY", exact: true }).first().click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByRole("button", { name: "BUY", exact: true }).click();
+    await page
+      .locator('[data-kind="error"]', {
+        hasText: "Error: No answer from the server. Check your orders before trying again.",
+      })
+      .waitFor();
+    expect(await dialog.count()).toBe(1);
+
+    await sleep(2000);
+    expect(sent).toBe(1);
+    const orders = await ordersOf(page);
+    expect(orders.length).toBe(before + 1);
+    expect(orders.filter((order) => order.status === "COMPLETE" && order.type === "BUY").length).toBeGreaterThan(0);
+    expect(appErrors(app)).toEqual([]);
+  });
+});
