@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { imageInfo } from "../images";
 import type { Sandbox } from "../server";
 import { ALICE, BOB, balances, get, JPEG, json, login, multipart, PNG, startSandbox } from "./helpers";
 
@@ -393,6 +394,23 @@ describe("fuzzed multipart bodies", () => {
     return r.cutAt === undefined ? whole : whole.subarray(0, r.cutAt % (whole.length + 1));
   }
 
+  it("never make the image header reader throw, and it never reports an image of no pixels", () => {
+    const head = fc.constantFrom(
+      Buffer.alloc(0),
+      PNG.subarray(0, 8),
+      PNG.subarray(0, 16),
+      JPEG.subarray(0, 2),
+      JPEG.subarray(0, 22),
+    );
+    fc.assert(
+      fc.property(head, fc.uint8Array({ maxLength: 48 }), (start, rest) => {
+        const info = imageInfo(Buffer.concat([start, rest]));
+        if (info) expect(info.width * info.height).toBeGreaterThan(0);
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
   it("answer a refusal (HTTP 200 or 4xx), never a server error", async () => {
     await fc.assert(
       fc.asyncProperty(request, async (r) => {
@@ -405,7 +423,7 @@ describe("fuzzed multipart bodies", () => {
         expect(response.statusCode === 200 || (response.statusCode >= 400 && response.statusCode < 500)).toBe(true);
         expect(response.json()).toEqual({ success: false, message: expect.any(String) });
       }),
-      { numRuns: 400 },
+      { numRuns: 1000 },
     );
     expect(sandbox.ctx.funds.pendingDeposits().filter((row) => row.client_id === BOB.id)).toEqual([]);
   });
