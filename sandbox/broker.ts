@@ -14,6 +14,7 @@ import { istDateTime } from "./clock";
 import type { Db } from "./db";
 import type { Market } from "./market";
 import { formatRupees } from "./money";
+import { quickRows } from "./rows";
 import type { Settings } from "./settings";
 
 export type Side = "BUY" | "SELL";
@@ -73,6 +74,12 @@ export interface ClosedTradeRow {
   closed_at: string;
 }
 
+/** The fields of an open order that decide whether the current price fills it. */
+type OrderTrigger = Pick<
+  OrderRow,
+  "id" | "symbol" | "side" | "variety" | "status" | "price_paise" | "stop_loss_paise" | "target_paise"
+>;
+
 export class Refused extends Error {
   override readonly name = "Refused";
 }
@@ -115,10 +122,20 @@ export class Broker {
     this.q = {
       order: db.prepare<[number], OrderRow>("SELECT * FROM orders WHERE id = ?"),
       openOrders: db.prepare<[], OrderRow>("SELECT * FROM orders WHERE status = 'OPEN' ORDER BY id"),
-      ordersToday: db.prepare<[number, string], OrderRow>(
-        "SELECT * FROM orders WHERE client_id = ? AND (trading_day = ? OR status = 'OPEN') ORDER BY id DESC",
+      // What the price check of every tick needs of each open order; a hit is read again in full.
+      openOrderTriggers: quickRows(
+        db.prepare<[], OrderTrigger>(
+          `SELECT id, symbol, side, variety, status, price_paise, stop_loss_paise, target_paise
+             FROM orders WHERE status = 'OPEN' ORDER BY id`,
+        ),
       ),
-      ordersAll: db.prepare<[number], OrderRow>("SELECT * FROM orders WHERE client_id = ? ORDER BY id DESC"),
+      // The polled reads build their rows through quickRows (same rows, less time).
+      ordersToday: quickRows(
+        db.prepare<[number, string], OrderRow>(
+          "SELECT * FROM orders WHERE client_id = ? AND (trading_day = ? OR status = 'OPEN') ORDER BY id DESC",
+        ),
+      ),
+      ordersAll: quickRows(db.prepare<[number], OrderRow>("SELECT * FROM orders WHERE client_id = ? ORDER BY id DESC")),
       insertOrder: db.prepare(
         `INSERT INTO orders (client_id, symbol, side, qty_total, qty_filled, price_paise, product_type, variety, status,
            stop_loss_paise, target_paise, blocked_paise, watchlist_index, is_square_off, expiry, message, trading_day,
@@ -138,7 +155,9 @@ export class Broker {
       rows: db.prepare<[number, string, string, Side], PositionRow>(
         "SELECT * FROM positions WHERE client_id = ? AND symbol = ? AND product_type = ? AND direction = ? ORDER BY id",
       ),
-      positionsOf: db.prepare<[number], PositionRow>("SELECT * FROM positions WHERE client_id = ? ORDER BY id"),
+      positionsOf: quickRows(
+        db.prepare<[number], PositionRow>("SELECT * FROM positions WHERE client_id = ? ORDER BY id"),
+      ),
       allPositions: db.prepare<[], PositionRow>("SELECT * FROM positions ORDER BY id"),
       todayRow: db.prepare<[number, string, string, Side], PositionRow>(
         `SELECT * FROM positions WHERE client_id = ? AND symbol = ? AND product_type = ? AND direction = ?
@@ -161,8 +180,10 @@ export class Broker {
          VALUES (@client_id, @symbol, @qty, @entry_price_paise, @exit_price_paise, @product_type, @direction,
            @realized_pnl_paise, @is_cash, @expiry, @trading_day, @closed_at)`,
       ),
-      closedToday: db.prepare<[number, string], ClosedTradeRow>(
-        "SELECT * FROM closed_trades WHERE client_id = ? AND trading_day = ? ORDER BY id",
+      closedToday: quickRows(
+        db.prepare<[number, string], ClosedTradeRow>(
+          "SELECT * FROM closed_trades WHERE client_id = ? AND trading_day = ? ORDER BY id",
+        ),
       ),
       closedAll: db.prepare<[number], ClosedTradeRow>(
         "SELECT * FROM closed_trades WHERE client_id = ? ORDER BY id DESC",
@@ -541,14 +562,13 @@ export class Broker {
     return { id: order.id, status, qty_filled: filled, price_paise: price, at: istDateTime() };
   }
 
-  /** Fills an open order when the current price reaches it. */
-  private matchOrder(order: OrderRow): void {
+  /** The price an open order fills at now that the current price reaches it, or null. */
+  private triggeredPrice(order: OrderTrigger): number | null {
     const ltp = this.ltp(order.symbol);
-    if (ltp <= 0 || order.status !== "OPEN") return;
+    if (ltp <= 0 || order.status !== "OPEN") return null;
     if (order.variety === "LIMIT") {
       const crossed = order.side === "BUY" ? ltp <= order.price_paise : ltp >= order.price_paise;
-      if (crossed) this.fill(order, order.price_paise);
-      return;
+      return crossed ? order.price_paise : null;
     }
     if (order.variety === "GTT") {
       const sl = order.stop_loss_paise;
@@ -558,14 +578,27 @@ export class Broker {
         order.side === "SELL"
           ? (sl > 0 && ltp <= sl) || (target > 0 && ltp >= target)
           : (sl > 0 && ltp >= sl) || (target > 0 && ltp <= target);
-      if (hit) this.fill(order, ltp);
+      return hit ? ltp : null;
     }
+    return null;
   }
 
-  /** Checks every open order on the instruments that moved. */
+  /** Fills an open order when the current price reaches it. */
+  private matchOrder(order: OrderRow): void {
+    const price = this.triggeredPrice(order);
+    if (price !== null) this.fill(order, price);
+  }
+
+  /**
+   * Checks every open order on the instruments that moved. Runs at every tick
+   * over the whole book, so it reads only the fields of the check; an order
+   * whose price is reached is read again in full (as it is now) and filled.
+   */
   matchOpenOrders(moved: Set<string>): void {
-    for (const order of this.q.openOrders.all()) {
-      if (moved.has(order.symbol)) this.matchOrder(order);
+    for (const trigger of this.q.openOrderTriggers.all()) {
+      if (!moved.has(trigger.symbol) || this.triggeredPrice(trigger) === null) continue;
+      const order = this.q.order.get(trigger.id);
+      if (order) this.matchOrder(order);
     }
   }
 
