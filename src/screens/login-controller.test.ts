@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { USER_AGENT } from "../services/custom-http";
 import { SessionState } from "../services/session-state";
 import { MemoryStorage } from "../test/memory-storage";
-import { attemptLogin } from "./login-controller";
+import { attemptLogin, TOO_MANY_ATTEMPTS_MESSAGE } from "./login-controller";
 
 const API = "https://broker.test/api/v1/";
 
@@ -79,6 +79,18 @@ describe("a login attempt", () => {
       () => HttpResponse.json({ success: false, message: "Invalid credentials" }),
       ["1", "x"],
       { kind: "rejected", message: "Invalid credentials" },
+    ],
+    [
+      "a held-back attempt with the broker's text",
+      () => HttpResponse.json({ success: false, message: "Try again in 15 minutes." }, { status: 429 }),
+      ["1", "x"],
+      { kind: "rejected", message: "Try again in 15 minutes." },
+    ],
+    [
+      "a held-back attempt without a text",
+      () => HttpResponse.text("<html>", { status: 429 }),
+      ["1", "x"],
+      { kind: "rejected", message: TOO_MANY_ATTEMPTS_MESSAGE },
     ],
     [
       "another status",

@@ -17,6 +17,8 @@ export type LoginOutcome =
   | { readonly kind: "error"; readonly message: string };
 
 export const EMPTY_FIELDS_MESSAGE = "Please enter both User ID and Password";
+/** Shown when the broker holds back further attempts and its answer carries no text of its own. */
+export const TOO_MANY_ATTEMPTS_MESSAGE = "Too many failed login attempts. Please try again later.";
 export const SYNC_FAILED_SENTENCE = "Failed to synchronize user profile data from server. Please try again.";
 
 /** An error whose text reads "Exception: " and its message. */
@@ -45,6 +47,9 @@ export async function attemptLogin(userIdText: string, passwordText: string): Pr
       body: JSON.stringify({ client_id: clientId, password }),
       signal: AbortSignal.timeout(WRITE_TIMEOUT_MS),
     });
+    // After too many failed attempts the broker holds back further ones: say so, or the
+    // client would see the button come back and nothing else.
+    if (response.status === 429) return { kind: "rejected", message: await lockoutMessage(response) };
     if (response.status !== 200) return { kind: "ignored", statusCode: response.status };
 
     const envelope = JSON.parse(await response.text()) as unknown;
@@ -65,4 +70,15 @@ export async function attemptLogin(userIdText: string, passwordText: string): Pr
   } catch (error) {
     return { kind: "error", message: `Connection Error: ${errorText(error)}` };
   }
+}
+
+/** The broker's own words for a held-back login, when its answer has them. */
+async function lockoutMessage(response: Response): Promise<string> {
+  try {
+    const message = asObject(JSON.parse(await response.text())).message;
+    if (typeof message === "string" && message.trim() !== "") return message;
+  } catch {
+    // Not a JSON refusal: the general text below.
+  }
+  return TOO_MANY_ATTEMPTS_MESSAGE;
 }
