@@ -71,11 +71,20 @@ export const OTHER_USER = "This request is not allowed for the signed-in account
 /**
  * Checks the user id that a request names against the session's user. A
  * request without a live session, with no readable id, or for another user is
- * refused.
+ * refused. Without a live session the answer is 401, which tells the client
+ * to sign in again; the other refusals answer 200 so that their text is shown.
  */
-export function authorize(sessions: Sessions, request: FastifyRequest, claimed: unknown): Authorized {
+export function authorize(
+  sessions: Sessions,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  claimed: unknown,
+): Authorized {
   const clientId = sessions.clientOf(request.cookies[SESSION_COOKIE]);
-  if (clientId === null) return { ok: false, refusal: refuse(NOT_SIGNED_IN) };
+  if (clientId === null) {
+    reply.code(401);
+    return { ok: false, refusal: refuse(NOT_SIGNED_IN) };
+  }
   const named = wholeNumber(claimed);
   if (named === null || named !== clientId) return { ok: false, refusal: refuse(OTHER_USER) };
   return { ok: true, clientId };

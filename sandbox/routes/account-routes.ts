@@ -60,7 +60,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: SandboxContext)
 
   app.get("/api/v1/get_user_data.php", async (request, reply) => {
     noStore(reply);
-    const auth = authorize(ctx.sessions, request, queryOf(request).user_id);
+    const auth = authorize(ctx.sessions, request, reply, queryOf(request).user_id);
     if (!auth.ok) return auth.refusal;
     const client = ctx.accounts.get(auth.clientId);
     if (!client) return refuse("Account not found");

@@ -88,10 +88,10 @@ export function registerFundsRoutes(app: FastifyInstance, ctx: SandboxContext): 
     return ok({ request_id: row.id, status: row.status }, "Payment request submitted for verification");
   });
 
-  app.post("/api/v1/submit_manual_upi_request.php", async (request) =>
+  app.post("/api/v1/submit_manual_upi_request.php", async (request, reply) =>
     guarded(async () => {
       const { fields, files } = await readMultipart(request);
-      const auth = authorize(ctx.sessions, request, fields.user_id);
+      const auth = authorize(ctx.sessions, request, reply, fields.user_id);
       if (!auth.ok) return auth.refusal;
       const paise = parsePaise(fields.amount);
       if (paise === null || paise <= 0) throw new Refused("Please enter a valid amount");

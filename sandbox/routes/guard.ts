@@ -15,10 +15,10 @@ export function userPost<S extends z.ZodType>(
   schema: S,
   handler: (clientId: number, body: z.infer<S>, request: FastifyRequest) => Answer | Promise<Answer>,
 ): void {
-  app.post(url, async (request) => {
+  app.post(url, async (request, reply) => {
     const body = bodyObject(request);
     if (body === null) return refuse("The request body must be a JSON object");
-    const auth = authorize(ctx.sessions, request, body.user_id);
+    const auth = authorize(ctx.sessions, request, reply, body.user_id);
     if (!auth.ok) return auth.refusal;
     const parsed = schema.safeParse(body);
     if (!parsed.success) return refuse(zodMessage(parsed.error));
@@ -35,7 +35,7 @@ export function userGet(
 ): void {
   app.get(url, async (request, reply) => {
     const query = queryOf(request);
-    const auth = authorize(ctx.sessions, request, query.user_id);
+    const auth = authorize(ctx.sessions, request, reply, query.user_id);
     if (!auth.ok) return auth.refusal;
     reply.header("Cache-Control", "no-store");
     return guarded(() => handler(auth.clientId, query, request, reply));

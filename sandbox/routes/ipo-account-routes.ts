@@ -31,7 +31,7 @@ export function registerIpoAccountRoutes(app: FastifyInstance, ctx: SandboxConte
 
   app.get("/api/v1/ipo_api.php", async (request, reply) => {
     const query = queryOf(request);
-    const auth = authorize(ctx.sessions, request, query.user_id);
+    const auth = authorize(ctx.sessions, request, reply, query.user_id);
     if (!auth.ok) return auth.refusal;
     reply.header("Cache-Control", "no-store");
     if (query.action === "list") return ok(ipos.list().map(ipoJson));
@@ -53,9 +53,9 @@ export function registerIpoAccountRoutes(app: FastifyInstance, ctx: SandboxConte
     return refuse('Unknown action: use "list", "my_applications" or "apply"');
   });
 
-  app.post("/api/v1/ipo_api.php", async (request) => {
+  app.post("/api/v1/ipo_api.php", async (request, reply) => {
     const query = queryOf(request);
-    const auth = authorize(ctx.sessions, request, query.user_id);
+    const auth = authorize(ctx.sessions, request, reply, query.user_id);
     if (!auth.ok) return auth.refusal;
     if (query.action !== "apply") return refuse('Unknown action: use "apply"');
     const body = bodyObject(request) ?? {};

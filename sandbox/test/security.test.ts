@@ -221,7 +221,8 @@ describe("every script that names a user", () => {
   it.each(refusals)("refuses %s for %s, answers no client's data and changes nothing", async (_n, _c, cookie, c) => {
     const before = snapshot();
     const response = await call(c, cookie());
-    expect(response.statusCode).toBe(200);
+    // Without a session the answer is 401, which sends the client back to sign in.
+    expect(response.statusCode).toBe(cookie() === "" ? 401 : 200);
     expect(response.json()).toEqual({ success: false, message: expect.any(String) });
     for (const id of [ALICE.id, BOB.id]) expect(response.body).not.toContain(String(id));
     expect(snapshot()).toEqual(before);

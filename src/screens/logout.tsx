@@ -1,8 +1,10 @@
-import { useCallback } from "react";
+import { useCallback, useEffect } from "react";
 import { getConfig } from "../config";
 import { useIsMounted, useNavigator } from "../navigation/page-stack";
 import { Preferences, PrefKeys } from "../platform/preferences";
 import { post } from "../services/custom-http";
+import { onSessionEnded } from "../services/session-end";
+import { useMessageBar } from "../widgets/message-bar";
 import { LoginScreen } from "./login-screen";
 
 /**
@@ -20,6 +22,27 @@ export function useLogout(): () => void {
     void endServerSession();
     if (isMounted()) navigator.reset(<LoginScreen />);
   }, [navigator, isMounted]);
+}
+
+export const SESSION_ENDED_MESSAGE = "Your session has ended. Please log in again.";
+
+/**
+ * While a client is signed in, an answer of the broker saying the session is
+ * over logs out as the client would, and says why. Later answers of the same
+ * kind find no stored id and change nothing.
+ */
+export function useSessionEndWatch(): void {
+  const logout = useLogout();
+  const showMessage = useMessageBar();
+  useEffect(
+    () =>
+      onSessionEnded((uri) => {
+        if (!uri.startsWith(getConfig().API_BASE) || Preferences.getInt(PrefKeys.userId) === null) return;
+        logout();
+        showMessage(SESSION_ENDED_MESSAGE, { kind: "error" });
+      }),
+    [logout, showMessage],
+  );
 }
 
 async function endServerSession(): Promise<void> {

@@ -3,6 +3,8 @@
  * fixed headers below; bodies are either JSON text or a form-encoded map.
  */
 
+import { reportSessionEnded, SESSION_ENDED_STATUS } from "./session-end";
+
 export const USER_AGENT =
   "Mozilla/5.0 (Linux; Android 10; Mobile) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36";
 
@@ -162,6 +164,7 @@ async function send(
       ...(options.priority === undefined ? {} : { priority: options.priority }),
     };
     const response = await fetch(uri, request);
+    if (response.status === SESSION_ENDED_STATUS) reportSessionEnded(uri);
     const bodyBytes = new Uint8Array(await response.arrayBuffer());
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => {
