@@ -18,6 +18,8 @@ interface Feed {
   readonly periodMs: number;
   /** The displays that show its answers. */
   readonly displays: readonly Display[];
+  /** How many loops of the app ask for it, each with requests of its own. */
+  readonly readers: number;
   /** Writes the request number into the real answer. */
   readonly stamp: (answer: Record<string, unknown>, seq: number) => void;
 }
@@ -41,6 +43,7 @@ const FEEDS: Record<string, Feed> = {
     matches: (url) => url.pathname.endsWith("/market_batch_proxy.php"),
     periodMs: 200,
     displays: ["watchlist"],
+    readers: 1,
     stamp: (answer, seq) => {
       const quote = isObject(answer.data) ? answer.data.RELIANCE : undefined;
       if (isObject(quote)) quote.ltp = BASES.watchlist + seq;
@@ -54,6 +57,8 @@ const FEEDS: Record<string, Feed> = {
       url.searchParams.get("symbol") === "RELIANCE",
     periodMs: 200,
     displays: ["depth", "sheet"],
+    // The watchlist too, when a failed batch falls back to one request per symbol.
+    readers: 3,
     stamp: (answer, seq) => {
       answer.ltp = BASES.sheet + seq;
       answer.bidPrice = BASES.depth + seq;
@@ -67,6 +72,7 @@ const FEEDS: Record<string, Feed> = {
     matches: (url) => url.pathname.endsWith("/get_orders.php") && !url.searchParams.has("show_all"),
     periodMs: 1000,
     displays: ["orders"],
+    readers: 2,
     stamp: (answer, seq) => {
       for (const order of Array.isArray(answer.data) ? answer.data : []) {
         if (isObject(order) && order.status === "OPEN") order.price = BASES.orders + seq;
@@ -77,6 +83,7 @@ const FEEDS: Record<string, Feed> = {
     matches: (url) => url.pathname.endsWith("/get_holdings.php"),
     periodMs: 1000,
     displays: ["holdings"],
+    readers: 1,
     stamp: (answer, seq) => {
       for (const row of Array.isArray(answer.data) ? answer.data : []) {
         if (isObject(row) && row.symbol === "RELIANCE") row.ltp = BASES.holdings + seq;
@@ -112,7 +119,7 @@ function watchPage(): void {
   (window as unknown as { Notification: unknown }).Notification = RecordedNotification;
 }
 
-/** Records, for every display, the stamps it shows, each time one changes. */
+/** Records, for every display, the stamps it shows (-1 while it shows nothing), each time one changes. */
 function recordDisplays(bases: Record<Display, number>): void {
   const text = (selector: string) => document.querySelector(selector)?.textContent ?? "";
   const readers: Record<Display, () => string | undefined> = {
@@ -129,12 +136,15 @@ function recordDisplays(bases: Record<Display, number>): void {
   (window as unknown as { __seen: Record<string, number[]> }).__seen = seen;
   const sample = () => {
     for (const [display, read] of Object.entries(readers)) {
-      const value = Number(read());
+      const shown = read();
+      const value = Number(shown);
       const base = bases[display as Display];
-      if (!(value >= base && value < base + 10_000)) continue;
+      // A display that vanished is recorded as -1, which no later answer may follow.
+      const missing = shown === undefined || shown === "";
+      if (!missing && !(value >= base && value < base + 10_000)) continue;
       const list = seen[display] ?? [];
       seen[display] = list;
-      const seq = Math.round(value - base);
+      const seq = missing ? -1 : Math.round(value - base);
       if (list[list.length - 1] !== seq) list.push(seq);
     }
   };
@@ -261,7 +271,7 @@ describe("polling screens against a failing server", () => {
       .poll(
         async () => {
           const seen = await seenOf(page);
-          return displays.filter((display) => (seen[display]?.length ?? 0) === 0);
+          return displays.filter((display) => !(seen[display] ?? []).some((seq) => seq >= 0));
         },
         { timeout: 20_000 },
       )
@@ -287,15 +297,14 @@ describe("polling screens against a failing server", () => {
       // ... and it is one of the first two that each of the feed's readers asked for.
       const seen = await seenOf(page);
       for (const [name, feed] of Object.entries(FEEDS)) {
-        const readers = feed.displays.length + (name === "orders" ? 1 : 0);
         for (const display of feed.displays) {
           const first = (seen[display] ?? []).find((seq) => seq > (atSwitch[name] ?? 0));
-          expect(first, `${display} after ${fault}`).toBeLessThanOrEqual((atSwitch[name] ?? 0) + 2 * readers);
+          expect(first, `${display} after ${fault}`).toBeLessThanOrEqual((atSwitch[name] ?? 0) + 2 * feed.readers);
         }
       }
     }
 
-    // No display ever went back to an older answer.
+    // No display ever went back to an older answer or lost what it showed.
     const seen = await seenOf(page);
     for (const display of displays) {
       const shown = seen[display] ?? [];
