@@ -4,11 +4,11 @@
  * prices any instrument of the catalogue; each search script looks in its own
  * segment. None of them needs a session.
  */
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { Instrument, SegmentTab } from "../catalogue";
 import type { SandboxContext } from "../context";
-import { bodyJson, queryOf, refuse, zodMessage } from "../http";
+import { bodyJson, queryOf, type Refusal, refuse, zodMessage } from "../http";
 import type { BookLevel, Market, Quote } from "../market";
 import { rupees } from "../money";
 
@@ -147,17 +147,87 @@ class AnswerCache {
     entry.fields ??= JSON.stringify(quoteFields(quote));
     return entry.fields;
   }
+
+  private readonly keyed = new Map<string, { quote: Quote; version: number; text: string }>();
+
+  /**
+   * `"SYMBOL":{...}` of a batch answer, keyed by the symbol as asked (a bare
+   * commodity name asks for its near-month contract's quote).
+   */
+  keyedFields(asked: string, quote: Quote): string {
+    let entry = this.keyed.get(asked);
+    if (!entry || entry.quote !== quote || entry.version !== quote.version) {
+      entry = { quote, version: quote.version, text: `${JSON.stringify(asked)}:${this.fields(quote)}` };
+      this.keyed.set(asked, entry);
+    }
+    return entry.text;
+  }
 }
 
 const JSON_TYPE = "application/json; charset=utf-8";
 
+const MAX_BATCH = 250;
+const MAX_SYMBOL = 100;
+
 const BatchBody = z
-  .array(z.object({ symbol: z.string().max(100), tab: z.number().int().min(0).max(7).nullish() }))
-  .max(250);
+  .array(z.object({ symbol: z.string().max(MAX_SYMBOL), tab: z.number().int().min(0).max(7).nullish() }))
+  .max(MAX_BATCH);
+
+/**
+ * The symbols of a body that BatchBody accepts, read without the schema (the
+ * common case of every poll); null for anything else, which the schema then
+ * reads and words the refusal of.
+ */
+function plainBatchSymbols(value: unknown): string[] | null {
+  if (!Array.isArray(value) || value.length > MAX_BATCH) return null;
+  const symbols: string[] = [];
+  for (const item of value) {
+    if (typeof item !== "object" || item === null || Array.isArray(item)) return null;
+    const { symbol, tab } = item as { symbol?: unknown; tab?: unknown };
+    if (typeof symbol !== "string" || symbol.length > MAX_SYMBOL) return null;
+    if (tab !== undefined && tab !== null && !(Number.isInteger(tab) && (tab as number) >= 0 && (tab as number) <= 7))
+      return null;
+    symbols.push(symbol);
+  }
+  return symbols;
+}
+
+/** The symbols a batch asks for, each once in the order of its first mention, or the refusal of the body. */
+export function readBatch(value: unknown): string[] | Refusal {
+  let symbols = plainBatchSymbols(value);
+  if (symbols === null) {
+    const parsed = BatchBody.safeParse(value);
+    if (!parsed.success) return refuse(zodMessage(parsed.error));
+    symbols = parsed.data.map((item) => item.symbol);
+  }
+  return [...new Set(symbols)];
+}
+
+/** Bodies remembered with their symbols: a watchlist sends the same body at every refresh. */
+const REMEMBERED_BODIES = 2000;
+const REMEMBERED_BODY_CHARS = 32 * 1024;
+
+class BatchReader {
+  private readonly remembered = new Map<string, readonly string[]>();
+
+  read(request: FastifyRequest): readonly string[] | Refusal {
+    const body = request.body;
+    if (typeof body !== "string" || body.length > REMEMBERED_BODY_CHARS) return readBatch(bodyJson(request));
+    const known = this.remembered.get(body);
+    if (known) return known;
+    const read = readBatch(bodyJson(request));
+    if (Array.isArray(read)) {
+      if (this.remembered.size >= REMEMBERED_BODIES) this.remembered.delete(this.remembered.keys().next().value!);
+      this.remembered.set(body, read);
+    }
+    return read;
+  }
+}
 
 export function registerMarketRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const { market } = ctx;
   const cache = new AnswerCache();
+  const batches = new BatchReader();
   for (const [script, tab] of Object.entries(SEGMENT_SCRIPTS)) {
     app.get(`/api/v1/${script}`, async (request, reply) => {
       const query = queryOf(request);
@@ -197,15 +267,12 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: SandboxContext):
   });
 
   app.post("/api/v1/market_batch_proxy.php", async (request, reply) => {
-    const parsed = BatchBody.safeParse(bodyJson(request));
-    if (!parsed.success) return refuse(zodMessage(parsed.error));
-    const seen = new Set<string>();
+    const symbols = batches.read(request);
+    if (!Array.isArray(symbols)) return symbols;
     const parts: string[] = [];
-    for (const { symbol } of parsed.data) {
+    for (const symbol of symbols) {
       const quote = market.quote(symbol);
-      if (!quote || seen.has(symbol)) continue;
-      seen.add(symbol);
-      parts.push(`${JSON.stringify(symbol)}:${cache.fields(quote)}`);
+      if (quote) parts.push(cache.keyedFields(symbol, quote));
     }
     return reply.type(JSON_TYPE).send(`{"success":true,"data":{${parts.join(",")}}}`);
   });
