@@ -41,6 +41,19 @@ describe("every operation against a valid answer with one fault", () => {
   );
 });
 
+describe("the valid answers the faults start from", () => {
+  it.each(marketOperations().map((operation) => [operation.name, operation] as const))(
+    "give %s a result other than its failure value",
+    async (_name, operation) => {
+      SessionState.setState({ marketDataMethod: "single", currentUserId: 100001 });
+      vi.stubGlobal("fetch", faultyFetch(operation, { kind: "valid" }));
+      const result = await operation.run();
+      expect(operation.ok(result)).toBe(true);
+      if (operation.failure("status") !== undefined) expect(result).not.toEqual(operation.failure("status"));
+    },
+  );
+});
+
 describe("figures computed from extreme prices", () => {
   it.each([
     ["a denormal average price", { symbol: "TCS", qty: 1, avg_price: "5e-324", ltp: 3500 }],
