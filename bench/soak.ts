@@ -41,8 +41,12 @@ const TABS = ["Orders", "Portfolio", "Bids", "Profile"] as const;
 /** Timers are counted this many times, this far apart, at rest. */
 const REST_SAMPLES = 8;
 const REST_SAMPLE_MS = 250;
-/** Heap samples of the first part of the run are left out of the fit: caches fill then. */
-const WARM_UP_SHARE = 0.15;
+/**
+ * Heap samples of the first third of the run are left out of the fit: compiled
+ * code and the browser's own bounded buffers (performance entries, console
+ * and network records kept for DevTools) still grow then.
+ */
+const WARM_UP_SHARE = 1 / 3;
 /** DOM nodes and listeners count as flat within this share of their first reading after warm-up. */
 const FLAT_SHARE = 0.02;
 const MIB = 2 ** 20;
@@ -61,14 +65,11 @@ interface Sample {
   documents: number;
 }
 
-interface CycleReading {
+interface CycleReading extends Closings {
   cycle: number;
   minutes: number;
   restTimers: number;
   restIntervals: number;
-  /** Live timers at rest before the order sheet opened and after it closed. */
-  beforeSheet: number;
-  afterSheet: number;
 }
 
 const nav = (page: Page, name: string) =>
@@ -89,7 +90,16 @@ async function timersAtRest(page: Page): Promise<TimerReading> {
   return readings[Math.floor(readings.length / 2)]!;
 }
 
-async function oneCycle(app: WatchlistApp, symbol: string): Promise<{ beforeSheet: number; afterSheet: number }> {
+interface Closings {
+  /** Live timers at rest before the order sheet opened and after it closed. */
+  beforeSheet: number;
+  afterSheet: number;
+  /** The same around the search screen. */
+  beforeSearch: number;
+  afterSearch: number;
+}
+
+async function oneCycle(app: WatchlistApp, symbol: string): Promise<Closings> {
   const { page } = app;
   const row = page.locator(`[data-symbol="${symbol}"]`);
   const quote = row.locator(".wl-quote");
@@ -117,13 +127,23 @@ async function oneCycle(app: WatchlistApp, symbol: string): Promise<{ beforeShee
   await quote.click();
   const afterSheet = (await timersAtRest(page)).live;
 
+  // The search screen pushed over the watchlist, a query typed, and the screen popped.
+  const beforeSearch = afterSheet;
+  await page.getByRole("button", { name: "Search", exact: true }).click();
+  await page.getByRole("textbox", { name: "Search instruments" }).fill("INF");
+  await page.getByRole("list", { name: "Search results" }).waitFor();
+  await sleep(1000);
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("textbox", { name: "Search instruments" }).waitFor({ state: "detached" });
+  const afterSearch = (await timersAtRest(page)).live;
+
   // Every other tab, then back to the watchlist.
   for (const tab of TABS) {
     await nav(page, tab).click();
     await sleep(700);
   }
   await nav(page, "Watchlist").click();
-  return { beforeSheet, afterSheet };
+  return { beforeSheet, afterSheet, beforeSearch, afterSearch };
 }
 
 async function sample(app: WatchlistApp, startedAt: number): Promise<Sample> {
@@ -162,7 +182,7 @@ async function main(): Promise<void> {
     let nextSample = startedAt + sampleSeconds * 1000;
     console.log(`Soak: ${minutes} min, a heap and DOM sample every ${sampleSeconds} s`);
     while (performance.now() < endAt) {
-      const { beforeSheet, afterSheet } = await oneCycle(app, symbol);
+      const closings = await oneCycle(app, symbol);
       const rest = await timersAtRest(app.page);
       lastSites = rest.bySite;
       cycles.push({
@@ -170,8 +190,7 @@ async function main(): Promise<void> {
         minutes: (performance.now() - startedAt) / 60_000,
         restTimers: rest.live,
         restIntervals: rest.intervals,
-        beforeSheet,
-        afterSheet,
+        ...closings,
       });
       if (performance.now() >= nextSample) {
         const reading = await sample(app, startedAt);
@@ -189,6 +208,7 @@ async function main(): Promise<void> {
 
     const fitted = samples.filter((s) => s.minutes >= minutes * WARM_UP_SHARE);
     const heapSlope = slope(fitted.map((s) => [s.minutes / 60, s.heapMiB] as const));
+    const wholeRunSlope = slope(samples.map((s) => [s.minutes / 60, s.heapMiB] as const));
     const first = fitted[0] ?? samples[0]!;
     const last = samples[samples.length - 1]!;
     // Counts move a little with what is on screen at the moment of a sample: compare the medians
@@ -206,17 +226,29 @@ async function main(): Promise<void> {
     const earlyTimers = median(cycles.slice(0, 3).map((c) => c.restTimers));
     const lateTimers = Math.max(...cycles.slice(-Math.max(1, Math.floor(cycles.length / 4))).map((c) => c.restTimers));
     const sheetLeaks = cycles.filter((c) => c.afterSheet > c.beforeSheet).length;
+    const searchLeaks = cycles.filter((c) => c.afterSearch > c.beforeSearch).length;
     const grownSites = Object.entries(lastSites)
       .filter(([where, count]) => count > (firstSites[where] ?? 0))
       .map(([where, count]) => ({ where, first: firstSites[where] ?? 0, last: count }));
 
     const figures: Figure[] = [
-      { figure: "cycles (depth, order sheet, four tabs)", measured: String(cycles.length), goal: "", met: null },
       {
-        figure: "post-GC heap slope MiB/h",
+        figure: "cycles (depth, order sheet, search screen, four tabs)",
+        measured: String(cycles.length),
+        goal: "",
+        met: null,
+      },
+      {
+        figure: "post-GC heap slope MiB/h after the first third",
         measured: `${fixed(heapSlope, 2)} (${fixed(first.heapMiB, 2)} → ${fixed(last.heapMiB, 2)} MiB)`,
         goal: "≤ 1",
         met: heapSlope <= 1,
+      },
+      {
+        figure: "post-GC heap slope MiB/h over the whole run, warm-up included",
+        measured: fixed(wholeRunSlope, 2),
+        goal: "",
+        met: null,
       },
       {
         figure: "DOM nodes after GC (medians, early → late)",
@@ -242,6 +274,12 @@ async function main(): Promise<void> {
         goal: "0",
         met: sheetLeaks === 0,
       },
+      {
+        figure: "cycles with more live timers after the search screen closed than before it opened",
+        measured: `${searchLeaks} of ${cycles.length}`,
+        goal: "0",
+        met: searchLeaks === 0,
+      },
       { figure: "console errors", measured: String(errors.length), goal: "0", met: errors.length === 0 },
     ];
     printFigures(`Soak of ${minutes} min, phone layout, batch mode`, figures);
@@ -252,6 +290,7 @@ async function main(): Promise<void> {
       minutes,
       figures,
       heapSlopeMiBPerHour: heapSlope,
+      wholeRunSlopeMiBPerHour: wholeRunSlope,
       samples,
       cycles,
       grownSites,
