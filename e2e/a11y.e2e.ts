@@ -8,6 +8,7 @@ import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { FIXED_LOOK_COLOURS } from "../src/themes";
+import { NEVER_SHELL } from "../vite.config";
 import { appSuite, DEMO, signIn } from "./harness";
 
 const PHONE = { width: 390, height: 844 };
@@ -274,4 +275,80 @@ describe("accessibility", () => {
     },
     240_000,
   );
+});
+
+/** Width and height of a PNG, read from its header. */
+function pngSize(bytes: Buffer): [number, number] {
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+describe("the installable app", () => {
+  const suite = appSuite();
+
+  it("has a manifest with its icons, and a service worker that caches the shell and no answer", async () => {
+    const context = await suite.browser.newContext({ viewport: PHONE, serviceWorkers: "allow" });
+    const page = await context.newPage();
+    const app = suite.track({ context, page, errors: [] as string[] });
+    page.on("pageerror", (error) => app.errors.push(error.message));
+    page.on("console", (message) => {
+      if (message.type() === "error") app.errors.push(message.text());
+    });
+
+    const manifest = (await (await fetch(`${suite.sandbox.url}manifest.webmanifest`)).json()) as {
+      name: string;
+      start_url: string;
+      display: string;
+      theme_color: string;
+      icons: { src: string; sizes: string; purpose: string }[];
+    };
+    expect(manifest).toMatchObject({
+      name: "ORVANTIS",
+      start_url: "./",
+      display: "standalone",
+      theme_color: "#387ED1",
+    });
+    const icons = await Promise.all(
+      manifest.icons.map(async (icon) => {
+        const answer = await fetch(new URL(icon.src, suite.sandbox.url));
+        const size = pngSize(Buffer.from(await answer.arrayBuffer())).join("x");
+        return `${icon.sizes} ${icon.purpose} ${answer.headers.get("content-type")} ${size}`;
+      }),
+    );
+    expect(icons).toEqual(
+      expect.arrayContaining([
+        "192x192 any image/png 192x192",
+        "512x512 any image/png 512x512",
+        "512x512 maskable image/png 512x512",
+      ]),
+    );
+
+    await page.goto(suite.sandbox.url);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // Once the worker controls the page, everything the app asks for passes it.
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await signIn(page, DEMO);
+    await page.getByRole("list", { name: "CASH watchlist" }).locator("[data-testid=ltp]").first().waitFor();
+    await page.getByRole("navigation", { name: "Main" }).getByText("Portfolio", { exact: true }).click();
+    await page.getByRole("list", { name: "Holdings" }).waitFor();
+
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached).toContain("/index.html");
+    expect(cached.some((path) => path.startsWith("/assets/") && path.endsWith(".js"))).toBe(true);
+    expect(cached.filter((path) => NEVER_SHELL.some((pattern) => pattern.test(path)))).toEqual([]);
+    expect(cached.filter((path) => path.endsWith(".json"))).toEqual([]);
+
+    // A navigation to an API address (the P&L download opens one) reaches the server, not the shell.
+    const answer = await page.goto(`${suite.sandbox.url}api/v1/admin_get_market_settings.php`);
+    expect(answer?.headers()["content-type"]).toContain("application/json");
+  });
 });

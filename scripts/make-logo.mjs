@@ -22,12 +22,14 @@ function isWhite(x, y) {
   return bars.some(([x0, x1, top]) => x >= x0 && x <= x1 && y >= top && y <= 0.68);
 }
 
-function pixel(x, y) {
-  if (!inRoundedSquare(x, y, 0.2)) return [0, 0, 0, 0];
+// The maskable icon fills its whole square (the platform cuts its own shape); the ring, at 0.36
+// of the side from the centre, lies inside the safe zone of radius 0.4 that every mask keeps.
+function pixel(x, y, maskable) {
+  if (!maskable && !inRoundedSquare(x, y, 0.2)) return [0, 0, 0, 0];
   return isWhite(x, y) ? [255, 255, 255, 255] : [...BLUE, 255];
 }
 
-function render(size) {
+function render(size, maskable = false) {
   const ss = 4;
   const raw = Buffer.alloc((size * 4 + 1) * size);
   for (let py = 0; py < size; py++) {
@@ -36,7 +38,7 @@ function render(size) {
       const sum = [0, 0, 0, 0];
       for (let sy = 0; sy < ss; sy++) {
         for (let sx = 0; sx < ss; sx++) {
-          const c = pixel((px + (sx + 0.5) / ss) / size, (py + (sy + 0.5) / ss) / size);
+          const c = pixel((px + (sx + 0.5) / ss) / size, (py + (sy + 0.5) / ss) / size, maskable);
           for (let i = 0; i < 3; i++) sum[i] += c[i] * c[3];
           sum[3] += c[3];
         }
@@ -84,3 +86,4 @@ function png(width, height, raw) {
 
 writeFileSync("public/assets/logo.png", render(512));
 writeFileSync("public/assets/logo-192.png", render(192));
+writeFileSync("public/assets/logo-maskable-512.png", render(512, true));

@@ -1,8 +1,10 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
 import "@fontsource/inter/400.css";
 import "@fontsource/inter/500.css";
 import "@fontsource/inter/600.css";
 import "@fontsource/inter/700.css";
 import "@fontsource/outfit/700.css";
+import { registerSW } from "virtual:pwa-register";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import CssBaseline from "@mui/material/CssBaseline";
@@ -24,6 +26,7 @@ import { SessionState } from "./services/session-state";
 import { darkTheme, lightTheme } from "./themes";
 import { MessageBarProvider } from "./widgets/message-bar";
 import { OrderSheetHost } from "./widgets/order-sheet";
+import { offerAppUpdate, UpdatePrompt } from "./widgets/update-prompt";
 
 /** The root of the application; the first screen depends on whether a user id was stored. */
 export function LumoraApp({ isLoggedIn }: { isLoggedIn: boolean }) {
@@ -34,6 +37,7 @@ export function LumoraApp({ isLoggedIn }: { isLoggedIn: boolean }) {
       <MessageBarProvider>
         <NavigatorProvider initialPage={isLoggedIn ? <MainScreen /> : <LoginScreen />} />
         <OrderSheetHost />
+        <UpdatePrompt />
       </MessageBarProvider>
     </MuiThemeProvider>
   );
@@ -93,11 +97,17 @@ export async function main(root: Root): Promise<void> {
   registerServiceWorker();
 }
 
-/** Makes the client installable and available offline once built; development runs without it. */
+/**
+ * Makes the client installable and its shell available offline once built;
+ * development runs without it. A new version that has installed waits until
+ * the client accepts the offer to reload with it.
+ */
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
-  navigator.serviceWorker.register("./sw.js").catch((error: unknown) => {
-    debugLog(`Service worker registration failed: ${errorText(error)}`);
+  const activateWaitingVersion = registerSW({
+    immediate: true,
+    onNeedRefresh: () => offerAppUpdate(() => activateWaitingVersion()),
+    onRegisterError: (error: unknown) => debugLog(`Service worker registration failed: ${errorText(error)}`),
   });
 }
 
