@@ -43,6 +43,11 @@ export const THEME_ANIMATION_MS = 200;
 const TEXT_FONT = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 export const TITLE_FONT = '"Outfit", "Inter", system-ui, sans-serif';
 
+/** The keyboard focus ring of every interactive element. */
+export const FOCUS_RING = { outline: `2px solid ${AppColors.brandBlue}`, outlineOffset: 2 } as const;
+/** The same ring inside the element, for rows and tabs in containers that clip their overflow. */
+export const INSET_FOCUS_RING = { outline: `2px solid ${AppColors.brandBlue}`, outlineOffset: -2 } as const;
+
 function shared(theme: Theme): Theme {
   const animated = `background-color ${THEME_ANIMATION_MS}ms ease, color ${THEME_ANIMATION_MS}ms ease, border-color ${THEME_ANIMATION_MS}ms ease`;
   return createTheme(theme, {
@@ -51,6 +56,8 @@ function shared(theme: Theme): Theme {
         styleOverrides: {
           body: { transition: animated },
           ".page-layer": { minHeight: "100dvh" },
+          // Focus put on a page or its title for screen readers is not an action: no ring there.
+          '.page-layer:focus, .page-layer h1[tabindex="-1"]:focus': { outline: "none" },
         },
       },
       MuiAppBar: {
@@ -65,6 +72,12 @@ function shared(theme: Theme): Theme {
         },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: "none", transition: animated } } },
+      // Every button, tab, chip, switch and clickable row shows a ring when reached by keyboard.
+      MuiButtonBase: { styleOverrides: { root: { "&.Mui-focusVisible": FOCUS_RING } } },
+      // Full-width items whose bar or list clips anything outside them draw the ring inside.
+      MuiTab: { styleOverrides: { root: { "&.Mui-focusVisible": INSET_FOCUS_RING } } },
+      MuiBottomNavigationAction: { styleOverrides: { root: { "&.Mui-focusVisible": INSET_FOCUS_RING } } },
+      MuiListItemButton: { styleOverrides: { root: { "&.Mui-focusVisible": INSET_FOCUS_RING } } },
       MuiButton: { styleOverrides: { root: { textTransform: "none", fontWeight: 600 } } },
       MuiSnackbarContent: { styleOverrides: { root: { fontFamily: TEXT_FONT } } },
     },

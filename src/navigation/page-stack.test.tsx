@@ -21,6 +21,18 @@ function Counter({ name }: { name: string }) {
   );
 }
 
+function Titled({ name }: { name: string }) {
+  navigator = useNavigator();
+  return (
+    <div>
+      <h1>{name}</h1>
+      <button type="button" onClick={() => void navigator.push(<Titled name={`${name}, details`} />)}>
+        open from {name}
+      </button>
+    </div>
+  );
+}
+
 function renderStack() {
   results = [];
   render(<NavigatorProvider initialPage={<Counter name="root" />} />);
@@ -87,5 +99,21 @@ describe("the page stack", () => {
     renderStack();
     act(() => navigator.pop(true));
     expect(screen.getByText("root 0")).toBeTruthy();
+  });
+
+  it("moves focus to a pushed page's title and gives it back to the opener when the page closes", async () => {
+    render(<NavigatorProvider initialPage={<Titled name="root" />} />);
+    // The first page leaves focus where the browser put it.
+    expect(document.activeElement).toBe(document.body);
+
+    const opener = screen.getByRole("button", { name: "open from root" });
+    opener.focus();
+    fireEvent.click(opener);
+    await settle();
+    expect(document.activeElement).toBe(screen.getByRole("heading", { name: "root, details" }));
+
+    act(() => navigator.pop());
+    await settle();
+    expect(document.activeElement).toBe(opener);
   });
 });

@@ -141,7 +141,9 @@ export function NavigatorProvider({ initialPage }: { initialPage: ReactElement }
         const isTop = index === stack.length - 1;
         return (
           <PageContext.Provider key={entry.key} value={pageInfo(isTop, index > 0)}>
-            <PageLayer hidden={!isTop}>{entry.element}</PageLayer>
+            <PageLayer hidden={!isTop} takesFocus={entry.key !== 0}>
+              {entry.element}
+            </PageLayer>
           </PageContext.Provider>
         );
       })}
@@ -160,13 +162,59 @@ function pageInfo(isTop: boolean, canPop: boolean): PageInfo {
   return info;
 }
 
-function PageLayer({ hidden, children }: { hidden: boolean; children: ReactNode }) {
-  // Hidden pages stay mounted; `inert` keeps them out of the tab order and the accessibility tree.
+/**
+ * One page of the stack. Hidden pages stay mounted; `inert` keeps them out of
+ * the tab order and the accessibility tree. Focus follows the stack: a page
+ * that arrives on top (pushed, or the new root after a reset) takes focus on
+ * its title, and a page that comes back on top gives focus back to the
+ * element that had it, such as the button that opened the page above.
+ */
+function PageLayer({ hidden, takesFocus, children }: { hidden: boolean; takesFocus: boolean; children: ReactNode }) {
+  const layer = useRef<HTMLDivElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const wasHidden = useRef(hidden);
+
+  useEffect(() => {
+    const node = layer.current;
+    if (node === null) return;
+    const remember = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement && event.target !== node) lastFocused.current = event.target;
+    };
+    node.addEventListener("focusin", remember);
+    return () => node.removeEventListener("focusin", remember);
+  }, []);
+
+  useEffect(() => {
+    const node = layer.current;
+    if (node !== null && takesFocus) focusPageStart(node);
+  }, [takesFocus]);
+
+  useEffect(() => {
+    const node = layer.current;
+    const cameBack = wasHidden.current && !hidden;
+    wasHidden.current = hidden;
+    if (node === null || !cameBack) return;
+    const previous = lastFocused.current;
+    if (previous?.isConnected && node.contains(previous)) previous.focus({ preventScroll: true });
+    else focusPageStart(node);
+  }, [hidden]);
+
   return (
-    <div className="page-layer" hidden={hidden} inert={hidden || undefined}>
+    <div ref={layer} className="page-layer" tabIndex={-1} hidden={hidden} inert={hidden || undefined}>
       <ScreenBoundary>{children}</ScreenBoundary>
     </div>
   );
+}
+
+/** Puts focus on a page's title, or on the page itself while its title is not there yet. */
+function focusPageStart(node: HTMLElement): void {
+  const title = node.querySelector<HTMLElement>("h1");
+  if (title !== null) {
+    if (!title.hasAttribute("tabindex")) title.setAttribute("tabindex", "-1");
+    title.focus({ preventScroll: true });
+  } else {
+    node.focus({ preventScroll: true });
+  }
 }
 
 export function useNavigator(): Navigator {

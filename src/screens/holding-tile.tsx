@@ -8,7 +8,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { alpha, styled } from "@mui/material/styles";
 import { memo, useId, useState } from "react";
 import type { HoldingModel } from "../models/trade-models";
-import { AppColors } from "../themes";
+import { AppColors, INSET_FOCUS_RING } from "../themes";
 import { GreyText } from "../widgets/trade-row-styles";
 import { TrendGlyph } from "../widgets/trend-glyph";
 import { isGain, signedFigure } from "./money-text";
@@ -20,6 +20,7 @@ const Row = styled("li")(({ theme }) => ({
 }));
 
 const Info = styled(ButtonBase)(({ theme }) => ({
+  "&.Mui-focusVisible": INSET_FOCUS_RING,
   width: "100%",
   display: "flex",
   flexDirection: "column",

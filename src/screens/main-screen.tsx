@@ -147,7 +147,7 @@ export function MainScreen() {
         )}
         <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>
           {TABS.map((tab, index) => (
-            <KeptAlive key={tab.phoneLabel} shown={index === selectedIndex}>
+            <KeptAlive key={tab.phoneLabel} index={index} isTabPanel={isDesktop} shown={index === selectedIndex}>
               {index === 0 ? (
                 isDesktop && <DetailPane stock={activeStock} dark={dark} />
               ) : (
@@ -221,16 +221,31 @@ function DesktopTopBar(props: {
         ORVANTIS TERMINAL
       </Typography>
       <Box sx={{ flex: 1 }} />
-      <Box component="nav" aria-label="Main" sx={{ display: "flex", gap: 0.5 }} role="tablist">
-        {TABS.map((tab, index) => (
-          <DesktopTabButton
-            key={tab.desktopLabel}
-            label={tab.desktopLabel}
-            selected={index === selectedIndex}
-            dark={dark}
-            onClick={() => onSelect(index)}
-          />
-        ))}
+      <Box component="nav" aria-label="Main">
+        {/* One tab in the tab order; the arrow keys, Home and End move between the tabs and open them. */}
+        <Box
+          role="tablist"
+          aria-label="Screens"
+          sx={{ display: "flex", gap: 0.5 }}
+          onKeyDown={(event) => {
+            const next = tabAfterKey(event.key, selectedIndex, TABS.length);
+            if (next === null) return;
+            event.preventDefault();
+            onSelect(next);
+            event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
+          }}
+        >
+          {TABS.map((tab, index) => (
+            <DesktopTabButton
+              key={tab.desktopLabel}
+              index={index}
+              label={tab.desktopLabel}
+              selected={index === selectedIndex}
+              dark={dark}
+              onClick={() => onSelect(index)}
+            />
+          ))}
+        </Box>
       </Box>
       <Divider orientation="vertical" flexItem sx={{ my: 2, mx: 1 }} />
       <IconButton
@@ -296,12 +311,37 @@ function WelcomeCard({ dark }: { dark: boolean }) {
   );
 }
 
-function DesktopTabButton(props: { label: string; selected: boolean; dark: boolean; onClick: () => void }) {
-  const { label, selected, dark, onClick } = props;
+/** The tab that an arrow key, Home or End moves to from `current`, or null for any other key. */
+export function tabAfterKey(key: string, current: number, count: number): number | null {
+  switch (key) {
+    case "ArrowRight":
+      return (current + 1) % count;
+    case "ArrowLeft":
+      return (current - 1 + count) % count;
+    case "Home":
+      return 0;
+    case "End":
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+function DesktopTabButton(props: {
+  index: number;
+  label: string;
+  selected: boolean;
+  dark: boolean;
+  onClick: () => void;
+}) {
+  const { index, label, selected, dark, onClick } = props;
   return (
     <ButtonBase
       role="tab"
+      id={`main-tab-${index}`}
+      aria-controls={`main-panel-${index}`}
       aria-selected={selected}
+      tabIndex={selected ? 0 : -1}
       onClick={onClick}
       sx={{ flexDirection: "column", px: 1.5, py: 1, borderRadius: 1, gap: 0.5 }}
     >
@@ -324,9 +364,14 @@ function DesktopTabButton(props: { label: string; selected: boolean; dark: boole
 }
 
 /** Each top-level screen is built once and keeps its state while another is shown. */
-function KeptAlive({ shown, children }: { shown: boolean; children: ReactNode }) {
+function KeptAlive(props: { index: number; isTabPanel: boolean; shown: boolean; children: ReactNode }) {
+  const { index, isTabPanel, shown, children } = props;
+  // On the desktop the screens are the panels of the top bar's tabs.
+  const panel = isTabPanel
+    ? { role: "tabpanel", id: `main-panel-${index}`, "aria-labelledby": `main-tab-${index}` }
+    : {};
   return (
-    <Box hidden={!shown} sx={{ height: "100%" }}>
+    <Box hidden={!shown} sx={{ height: "100%" }} {...panel}>
       {children}
     </Box>
   );

@@ -27,7 +27,7 @@ import { memo, type ReactNode, useCallback, useState } from "react";
 import { useStore } from "zustand";
 import type { ClosedPositionModel } from "../models/trade-models";
 import { PageScaffold } from "../navigation/page-scaffold";
-import { AppColors } from "../themes";
+import { AppColors, INSET_FOCUS_RING } from "../themes";
 import { GreyText, SideBadge, SymbolText } from "../widgets/trade-row-styles";
 import { TrendGlyph } from "../widgets/trend-glyph";
 import { isGain, signedRupees } from "./money-text";
@@ -49,6 +49,7 @@ const Row = styled("li")(({ theme }) => ({
 }));
 
 const TileButton = styled(ButtonBase)(({ theme }) => ({
+  "&.Mui-focusVisible": INSET_FOCUS_RING,
   width: "100%",
   display: "flex",
   justifyContent: "space-between",

@@ -18,7 +18,7 @@ import { useNavigator } from "../navigation/page-stack";
 import { launchUrl } from "../platform/url-launcher";
 import { MarketService } from "../services/market-service";
 import { SessionState } from "../services/session-state";
-import { AppColors } from "../themes";
+import { AppColors, INSET_FOCUS_RING } from "../themes";
 import { useLogout } from "./logout";
 import { displayName, initialsOf, photoAddress } from "./profile-controller";
 
@@ -134,6 +134,7 @@ function SectionLabel({ text }: { text: string }) {
 }
 
 const Row = styled(ButtonBase)(({ theme }) => ({
+  "&.Mui-focusVisible": INSET_FOCUS_RING,
   width: "100%",
   display: "flex",
   alignItems: "center",

@@ -53,27 +53,38 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
 
   const value = useMemo(() => show, [show]);
   const background = shown ? BACKGROUND[shown.kind] : undefined;
+  const bar = (
+    <Snackbar
+      key={shown?.id}
+      open={open && shown !== null}
+      autoHideDuration={shown?.durationMs ?? 4000}
+      onClose={(_event, reason) => {
+        if (reason !== "clickaway") setOpen(false);
+      }}
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      sx={LIFT_ABOVE_BOTTOM_NAVIGATION}
+    >
+      <SnackbarContent
+        role={shown?.kind === "error" ? "alert" : "status"}
+        data-kind={shown?.kind}
+        message={shown?.text}
+        sx={background ? { backgroundColor: background, color: "#FFFFFF" } : undefined}
+      />
+    </Snackbar>
+  );
 
   return (
     <MessageContext.Provider value={value}>
       {children}
-      <Snackbar
-        key={shown?.id}
-        open={open && shown !== null}
-        autoHideDuration={shown?.durationMs ?? 4000}
-        onClose={(_event, reason) => {
-          if (reason !== "clickaway") setOpen(false);
-        }}
-        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-        sx={LIFT_ABOVE_BOTTOM_NAVIGATION}
-      >
-        <SnackbarContent
-          role={shown?.kind === "error" ? "alert" : "status"}
-          data-kind={shown?.kind}
-          message={shown?.text}
-          sx={background ? { backgroundColor: background, color: "#FFFFFF" } : undefined}
-        />
-      </Snackbar>
+      {/*
+        Screen readers hear every message: an error bar is an alert, announced as it appears; any
+        other bar appears inside a polite live region that is always there, since a region that
+        arrives together with its text is not announced.
+      */}
+      <div aria-live="polite" aria-atomic="true">
+        {shown?.kind !== "error" && bar}
+      </div>
+      {shown?.kind === "error" && bar}
     </MessageContext.Provider>
   );
 }
