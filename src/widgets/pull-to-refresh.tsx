@@ -1,8 +1,11 @@
 /**
  * Pull-to-refresh for a scrolling list: dragging down from the top of the list
- * past a threshold runs `onRefresh`, with a spinner until it settles.
+ * past a threshold runs `onRefresh`, with a spinner until it settles. Keyboard
+ * users get the same through a "Refresh" button at the top of the list, which
+ * shows only while it has the keyboard focus.
  */
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import { type ReactNode, type TouchEvent, useRef, useState } from "react";
 
@@ -35,7 +38,12 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
     const pulled = pull;
     startY.current = null;
     setPull(0);
-    if (pulled < THRESHOLD_PX * 0.5 || refreshing) return;
+    if (pulled < THRESHOLD_PX * 0.5) return;
+    await refresh();
+  }
+
+  async function refresh() {
+    if (refreshing) return;
     setRefreshing(true);
     try {
       await onRefresh();
@@ -77,7 +85,30 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
           />
         )}
       </Box>
+      <Button size="small" variant="contained" onClick={() => void refresh()} sx={KEYBOARD_REFRESH_SX}>
+        Refresh
+      </Button>
       {children}
     </Box>
   );
 }
+
+/** Out of sight until focused from the keyboard, then a small button over the top of the list. */
+const KEYBOARD_REFRESH_SX = {
+  position: "absolute",
+  top: 8,
+  left: "50%",
+  transform: "translateX(-50%)",
+  zIndex: 1,
+  "&:not(:focus-visible)": {
+    width: 1,
+    height: 1,
+    minWidth: 0,
+    padding: 0,
+    margin: -1,
+    overflow: "hidden",
+    clip: "rect(0 0 0 0)",
+    whiteSpace: "nowrap",
+    border: 0,
+  },
+} as const;
