@@ -6,25 +6,28 @@
  *
  * Each simulated client has its own account, session and small book (filled
  * and open orders, positions), and sends the app's polling mix with its own
- * random phase:
+ * random phase, all tabs mounted:
  *   - the watchlist: its 50 symbols 200 ms after each answer (one refresh in flight);
- *   - one depth panel open: its symbol's quote every 200 ms;
  *   - the orders tab: the orders every second, the portfolio tab: the holdings every second;
  *   - the order-execution check: the orders every 5 seconds;
- *   - the balance sync (funds): support settings, market settings and user data, every 5 seconds.
+ *   - the balance sync (funds): support settings, market settings and user data,
+ *     every 5 seconds (the app syncs on screens and after orders; this is more);
+ *   - in the depth run, one depth panel open as well: its symbol's quote every
+ *     200 ms, not waiting for answers (about 12 requests per second in all).
  *
- * Two runs:
- *   1. batch mode over plain HTTP/1.1: the watchlist is one batch request; each
- *      client has a browser's pool of six keep-alive connections;
- *   2. per-symbol mode over HTTPS with HTTP/2 (a sandbox started with
- *      SANDBOX_TLS=1): the watchlist is one request per symbol, all at once;
- *      each client has one HTTP/2 connection, as a browser does.
- * Optionally, a peak run: autocannon sends the batch mix as fast as 50
- * connections allow (a capacity figure, not a goal).
+ * Runs (BENCH_MODES, comma-separated; all by default):
+ *   batch        500 clients in batch mode over plain HTTP/1.1, each with a
+ *                browser's pool of six keep-alive connections: the goal run;
+ *   batch-depth  the same with a depth panel open in every client;
+ *   symbol       per-symbol mode (the watchlist is one request per symbol, all at
+ *                once) over HTTPS with HTTP/2 (a sandbox started with SANDBOX_TLS=1),
+ *                each client on one HTTP/2 connection as a browser is;
+ *   peak         autocannon sends the batch mix as fast as 50 connections allow
+ *                (a capacity figure, not a goal).
  *
  *   npm run bench:sandbox
  *   BENCH_CLIENTS=200 BENCH_SECONDS=10 npm run bench:sandbox
- *   BENCH_MODES=batch npm run bench:sandbox            batch only (or any of: batch,symbol,peak)
+ *   BENCH_MODES=batch npm run bench:sandbox
  *   BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=prof" npm run bench:sandbox   profile the sandbox
  *
  * The clients are shared out over a few processes (BENCH_POLLERS), so that
@@ -49,13 +52,13 @@ const SECONDS = Number(env.BENCH_SECONDS ?? 20);
 const WARM_UP_SECONDS = Number(env.BENCH_WARM_UP_SECONDS ?? 3);
 const PEAK_SECONDS = Number(env.BENCH_PEAK_SECONDS ?? 5);
 const POLLERS = Number(env.BENCH_POLLERS ?? Math.max(2, Math.min(8, availableParallelism() - 4)));
-const MODES = (env.BENCH_MODES ?? "batch,symbol,peak").split(",").map((mode) => mode.trim());
+const MODES = (env.BENCH_MODES ?? "batch,batch-depth,symbol,peak").split(",").map((mode) => mode.trim());
 const REPORT_DIR = env.BENCH_REPORT_DIR ?? "bench/reports";
 
 const GOAL_P99_MS = 25;
 const GOAL_BATCH_CLIENTS = 500;
-/** What the app sends per client in batch mode: 5 batches, 5 depth reads, orders and holdings each second, plus the slow polls. */
-const EXPECTED_REQUESTS_PER_CLIENT = 12;
+/** A run's clients kept the app's pace when they sent at least this share of their nominal requests. */
+const PACE_SHARE = 0.9;
 
 const WATCHLIST_PAUSE_MS = 200;
 const DEPTH_MS = 200;
@@ -297,7 +300,9 @@ interface PollOrder {
   target: Target;
   sessions: Session[];
   method: "batch" | "single";
-  /** Index of this poller's first client among all, and the number of all clients (for the phases). */
+  /** A depth panel open in every client. */
+  depth: boolean;
+  /** Seed of this poller's random phases. */
   seed: number;
 }
 
@@ -322,7 +327,7 @@ function random(seed: number): () => number {
   };
 }
 
-async function poll({ target, sessions, method, seed }: PollOrder): Promise<PollResult> {
+async function poll({ target, sessions, method, depth, seed }: PollOrder): Promise<PollResult> {
   const latencies = new Map<Kind, number[]>();
   const refreshes: number[] = [];
   const errorSamples: string[] = [];
@@ -400,10 +405,11 @@ async function poll({ target, sessions, method, seed }: PollOrder): Promise<Poll
       if (!stopped) later(WATCHLIST_PAUSE_MS, () => void refreshWatchlist());
     };
     later(phase() * WATCHLIST_PAUSE_MS, () => void refreshWatchlist());
-    every(
-      DEPTH_MS,
-      () => void get("depth", `/api/v1/groww_proxy.php?action=price&symbol=${encodeURIComponent(depthSymbol)}`),
-    );
+    if (depth)
+      every(
+        DEPTH_MS,
+        () => void get("depth", `/api/v1/groww_proxy.php?action=price&symbol=${encodeURIComponent(depthSymbol)}`),
+      );
     every(TAB_POLL_MS, () => void get("orders", `/api/v1/get_orders.php?user_id=${id}`));
     every(TAB_POLL_MS, () => void get("holdings", `/api/v1/get_holdings.php?user_id=${id}`));
     every(ORDER_CHECK_MS, () => void get("order check", `/api/v1/get_orders.php?user_id=${id}`));
@@ -414,7 +420,8 @@ async function poll({ target, sessions, method, seed }: PollOrder): Promise<Poll
     });
   }
 
-  const lag = monitorEventLoopDelay({ resolution: 10 });
+  // Sampled every millisecond; the sampling interval itself is taken off the figure.
+  const lag = monitorEventLoopDelay({ resolution: 1 });
   await new Promise((resolve) => setTimeout(resolve, WARM_UP_SECONDS * 1000));
   measuring = true;
   lag.enable();
@@ -430,12 +437,12 @@ async function poll({ target, sessions, method, seed }: PollOrder): Promise<Poll
     refreshes,
     errors,
     errorSamples,
-    generatorLagP99: lag.percentile(99) / 1e6,
+    generatorLagP99: Math.max(0, lag.percentile(99) / 1e6 - 1),
   };
 }
 
 /** Runs the polling in child processes, each with a share of the sessions, and merges their results. */
-async function pollInChildren(target: Target, sessions: Session[], method: "batch" | "single"): Promise<PollResult> {
+async function pollInChildren(target: Target, sessions: Session[], run: Run): Promise<PollResult> {
   const shares = Array.from({ length: Math.max(1, POLLERS) }, (_, i) => sessions.filter((_, k) => k % POLLERS === i));
   const results = await Promise.all(
     shares
@@ -452,7 +459,13 @@ async function pollInChildren(target: Target, sessions: Session[], method: "batc
               child.disconnect();
             });
             child.once("exit", (code) => code !== 0 && reject(new Error(`a poller exited with code ${code}`)));
-            const order: PollOrder = { target, sessions: share, method, seed: i * 7919 + 1 };
+            const order: PollOrder = {
+              target,
+              sessions: share,
+              method: run.method,
+              depth: run.depth,
+              seed: i * 7919 + 1,
+            };
             child.send(order);
           }),
       ),
@@ -525,16 +538,62 @@ interface ModeReport {
   figures: Figure[];
 }
 
-async function runMode(mode: "batch" | "symbol"): Promise<ModeReport> {
-  const tls = mode === "symbol";
-  const clients = mode === "batch" ? CLIENTS : SYMBOL_CLIENTS;
-  const method = mode === "batch" ? "batch" : "single";
-  const sandbox = await startSandbox(tls);
+interface Run {
+  name: string;
+  title: string;
+  method: "batch" | "single";
+  tls: boolean;
+  clients: number;
+  depth: boolean;
+  /** The latency goal applies to this run. */
+  goal: boolean;
+}
+
+const RUNS: Run[] = [
+  {
+    name: "batch",
+    title: "batch mode, HTTP/1.1",
+    method: "batch",
+    tls: false,
+    clients: CLIENTS,
+    depth: false,
+    goal: true,
+  },
+  {
+    name: "batch-depth",
+    title: "batch mode with a depth panel open, HTTP/1.1",
+    method: "batch",
+    tls: false,
+    clients: CLIENTS,
+    depth: true,
+    goal: true,
+  },
+  {
+    name: "symbol",
+    title: "per-symbol mode, HTTPS with HTTP/2",
+    method: "single",
+    tls: true,
+    clients: SYMBOL_CLIENTS,
+    depth: false,
+    goal: false,
+  },
+];
+
+/** Requests per second a client of the run sends when every answer comes at once. */
+function nominalRate(run: Run): number {
+  const watchlist = ((run.method === "batch" ? 1 : WATCHLIST.length) * 1000) / WATCHLIST_PAUSE_MS;
+  const slow = (2 * 1000) / TAB_POLL_MS + 1000 / ORDER_CHECK_MS + (3 * 1000) / BALANCE_SYNC_MS;
+  return watchlist + (run.depth ? 1000 / DEPTH_MS : 0) + slow;
+}
+
+async function runMode(run: Run): Promise<ModeReport> {
+  const { clients, method } = run;
+  const sandbox = await startSandbox(run.tls);
   try {
     const started = performance.now();
     const sessions = await setUp(sandbox.target, clients, method);
     console.log(
-      `  ${mode}: ${clients} clients set up in ${((performance.now() - started) / 1000).toFixed(1)} s; polling ${SECONDS} s after ${WARM_UP_SECONDS} s warm-up`,
+      `  ${run.name}: ${clients} clients set up in ${((performance.now() - started) / 1000).toFixed(1)} s; polling ${SECONDS} s after ${WARM_UP_SECONDS} s warm-up`,
     );
     // The sandbox's CPU over the measured window (the pollers measure from their warm-up's end).
     let cpuStart = Number.NaN;
@@ -548,7 +607,7 @@ async function runMode(mode: "batch" | "symbol"): Promise<ModeReport> {
       },
       (WARM_UP_SECONDS + SECONDS) * 1000,
     );
-    const result = await pollInChildren(sandbox.target, sessions, method);
+    const result = await pollInChildren(sandbox.target, sessions, run);
     clearTimeout(cpuTimer);
     clearTimeout(cpuEndTimer);
     const all = Object.values(result.latencies).flat();
@@ -560,26 +619,24 @@ async function runMode(mode: "batch" | "symbol"): Promise<ModeReport> {
     const figures: Figure[] = [];
     const add = (figure: string, measured: number | string, unit: string, goal = "", met: boolean | null = null) =>
       figures.push({ figure, measured, unit, goal, met });
-    if (mode === "batch") {
-      add("simulated batch clients", clients, "", `${GOAL_BATCH_CLIENTS}`, clients >= GOAL_BATCH_CLIENTS);
-      add(
-        "requests per client per second",
-        Math.round(perClient * 10) / 10,
-        "/s",
-        `about ${EXPECTED_REQUESTS_PER_CLIENT}`,
-        Math.abs(perClient - EXPECTED_REQUESTS_PER_CLIENT) <= 2,
-      );
-    } else {
-      add("simulated per-symbol clients (HTTP/2, TLS)", clients, "");
-      add("requests per client per second", Math.round(perClient * 10) / 10, "/s");
-    }
+    const nominal = nominalRate(run);
+    if (run.goal) add("simulated clients", clients, "", `${GOAL_BATCH_CLIENTS}`, clients >= GOAL_BATCH_CLIENTS);
+    else add("simulated clients", clients, "");
+    add(
+      "requests per client per second (the app's pace)",
+      Math.round(perClient * 10) / 10,
+      "/s",
+      `>= ${Math.round(PACE_SHARE * nominal * 10) / 10} of ${Math.round(nominal * 10) / 10}`,
+      perClient >= PACE_SHARE * nominal,
+    );
     add("requests per second, all clients", Math.round(all.length / SECONDS), "/s");
     add("latency p50, all requests", latency.p50, "ms");
-    add("latency p99, all requests", latency.p99, "ms", `<= ${GOAL_P99_MS}`, latency.p99 <= GOAL_P99_MS);
+    if (run.goal) add("latency p99, all requests", latency.p99, "ms", `<= ${GOAL_P99_MS}`, latency.p99 <= GOAL_P99_MS);
+    else add("latency p99, all requests", latency.p99, "ms");
     add("errors", result.errors, "", "0", result.errors === 0);
     for (const [kind, figures_] of Object.entries(byKind)) add(`  p99 ${kind}`, figures_.p99, "ms");
     let refreshMs: Spread | undefined;
-    if (mode === "symbol") {
+    if (method === "single") {
       refreshMs = spread(result.refreshes);
       add(`watchlist refresh (${WATCHLIST.length} requests) p99`, refreshMs.p99, "ms");
     }
@@ -587,8 +644,8 @@ async function runMode(mode: "batch" | "symbol"): Promise<ModeReport> {
     add("sandbox CPU", Math.round(cpu), "% of a core");
     add("load generator event-loop delay p99", Math.round(result.generatorLagP99 * 10) / 10, "ms");
     return {
-      mode: mode === "batch" ? "batch" : "per-symbol",
-      transport: tls ? "HTTPS, HTTP/2" : "HTTP/1.1",
+      mode: run.name,
+      transport: run.tls ? "HTTPS, HTTP/2" : "HTTP/1.1",
       clients,
       seconds: SECONDS,
       requestsPerSecond: Math.round(all.length / SECONDS),
@@ -682,13 +739,12 @@ async function main(): Promise<void> {
       .join(" ")}, ${POLLERS} poller processes`,
   );
   const modes: ModeReport[] = [];
-  if (MODES.includes("batch")) modes.push(await runMode("batch"));
-  if (MODES.includes("symbol")) modes.push(await runMode("symbol"));
+  for (const run of RUNS) if (MODES.includes(run.name)) modes.push(await runMode(run));
   const peakFigures = PEAK_SECONDS > 0 && MODES.includes("peak") ? await peak() : [];
 
   for (const report of modes) {
     printTable(
-      `${report.mode} mode, ${report.transport}, ${report.clients} clients, ${report.seconds} s`,
+      `${RUNS.find((run) => run.name === report.mode)?.title}: ${report.clients} clients, ${report.seconds} s`,
       report.figures,
     );
     if (report.errorSamples.length > 0) console.log(`  first errors: ${report.errorSamples.join(" | ")}`);
