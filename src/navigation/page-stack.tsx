@@ -173,6 +173,7 @@ function PageLayer({ hidden, takesFocus, children }: { hidden: boolean; takesFoc
   const layer = useRef<HTMLDivElement>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
   const wasHidden = useRef(hidden);
+  const guard = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     const node = layer.current;
@@ -181,22 +182,36 @@ function PageLayer({ hidden, takesFocus, children }: { hidden: boolean; takesFoc
       if (event.target instanceof HTMLElement && event.target !== node) lastFocused.current = event.target;
     };
     node.addEventListener("focusin", remember);
-    return () => node.removeEventListener("focusin", remember);
+    return () => {
+      node.removeEventListener("focusin", remember);
+      guard.current?.();
+    };
   }, []);
 
   useEffect(() => {
     const node = layer.current;
-    if (node !== null && takesFocus) focusPageStart(node);
+    if (node === null || !takesFocus) return;
+    focusPageStart(node);
+    guard.current?.();
+    guard.current = guardFocus(node);
   }, [takesFocus]);
 
   useEffect(() => {
     const node = layer.current;
     const cameBack = wasHidden.current && !hidden;
     wasHidden.current = hidden;
-    if (node === null || !cameBack) return;
+    if (node === null) return;
+    if (hidden) {
+      guard.current?.();
+      guard.current = null;
+      return;
+    }
+    if (!cameBack) return;
     const previous = lastFocused.current;
     if (previous?.isConnected && node.contains(previous)) previous.focus({ preventScroll: true });
     else focusPageStart(node);
+    guard.current?.();
+    guard.current = guardFocus(node);
   }, [hidden]);
 
   return (
@@ -215,6 +230,44 @@ function focusPageStart(node: HTMLElement): void {
   } else {
     node.focus({ preventScroll: true });
   }
+}
+
+/**
+ * Right after a page took or got back the focus, its content may still
+ * change under it: a screen loaded on demand draws its title later, and a
+ * screen that reloads on return swaps its body for a spinner, taking the
+ * focused button with it. Until the client moves the focus elsewhere, focus
+ * that would be left on the page itself or dropped to the document goes to
+ * the page's title. A pointer press, a focus the client moves elsewhere or
+ * ten seconds end the watch. Returns the function that stops watching.
+ */
+const FOCUS_GUARD_MS = 10_000;
+
+function guardFocus(node: HTMLElement): () => void {
+  const check = () => {
+    const active = document.activeElement;
+    if (active === node || active === null || active === document.body) focusPageStart(node);
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(node, { childList: true, subtree: true });
+  const stop = () => {
+    observer.disconnect();
+    clearTimeout(timer);
+    node.removeEventListener("focusin", onFocusIn);
+    document.removeEventListener("pointerdown", stop, true);
+  };
+  // The client moved on: their focus is theirs again.
+  const onFocusIn = (event: FocusEvent) => {
+    if (event.target !== node && !isPageTitle(event.target)) stop();
+  };
+  const timer = setTimeout(stop, FOCUS_GUARD_MS);
+  node.addEventListener("focusin", onFocusIn);
+  document.addEventListener("pointerdown", stop, true);
+  return stop;
+}
+
+function isPageTitle(target: EventTarget | null): boolean {
+  return target instanceof HTMLElement && target.tagName === "H1";
 }
 
 export function useNavigator(): Navigator {

@@ -228,11 +228,13 @@ function DesktopTopBar(props: {
           aria-label="Screens"
           sx={{ display: "flex", gap: 0.5 }}
           onKeyDown={(event) => {
-            const next = tabAfterKey(event.key, selectedIndex, TABS.length);
+            const tabs = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')];
+            const focused = tabs.indexOf(event.target as HTMLElement);
+            const next = tabAfterKey(event.key, focused >= 0 ? focused : selectedIndex, tabs.length);
             if (next === null) return;
             event.preventDefault();
             onSelect(next);
-            event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
+            tabs[next]?.focus();
           }}
         >
           {TABS.map((tab, index) => (

@@ -5,7 +5,11 @@ import type { ReactNode } from "react";
 import { AppColors } from "../themes";
 
 interface SubmitButtonProps {
-  /** A request is under way: the button is disabled and shows a small white spinner. */
+  /**
+   * A request is under way: the button takes no press and shows a small white
+   * spinner. It stays focusable (marked disabled for screen readers rather than
+   * disabled outright), so that a keyboard user's focus is not dropped.
+   */
   readonly loading: boolean;
   /** What the spinner says to screen readers while the request runs. */
   readonly busyLabel: string;
@@ -33,16 +37,22 @@ export function SubmitButton({
       type={type}
       variant="contained"
       fullWidth
-      disabled={loading}
+      aria-disabled={loading || undefined}
       aria-busy={loading}
-      onClick={onClick}
+      className={loading ? "busy" : undefined}
+      disableRipple={loading}
+      onClick={(event) => {
+        // Also stops the form's submission while a request runs.
+        if (loading) event.preventDefault();
+        else onClick?.();
+      }}
       sx={[
         {
           height: 50,
           fontWeight: 700,
           bgcolor: color,
           color: "#FFFFFF",
-          "&.Mui-disabled": { bgcolor: alpha(color, 0.6), color: "#FFFFFF" },
+          "&.busy, &.busy:hover": { bgcolor: alpha(color, 0.6), color: "#FFFFFF", cursor: "progress" },
         },
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
