@@ -59,7 +59,10 @@ interface TimerReading {
 
 interface Sample {
   minutes: number;
+  /** The JS heap after a full collection. */
   heapMiB: number;
+  /** The page's DOM and other browser objects (the embedder's heap), for context. */
+  embedderMiB: number;
   nodes: number;
   listeners: number;
   documents: number;
@@ -148,10 +151,12 @@ async function oneCycle(app: WatchlistApp, symbol: string): Promise<Closings> {
 
 async function sample(app: WatchlistApp, startedAt: number): Promise<Sample> {
   const heap = await heapAfterGc(app.cdp);
+  const { embedderHeapUsedSize } = (await app.cdp.send("Runtime.getHeapUsage")) as { embedderHeapUsedSize?: number };
   const counters = await app.cdp.send("Memory.getDOMCounters");
   return {
     minutes: (performance.now() - startedAt) / 60_000,
     heapMiB: heap / MIB,
+    embedderMiB: (embedderHeapUsedSize ?? Number.NaN) / MIB,
     nodes: counters.nodes,
     listeners: counters.jsEventListeners,
     documents: counters.documents,
@@ -243,6 +248,12 @@ async function main(): Promise<void> {
         measured: `${fixed(heapSlope, 2)} (${fixed(first.heapMiB, 2)} → ${fixed(last.heapMiB, 2)} MiB)`,
         goal: "≤ 1",
         met: heapSlope <= 1,
+      },
+      {
+        figure: "browser-side heap (DOM, DevTools records), first → last",
+        measured: `${fixed(samples[0]!.embedderMiB, 2)} → ${fixed(last.embedderMiB, 2)} MiB`,
+        goal: "",
+        met: null,
       },
       {
         figure: "post-GC heap slope MiB/h over the whole run, warm-up included",

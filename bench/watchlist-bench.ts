@@ -178,6 +178,8 @@ async function openReference(browser: Browser, sandbox: Sandbox, symbols: readon
   await context.addInitScript({ content: `window.benchSymbols = ${JSON.stringify(symbols)};` });
   await context.addInitScript(PAGE_PROBE);
   await page.goto(address);
+  // With no route left, the page's polls go straight to the network, as the app's do.
+  await context.unrouteAll();
   await page.waitForFunction(() => document.querySelector('[data-testid="ltp"]')?.textContent !== "");
   const cdp = await context.newCDPSession(page);
   return { page, cdp, errors, close: () => context.close() };
