@@ -16,7 +16,9 @@
  *
  *   npm run bench                          5 runs of 8 s after 4 s of warm-up
  *   npm run bench -- --runs 3 --seconds 20 --warm-up 10
- *   npm run bench -- --dist /tmp/x-dist    build into (and serve) folders of one's own
+ *   npm run bench -- --dist /tmp/x-dist    build into (and serve) folders of one's own: /tmp/x-dist and,
+ *                                          for the variants, /tmp/x-dist-without-tabs and /tmp/x-dist-profiling
+ *                                          (beside dist/: bench/results/dist-without-tabs and -profiling)
  *   npm run bench -- --no-build            use the builds already there
  *   npm run bench -- --no-lighthouse       skip the Lighthouse part
  *   npm run bench -- --no-single           skip the per-symbol (single) mode run
@@ -433,7 +435,9 @@ function range(values: readonly number[], digits = 1): string {
 async function main(): Promise<void> {
   const opts = options(process.argv.slice(2));
   pointAtChromium();
-  const dists = { app: opts.dist, withoutTabs: `${opts.dist}-without-tabs`, profiling: `${opts.dist}-profiling` };
+  // The variants go beside a folder of one's own, or under bench/results/ (which git ignores) beside dist/.
+  const variants = opts.dist === "dist" ? join(RESULTS_DIR, "dist") : opts.dist;
+  const dists = { app: opts.dist, withoutTabs: `${variants}-without-tabs`, profiling: `${variants}-profiling` };
   if (opts.build) {
     buildClient(dists.app);
     buildClient(dists.withoutTabs, BENCH_CONFIG, { BENCH_WITHOUT_TABS: "1" });
