@@ -43,6 +43,22 @@ describe("signing in", () => {
     expect(await page.getByText("Login to your account").count()).toBe(0);
   });
 
+  it("goes back to the login screen and says why when the session has ended", async () => {
+    const app = await suite.open();
+    const { page, context } = app;
+    await signIn(page);
+    await page.getByRole("navigation", { name: "Main" }).waitFor();
+    // The broker no longer knows the session (expired, or replaced by a login elsewhere).
+    await context.clearCookies();
+    await page.getByText("Your session has ended. Please log in again.").waitFor();
+    await page.getByText("Login to your account").waitFor();
+    expect(await page.evaluate(() => localStorage.getItem("user_id"))).toBeNull();
+    // The browser itself logs each refused request; nothing else may have gone wrong.
+    const refused = /status of 401/;
+    expect(app.errors.filter((line) => !refused.test(line))).toEqual([]);
+    app.errors.splice(0);
+  });
+
   it("shows the desktop terminal on a wide window", async () => {
     const app = await suite.open({ width: 1280, height: 800 });
     const { page } = app;

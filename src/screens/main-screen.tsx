@@ -30,6 +30,7 @@ import { ThemeProvider } from "../providers/theme-provider";
 import { MarketService } from "../services/market-service";
 import { NotificationService } from "../services/notification-service";
 import { AppColors, TITLE_FONT } from "../themes";
+import { useSessionEndWatch } from "./logout";
 import { createOrderCheck } from "./order-check";
 import { StockDetailsScreen } from "./stock-details-screen";
 import { WatchlistScreen } from "./watchlist-screen";
@@ -97,6 +98,7 @@ export function MainScreen() {
   const border = dark ? alpha("#FFFFFF", 0.1) : AppColors.lightDivider;
 
   useOrderExecutionCheck();
+  useSessionEndWatch();
 
   // Choosing an instrument on the desktop brings the detail pane forward.
   const layout = useRef({ isDesktop, selectedIndex });
