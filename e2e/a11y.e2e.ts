@@ -4,12 +4,15 @@
  * critical finding. One walk through the app per layout and theme; the
  * findings are collected on the way and checked once at the end of the walk.
  */
+import { appendFile, cp, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { FIXED_LOOK_COLOURS } from "../src/themes";
 import { NEVER_SHELL } from "../vite.config";
-import { appSuite, DEMO, signIn } from "./harness";
+import { appSuite, DEMO, signIn, startSandbox } from "./harness";
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -350,5 +353,38 @@ describe("the installable app", () => {
     // A navigation to an API address (the P&L download opens one) reaches the server, not the shell.
     const answer = await page.goto(`${suite.sandbox.url}api/v1/admin_get_market_settings.php`);
     expect(answer?.headers()["content-type"]).toContain("application/json");
+  });
+
+  it("offers a new version once its worker waits, and Reload starts it", async () => {
+    // A copy of the build of its own, whose worker script then changes as a new release's would.
+    const dist = await mkdtemp(join(tmpdir(), "app-update-"));
+    await cp(process.env.SANDBOX_DIST ?? "dist", dist, { recursive: true });
+    const sandbox = await startSandbox({ SANDBOX_DIST: dist });
+    try {
+      const context = await suite.browser.newContext({ viewport: PHONE, serviceWorkers: "allow" });
+      const page = await context.newPage();
+      suite.track({ context, page, errors: [] });
+      await page.goto(sandbox.url);
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await page.reload();
+      await page.getByText("Login to your account").waitFor();
+      expect(await page.getByText("A new version is available").count()).toBe(0);
+
+      await appendFile(join(dist, "sw.js"), "\n// the next release\n");
+      await page.evaluate(async () => {
+        await (await navigator.serviceWorker.getRegistration())?.update();
+      });
+      await page.getByRole("status").filter({ hasText: "A new version is available" }).waitFor();
+      const loadedAt = await page.evaluate(() => performance.timeOrigin);
+      await page.getByRole("button", { name: "Reload" }).click();
+      await page.waitForFunction((before) => performance.timeOrigin !== before, loadedAt);
+      await page.getByText("Login to your account").waitFor();
+      expect(await page.getByText("A new version is available").count()).toBe(0);
+    } finally {
+      await sandbox.stop();
+      await rm(dist, { recursive: true, force: true });
+    }
   });
 });
