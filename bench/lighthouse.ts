@@ -98,7 +98,7 @@ async function signInThroughBrowser(browser: Chromium, sandbox: Sandbox): Promis
 }
 
 interface AuditDetails {
-  items?: { node?: { snippet?: string; selector?: string; nodeLabel?: string } }[];
+  items?: { node?: { snippet?: string; selector?: string; nodeLabel?: string; explanation?: string } }[];
 }
 
 interface PageResult {
@@ -129,9 +129,16 @@ async function audit(name: string, url: string, browser: Chromium, keepStorage: 
       if (result.scoreDisplayMode === "notApplicable" || result.scoreDisplayMode === "informative") continue;
       const details = result.details as AuditDetails | undefined;
       const elements = (details?.items ?? [])
-        .map((item) => item.node?.snippet ?? item.node?.selector ?? item.node?.nodeLabel)
-        .filter((text): text is string => typeof text === "string")
-        .slice(0, 8);
+        .map((item) => item.node)
+        .filter((node) => node !== undefined)
+        .map((node) => {
+          // The element's text, its markup and the first line of what was found (a contrast ratio, say).
+          const finding = node.explanation
+            ?.split("\n")
+            .find((line) => /ratio|Fix any/i.test(line) && !/^Fix any/.test(line));
+          return [node.nodeLabel, node.snippet ?? node.selector, finding].filter(Boolean).join(" | ");
+        })
+        .slice(0, 12);
       failed.push({ category: id, id: ref.id, title: result.title, score: result.score, elements });
     }
   }
