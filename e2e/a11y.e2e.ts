@@ -116,6 +116,12 @@ async function walkTrading(walk: Walk): Promise<void> {
   await page.getByRole("dialog").getByRole("button", { name: "Close" }).click();
   await page.getByRole("dialog").waitFor({ state: "detached" });
 
+  await page.getByRole("button", { name: "Sort", exact: true }).click();
+  await page.getByRole("dialog", { name: "Sort by" }).waitFor();
+  await walk.scan("sort sheet");
+  await page.keyboard.press("Escape");
+  await page.getByRole("dialog").waitFor({ state: "detached" });
+
   await page.getByRole("button", { name: "Search", exact: true }).click();
   await page.getByLabel("Search instruments").fill("INF");
   await page
@@ -128,6 +134,14 @@ async function walkTrading(walk: Walk): Promise<void> {
   await walk.mainTab("Orders");
   await page.getByRole("list", { name: "Open orders" }).waitFor();
   await walk.scan("orders, open");
+  await page
+    .getByRole("button", { name: /^Modify / })
+    .first()
+    .click();
+  await page.getByRole("dialog", { name: "Modify Order" }).waitFor();
+  await walk.scan("modify order dialog");
+  await page.keyboard.press("Escape");
+  await page.getByRole("dialog").waitFor({ state: "detached" });
   await walk.tab("Executed");
   await walk.scan("orders, executed");
 
@@ -178,6 +192,11 @@ async function walkAccount(walk: Walk): Promise<void> {
   await account.getByRole("button", { name: "P&L Reports", exact: true }).click();
   await page.getByRole("list", { name: "Closed trades" }).waitFor();
   await walk.scan("P&L report");
+  await page.getByRole("list", { name: "Closed trades" }).getByRole("button").first().click();
+  await page.getByRole("dialog").getByRole("button", { name: "Close" }).waitFor();
+  await walk.scan("P&L trade dialog");
+  await page.getByRole("dialog").getByRole("button", { name: "Close" }).click();
+  await page.getByRole("dialog").waitFor({ state: "detached" });
   await walk.back();
 
   await account.getByRole("button", { name: "Funds", exact: true }).click();
@@ -212,6 +231,11 @@ async function walkAccount(walk: Walk): Promise<void> {
   }
   await walk.tab("WITHDRAWALS");
   await walk.scan("fund logs, withdrawals");
+  await page.getByRole("button", { name: "CANCEL REQUEST" }).first().click();
+  await page.getByRole("dialog", { name: "Cancel Request" }).waitFor();
+  await walk.scan("cancel request dialog");
+  await page.getByRole("button", { name: "NO", exact: true }).click();
+  await page.getByRole("dialog").waitFor({ state: "detached" });
   await walk.back();
   await walk.back();
 }

@@ -97,10 +97,15 @@ export function FundLogsScreen() {
           ]}
         />
       </Box>
-      <Dialog open={confirming !== null} onClose={() => void handleCancel(confirming ?? 0, false)}>
-        <DialogTitle>Cancel Request</DialogTitle>
+      <Dialog
+        open={confirming !== null}
+        onClose={() => void handleCancel(confirming ?? 0, false)}
+        aria-labelledby="cancel-request-title"
+        aria-describedby="cancel-request-question"
+      >
+        <DialogTitle id="cancel-request-title">Cancel Request</DialogTitle>
         <DialogContent>
-          <DialogContentText>{CANCEL_QUESTION}</DialogContentText>
+          <DialogContentText id="cancel-request-question">{CANCEL_QUESTION}</DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => void handleCancel(confirming ?? 0, false)}>NO</Button>

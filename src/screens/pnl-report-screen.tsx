@@ -17,7 +17,6 @@ import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
-import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import { alpha, styled } from "@mui/material/styles";
@@ -126,6 +125,12 @@ const DetailLine = styled("div")(({ theme }) => ({
   justifyContent: "space-between",
   gap: theme.spacing(2),
   padding: theme.spacing(0.75, 0),
+  // The total is set off by a rule drawn on its own line: a list of terms holds only its lines.
+  "&.total": {
+    marginTop: theme.spacing(1),
+    paddingTop: theme.spacing(1.75),
+    borderTop: `1px solid ${theme.palette.divider}`,
+  },
   "& dt": { color: AppColors.grey, fontSize: 14 },
   "& dd": { margin: 0, fontSize: 14, fontWeight: 600, textAlign: "right", overflowWrap: "anywhere" },
 }));
@@ -223,8 +228,7 @@ function DetailsDialog({ position, onClose }: { position: ClosedPositionModel; o
               <dd>{value}</dd>
             </DetailLine>
           ))}
-          <Divider sx={{ my: 1 }} />
-          <DetailLine>
+          <DetailLine className="total">
             <dt>Realized P&amp;L</dt>
             <dd>
               <MoneyLine>

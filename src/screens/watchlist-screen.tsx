@@ -17,6 +17,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -175,8 +176,13 @@ export function WatchlistScreen() {
           />
         </Box>
       </Box>
-      <Drawer anchor="bottom" open={sortOpen} onClose={() => setSortOpen(false)}>
-        <Box sx={{ pb: 2 }} role="dialog" aria-labelledby="sort-title">
+      <Drawer
+        anchor="bottom"
+        open={sortOpen}
+        onClose={() => setSortOpen(false)}
+        slotProps={{ paper: { role: "dialog", "aria-modal": true, "aria-labelledby": "sort-title" } }}
+      >
+        <Box sx={{ pb: 2 }}>
           <Typography id="sort-title" component="h2" sx={{ fontWeight: 700, fontSize: 17, px: 2, pt: 2, pb: 1 }}>
             Sort by
           </Typography>
@@ -193,10 +199,12 @@ export function WatchlistScreen() {
 
 function SortOption(props: { label: string; icon: ReactElement; sortKey: SortKey; onSort: (key: SortKey) => void }) {
   return (
-    <ListItemButton onClick={() => props.onSort(props.sortKey)}>
-      <ListItemIcon sx={{ color: AppColors.brandBlue }}>{props.icon}</ListItemIcon>
-      <ListItemText primary={props.label} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={() => props.onSort(props.sortKey)}>
+        <ListItemIcon sx={{ color: AppColors.brandBlue }}>{props.icon}</ListItemIcon>
+        <ListItemText primary={props.label} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
