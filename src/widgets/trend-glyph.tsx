@@ -21,7 +21,14 @@ export const VISUALLY_HIDDEN = {
   border: 0,
 } as const;
 
-const UP_STYLE = { color: AppColors.green, fontSize: "0.75em", lineHeight: 1 } as const;
+// The triangles sit low in their line box; lifted a little they centre on the figure beside them.
+const UP_STYLE = {
+  color: AppColors.green,
+  fontSize: "0.75em",
+  lineHeight: 1,
+  display: "inline-block",
+  transform: "translateY(-0.1em)",
+} as const;
 const DOWN_STYLE = { ...UP_STYLE, color: AppColors.red } as const;
 
 interface TrendGlyphProps {
@@ -40,7 +47,7 @@ export const TrendGlyph = memo(function TrendGlyph({ up, upColor, downColor }: T
       <span aria-hidden="true" style={colour === undefined ? base : { ...base, color: colour }}>
         {up ? "▲" : "▼"}
       </span>
-      <span style={VISUALLY_HIDDEN}>{up ? "up" : "down"}</span>
+      <span style={VISUALLY_HIDDEN}>{up ? "up " : "down "}</span>
     </span>
   );
 });

@@ -102,4 +102,27 @@ describe("WatchlistItem", () => {
     expect(screen.queryByRole("button", { name: "BUY" })).toBeNull();
     expect(screen.queryByRole("button", { name: "SELL" })).toBeNull();
   });
+
+  it.each([
+    [{}, "▲", "up +12.50 (1.10%)"],
+    [{ change: -3.2, changePercent: -0.45, isPositive: false }, "▼", "down -3.20 (-0.45%)"],
+  ])("tells the direction by an arrow and in words, beside the change text (%#)", (fields, arrow, heard) => {
+    render(
+      <WatchlistItem
+        stock={stock(fields)}
+        onBuy={vi.fn()}
+        onSell={vi.fn()}
+        showActions
+        showDepthTable
+        showStats
+        showTotals
+      />,
+    );
+    const row = screen.getByRole("button", { name: /^RELIANCE/ });
+    const glyph = row.querySelector('[aria-hidden="true"]');
+    expect(glyph?.textContent).toBe(arrow);
+    // The change keeps its own text; the arrow is hidden from screen readers, which hear the word.
+    expect(screen.getByText(changeText(stock(fields))).textContent).toBe(changeText(stock(fields)));
+    expect(row.textContent?.replace(arrow, "")).toContain(heard);
+  });
 });
