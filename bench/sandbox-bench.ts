@@ -39,9 +39,11 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { Agent, request } from "node:http";
 import { type ClientHttp2Session, connect, constants as h2 } from "node:http2";
 import { createRequire } from "node:module";
+import { connect as tcpConnect } from "node:net";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
+import { connect as tlsConnect } from "node:tls";
 import { buildCatalogue } from "../sandbox/catalogue";
 import { istDate } from "../sandbox/clock";
 
@@ -140,7 +142,16 @@ function http2(target: Target): Transport {
   let session: ClientHttp2Session | null = null;
   const open = () => {
     if (session && !session.closed && !session.destroyed) return session;
-    const fresh = connect(`https://${target.host}:${target.port}`, { ca: target.ca, servername: "localhost" });
+    // As a browser does, without Nagle's delay (an HTTP/2 session's own socket cannot be set once open).
+    const fresh = connect(`https://${target.host}:${target.port}`, {
+      createConnection: () =>
+        tlsConnect({
+          socket: tcpConnect({ host: target.host, port: target.port, noDelay: true }),
+          ca: target.ca,
+          servername: "localhost",
+          ALPNProtocols: ["h2"],
+        }),
+    });
     fresh.on("error", () => {});
     session = fresh;
     return fresh;
@@ -203,6 +214,7 @@ function startSandbox(tls: boolean): Promise<Sandbox> {
     },
     stdio: ["ignore", "pipe", "inherit"],
   });
+  children.add(child);
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
@@ -454,6 +466,7 @@ async function pollInChildren(target: Target, sessions: Session[], run: Run): Pr
               env: { ...env, BENCH_ROLE: "poller" },
               stdio: ["ignore", "inherit", "inherit", "ipc"],
             });
+            children.add(child);
             child.once("message", (message) => {
               resolve(message as PollResult);
               child.disconnect();
@@ -768,11 +781,25 @@ async function main(): Promise<void> {
   console.log(missed.length === 0 ? "Every goal met." : `Goals not met: ${missed.map((f) => f.figure).join(", ")}`);
 }
 
+/** Child processes of this run, stopped if the run ends early. */
+const children = new Set<ChildProcess>();
+function stopChildren(): void {
+  for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+}
+
 if (env.BENCH_ROLE === "poller") {
+  // The run is over (or gone) when its parent is.
+  process.once("disconnect", () => process.exit(0));
   process.once("message", (message) => {
     void poll(message as PollOrder).then((result) => process.send?.(result));
   });
 } else {
+  process.once("exit", stopChildren);
+  for (const signal of ["SIGINT", "SIGTERM"] as const)
+    process.once(signal, () => {
+      stopChildren();
+      process.exit(1);
+    });
   main().catch((error: unknown) => {
     console.error("Benchmark failed:", error instanceof Error ? error.message : error);
     process.exit(1);

@@ -6,6 +6,7 @@
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
+import type { TLSSocket } from "node:tls";
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
@@ -159,6 +160,9 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       ? Fastify({ ...base, http2: true, https: { allowHTTP1: true, key: options.tls.key, cert: options.tls.cert } })
       : Fastify(base)
   ) as FastifyInstance;
+  // Answers leave at once, without Nagle's delay: Node's plain HTTP server sets this itself, its
+  // HTTP/2 server does not, and a watchlist's many small answers would wait on each other.
+  if (options.tls) app.server.on("secureConnection", (socket: TLSSocket) => socket.setNoDelay(true));
   // The client posts JSON as text/plain (and the batch as application/json); routes parse the text themselves.
   app.removeContentTypeParser(["application/json", "text/plain"]);
   app.addContentTypeParser(["application/json", "text/plain"], { parseAs: "string" }, (_request, body, done) =>
