@@ -16,6 +16,7 @@ import WorkOutline from "@mui/icons-material/WorkOutlined";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
@@ -34,6 +35,25 @@ import { useSessionEndWatch } from "./logout";
 import { createOrderCheck } from "./order-check";
 import { StockDetailsScreen } from "./stock-details-screen";
 import { WatchlistScreen } from "./watchlist-screen";
+
+/** Out of sight until focused from the keyboard, then over the top left corner of the window. */
+const SKIP_TO_SCREENS_SX = {
+  position: "fixed",
+  top: 8,
+  left: 8,
+  zIndex: 1200,
+  "&:not(:focus-visible)": {
+    width: 1,
+    height: 1,
+    minWidth: 0,
+    padding: 0,
+    margin: -1,
+    overflow: "hidden",
+    clip: "rect(0 0 0 0)",
+    whiteSpace: "nowrap",
+    border: 0,
+  },
+} as const;
 
 /** Windows wider than this (in CSS pixels) get the desktop terminal. */
 export const DESKTOP_MIN_WIDTH = 851;
@@ -124,6 +144,16 @@ export function MainScreen() {
         bgcolor: "background.default",
       }}
     >
+      {isDesktop && (
+        // The watchlist comes first on the desktop; keyboard users may go straight past its rows to the screen tabs.
+        <Button
+          variant="contained"
+          onClick={() => document.getElementById(`main-tab-${selectedIndex}`)?.focus()}
+          sx={SKIP_TO_SCREENS_SX}
+        >
+          Skip to the screens
+        </Button>
+      )}
       <Box
         component="section"
         aria-label="Watchlist"
