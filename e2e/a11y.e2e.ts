@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { FIXED_LOOK_COLOURS } from "../src/themes";
 import { NEVER_SHELL } from "../vite.config";
 import { appSuite, DEMO, signIn, startSandbox } from "./harness";
@@ -267,6 +267,16 @@ async function walkSignedOut(walk: Walk): Promise<void> {
 
 describe("accessibility", () => {
   const suite = appSuite();
+
+  // Prices stand still, so that the sample book's resting order stays open for the modify dialog.
+  beforeAll(async () => {
+    const answer = await fetch(`${suite.sandbox.url}__test/market`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ running: false }),
+    });
+    expect(answer.ok).toBe(true);
+  });
 
   it.each([
     ["phone", "light"],
