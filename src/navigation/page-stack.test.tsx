@@ -115,5 +115,18 @@ describe("the page stack", () => {
     act(() => navigator.pop());
     await settle();
     expect(document.activeElement).toBe(opener);
+
+    // A page whose field takes the focus itself keeps it there.
+    act(() => {
+      void navigator.push(
+        <div>
+          <h1>amount</h1>
+          {/* biome-ignore lint/a11y/noAutofocus: the case under test */}
+          <input aria-label="Amount" autoFocus />
+        </div>,
+      );
+    });
+    await settle();
+    expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "Amount" }));
   });
 });

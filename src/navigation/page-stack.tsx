@@ -191,7 +191,8 @@ function PageLayer({ hidden, takesFocus, children }: { hidden: boolean; takesFoc
   useEffect(() => {
     const node = layer.current;
     if (node === null || !takesFocus) return;
-    focusPageStart(node);
+    // A page that put the focus somewhere itself (a field with autofocus) keeps it there.
+    if (node === document.activeElement || !node.contains(document.activeElement)) focusPageStart(node);
     guard.current?.();
     guard.current = guardFocus(node);
   }, [takesFocus]);
