@@ -635,13 +635,22 @@ async function runMode(run: Run): Promise<ModeReport> {
     const nominal = nominalRate(run);
     if (run.goal) add("simulated clients", clients, "", `${GOAL_BATCH_CLIENTS}`, clients >= GOAL_BATCH_CLIENTS);
     else add("simulated clients", clients, "");
-    add(
-      "requests per client per second (the app's pace)",
-      Math.round(perClient * 10) / 10,
-      "/s",
-      `>= ${Math.round(PACE_SHARE * nominal * 10) / 10} of ${Math.round(nominal * 10) / 10}`,
-      perClient >= PACE_SHARE * nominal,
-    );
+    // A run whose clients fall behind their pace measures a saturated sandbox.
+    if (run.goal)
+      add(
+        "requests per client per second (the app's pace)",
+        Math.round(perClient * 10) / 10,
+        "/s",
+        `>= ${Math.round(PACE_SHARE * nominal * 10) / 10} of ${Math.round(nominal * 10) / 10}`,
+        perClient >= PACE_SHARE * nominal,
+      );
+    else
+      add(
+        "requests per client per second",
+        Math.round(perClient * 10) / 10,
+        "/s",
+        `(${Math.round(nominal * 10) / 10} if answers came at once)`,
+      );
     add("requests per second, all clients", Math.round(all.length / SECONDS), "/s");
     add("latency p50, all requests", latency.p50, "ms");
     if (run.goal) add("latency p99, all requests", latency.p99, "ms", `<= ${GOAL_P99_MS}`, latency.p99 <= GOAL_P99_MS);
