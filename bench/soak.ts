@@ -14,7 +14,7 @@
  *   npm run bench:soak -- --no-build          serve the folder as it is
  */
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser, startSandbox } from "../e2e/harness";
 import {
   BENCH_DIR,
@@ -54,6 +54,8 @@ const MIB = 2 ** 20;
 interface TimerReading {
   live: number;
   intervals: number;
+  /** Intervals and timeouts under 5 s: what a poll left behind would be. */
+  running: number;
   bySite: Record<string, number>;
 }
 
@@ -61,6 +63,8 @@ interface Sample {
   minutes: number;
   /** The JS heap after a full collection. */
   heapMiB: number;
+  /** The JS objects alone (compiled code left out), from a heap snapshot. */
+  objectsMiB: number;
   /** The page's DOM and other browser objects (the embedder's heap), for context. */
   embedderMiB: number;
   nodes: number;
@@ -89,17 +93,25 @@ async function timersAtRest(page: Page): Promise<TimerReading> {
     await sleep(REST_SAMPLE_MS);
     readings.push(await page.evaluate(() => (window as unknown as { benchTimers(): TimerReading }).benchTimers()));
   }
-  readings.sort((a, b) => a.live - b.live);
+  readings.sort((a, b) => a.running - b.running || a.live - b.live);
   return readings[Math.floor(readings.length / 2)]!;
 }
 
 interface Closings {
-  /** Live timers at rest before the order sheet opened and after it closed. */
+  /** Running timers (intervals, timeouts under 5 s) at rest before the order sheet opened and after it closed. */
   beforeSheet: number;
   afterSheet: number;
   /** The same around the search screen. */
   beforeSearch: number;
   afterSearch: number;
+  /** Where the timers that were live after a close, and not before the open, were set. */
+  leftBy: string[];
+}
+
+function newSites(before: TimerReading, after: TimerReading): string[] {
+  return Object.entries(after.bySite)
+    .filter(([where, count]) => count > (before.bySite[where] ?? 0))
+    .map(([where]) => where);
 }
 
 async function oneCycle(app: WatchlistApp, symbol: string): Promise<Closings> {
@@ -119,7 +131,7 @@ async function oneCycle(app: WatchlistApp, symbol: string): Promise<Closings> {
   await quote.click();
 
   // The order sheet opened from the row, left to poll its price, and closed.
-  const beforeSheet = (await timersAtRest(page)).live;
+  const sheetBefore = await timersAtRest(page);
   await quote.click();
   await row.getByRole("button", { name: "BUY", exact: true }).click();
   const sheet = page.getByRole("dialog");
@@ -128,17 +140,17 @@ async function oneCycle(app: WatchlistApp, symbol: string): Promise<Closings> {
   await sheet.getByRole("button", { name: "Close" }).click();
   await sheet.waitFor({ state: "detached" });
   await quote.click();
-  const afterSheet = (await timersAtRest(page)).live;
+  const sheetAfter = await timersAtRest(page);
 
   // The search screen pushed over the watchlist, a query typed, and the screen popped.
-  const beforeSearch = afterSheet;
+  const searchBefore = sheetAfter;
   await page.getByRole("button", { name: "Search", exact: true }).click();
   await page.getByRole("textbox", { name: "Search instruments" }).fill("INF");
   await page.getByRole("list", { name: "Search results" }).waitFor();
   await sleep(1000);
   await page.getByRole("button", { name: "Back" }).click();
   await page.getByRole("textbox", { name: "Search instruments" }).waitFor({ state: "detached" });
-  const afterSearch = (await timersAtRest(page)).live;
+  const searchAfter = await timersAtRest(page);
 
   // Every other tab, then back to the watchlist.
   for (const tab of TABS) {
@@ -146,16 +158,64 @@ async function oneCycle(app: WatchlistApp, symbol: string): Promise<Closings> {
     await sleep(700);
   }
   await nav(page, "Watchlist").click();
-  return { beforeSheet, afterSheet, beforeSearch, afterSearch };
+  const leftBy = [
+    ...(sheetAfter.running > sheetBefore.running
+      ? newSites(sheetBefore, sheetAfter).map((where) => `sheet: ${where}`)
+      : []),
+    ...(searchAfter.running > searchBefore.running
+      ? newSites(searchBefore, searchAfter).map((where) => `search: ${where}`)
+      : []),
+  ];
+  return {
+    beforeSheet: sheetBefore.running,
+    afterSheet: sheetAfter.running,
+    beforeSearch: searchBefore.running,
+    afterSearch: searchAfter.running,
+    leftBy,
+  };
+}
+
+/**
+ * The JS objects of a heap snapshot, in MiB: every node but compiled code and
+ * the browser's own (native) objects, so that a growth in compiled code as
+ * more functions get optimised is told apart from objects the app keeps.
+ */
+async function objectsMiB(cdp: CDPSession): Promise<number> {
+  let text = "";
+  const onChunk = (event: { chunk: string }) => {
+    text += event.chunk;
+  };
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  try {
+    await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  } finally {
+    cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  }
+  const snapshot = JSON.parse(text) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf("type");
+  const sizeAt = fields.indexOf("self_size");
+  let bytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = types[snapshot.nodes[i + typeAt]!];
+    if (type !== "code" && type !== "native" && type !== "synthetic") bytes += snapshot.nodes[i + sizeAt]!;
+  }
+  return bytes / MIB;
 }
 
 async function sample(app: WatchlistApp, startedAt: number): Promise<Sample> {
   const heap = await heapAfterGc(app.cdp);
+  const objects = await objectsMiB(app.cdp);
   const { embedderHeapUsedSize } = (await app.cdp.send("Runtime.getHeapUsage")) as { embedderHeapUsedSize?: number };
   const counters = await app.cdp.send("Memory.getDOMCounters");
   return {
     minutes: (performance.now() - startedAt) / 60_000,
     heapMiB: heap / MIB,
+    objectsMiB: objects,
     embedderMiB: (embedderHeapUsedSize ?? Number.NaN) / MIB,
     nodes: counters.nodes,
     listeners: counters.jsEventListeners,
@@ -202,7 +262,8 @@ async function main(): Promise<void> {
         samples.push(reading);
         nextSample += sampleSeconds * 1000;
         console.log(
-          `${fixed(reading.minutes, 1)} min: heap ${fixed(reading.heapMiB, 2)} MiB, ${reading.nodes} nodes, ` +
+          `${fixed(reading.minutes, 1)} min: heap ${fixed(reading.heapMiB, 2)} MiB (objects ${fixed(reading.objectsMiB, 2)}), ` +
+            `${reading.nodes} nodes, ` +
             `${reading.listeners} listeners, ${rest.live} live timers (${cycles.length} cycles)`,
         );
       }
@@ -214,16 +275,18 @@ async function main(): Promise<void> {
     const fitted = samples.filter((s) => s.minutes >= minutes * WARM_UP_SHARE);
     const heapSlope = slope(fitted.map((s) => [s.minutes / 60, s.heapMiB] as const));
     const wholeRunSlope = slope(samples.map((s) => [s.minutes / 60, s.heapMiB] as const));
+    const objectsSlope = slope(fitted.map((s) => [s.minutes / 60, s.objectsMiB] as const));
     const first = fitted[0] ?? samples[0]!;
     const last = samples[samples.length - 1]!;
-    // Counts move a little with what is on screen at the moment of a sample: compare the medians
-    // of the first and the last quarter of the samples after warm-up.
+    // Counts move with what is on screen at the moment of a sample (a focus guard's listeners for
+    // ten seconds after a screen closes, a ripple): compare the floors, the smallest counts of the
+    // first and the last quarter of the samples after warm-up. What is kept raises the floor.
     const quarter = Math.max(1, Math.floor(fitted.length / 4));
     const early = fitted.length > 0 ? fitted.slice(0, quarter) : samples.slice(0, 1);
     const late = samples.slice(-quarter);
     const drift = (pick: (s: Sample) => number) => {
-      const a = median(early.map(pick));
-      const b = median(late.map(pick));
+      const a = Math.min(...early.map(pick));
+      const b = Math.min(...late.map(pick));
       return { a, b, share: a === 0 ? 0 : (b - a) / a };
     };
     const nodes = drift((s) => s.nodes);
@@ -250,6 +313,12 @@ async function main(): Promise<void> {
         met: heapSlope <= 1,
       },
       {
+        figure: "JS objects slope MiB/h after the first third (heap snapshots, compiled code left out)",
+        measured: `${fixed(objectsSlope, 2)} (${fixed(first.objectsMiB, 2)} → ${fixed(last.objectsMiB, 2)} MiB)`,
+        goal: "",
+        met: null,
+      },
+      {
         figure: "browser-side heap (DOM, DevTools records), first → last",
         measured: `${fixed(samples[0]!.embedderMiB, 2)} → ${fixed(last.embedderMiB, 2)} MiB`,
         goal: "",
@@ -262,13 +331,13 @@ async function main(): Promise<void> {
         met: null,
       },
       {
-        figure: "DOM nodes after GC (medians, early → late)",
+        figure: "DOM nodes after GC (floor, early → late)",
         measured: `${fixed(nodes.a, 0)} → ${fixed(nodes.b, 0)} (${fixed(nodes.share * 100, 1)} %)`,
         goal: `flat (±${FLAT_SHARE * 100} %)`,
         met: Math.abs(nodes.share) <= FLAT_SHARE,
       },
       {
-        figure: "JS event listeners (medians, early → late)",
+        figure: "JS event listeners (floor, early → late)",
         measured: `${fixed(listeners.a, 0)} → ${fixed(listeners.b, 0)} (${fixed(listeners.share * 100, 1)} %)`,
         goal: `flat (±${FLAT_SHARE * 100} %)`,
         met: Math.abs(listeners.share) <= FLAT_SHARE,
@@ -280,13 +349,13 @@ async function main(): Promise<void> {
         met: lateTimers <= earlyTimers,
       },
       {
-        figure: "cycles with more live timers after the sheet closed than before it opened",
+        figure: "cycles with more running timers after the sheet closed than before it opened",
         measured: `${sheetLeaks} of ${cycles.length}`,
         goal: "0",
         met: sheetLeaks === 0,
       },
       {
-        figure: "cycles with more live timers after the search screen closed than before it opened",
+        figure: "cycles with more running timers after the search screen closed than before it opened",
         measured: `${searchLeaks} of ${cycles.length}`,
         goal: "0",
         met: searchLeaks === 0,
@@ -295,6 +364,8 @@ async function main(): Promise<void> {
     ];
     printFigures(`Soak of ${minutes} min, phone layout, batch mode`, figures);
     if (grownSites.length > 0) console.log("Timer sites that grew:", grownSites);
+    const leftBy = [...new Set(cycles.flatMap((c) => c.leftBy))];
+    if (leftBy.length > 0) console.log("Timers live after a close:", leftBy);
     if (errors.length > 0) console.log("Console errors:", errors.slice(0, 10));
     const path = writeReport("soak", {
       when: new Date().toISOString(),
@@ -302,6 +373,7 @@ async function main(): Promise<void> {
       figures,
       heapSlopeMiBPerHour: heapSlope,
       wholeRunSlopeMiBPerHour: wholeRunSlope,
+      objectsSlopeMiBPerHour: objectsSlope,
       samples,
       cycles,
       grownSites,

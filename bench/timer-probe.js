@@ -1,7 +1,8 @@
 // Installed in the page before the app starts: keeps the timers that are live
 // (an interval until it is cleared, a timeout until it fires or is cleared),
-// each with the place in the code that set it, so that a screen or sheet that
-// leaves a timer running after it closes shows up as a count that grows.
+// each with the place in the code that set it and its delay, so that a screen
+// or sheet that leaves a timer running after it closes shows up as a count
+// that grows. `running` leaves out one-shot timeouts of 5 s or more.
 (() => {
   const live = new Map();
   const nativeSetTimeout = window.setTimeout.bind(window);
@@ -22,12 +23,12 @@
       delay,
       ...args,
     );
-    live.set(id, { kind: "timeout", where });
+    live.set(id, { kind: "timeout", where, delay: Number(delay) || 0 });
     return id;
   };
   window.setInterval = (handler, delay, ...args) => {
     const id = nativeSetInterval(handler, delay, ...args);
-    live.set(id, { kind: "interval", where: site() });
+    live.set(id, { kind: "interval", where: site(), delay: Number(delay) || 0 });
     return id;
   };
   window.clearTimeout = (id) => {
@@ -39,14 +40,19 @@
     nativeClearInterval(id);
   };
 
+  // A one-shot timeout of this long or longer is a bounded watch (a focus guard, say), not a poll.
+  const LONG_TIMEOUT_MS = 5000;
+
   window.benchTimers = () => {
     const bySite = {};
     let intervals = 0;
-    for (const { kind, where } of live.values()) {
+    let running = 0;
+    for (const { kind, where, delay } of live.values()) {
       if (kind === "interval") intervals += 1;
+      if (kind === "interval" || delay < LONG_TIMEOUT_MS) running += 1;
       const key = `${kind} ${where}`;
       bySite[key] = (bySite[key] ?? 0) + 1;
     }
-    return { live: live.size, intervals, bySite };
+    return { live: live.size, intervals, running, bySite };
   };
 })();
