@@ -197,6 +197,7 @@ interface Sandbox {
 
 function startSandbox(tls: boolean): Promise<Sandbox> {
   const tlsDir = tls ? mkdtempSync(join(tmpdir(), "sandbox-bench-tls-")) : null;
+  if (tlsDir) folders.add(tlsDir);
   // BENCH_NODE_ARGS passes options to the sandbox's node, e.g. "--cpu-prof --cpu-prof-dir=prof".
   const nodeArgs = (env.BENCH_NODE_ARGS ?? "").split(" ").filter(Boolean);
   const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", "sandbox/main.ts"], {
@@ -790,10 +791,12 @@ async function main(): Promise<void> {
   console.log(missed.length === 0 ? "Every goal met." : `Goals not met: ${missed.map((f) => f.figure).join(", ")}`);
 }
 
-/** Child processes of this run, stopped if the run ends early. */
+/** Child processes and temporary folders of this run, stopped and removed if the run ends early. */
 const children = new Set<ChildProcess>();
+const folders = new Set<string>();
 function stopChildren(): void {
   for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 }
 
 if (env.BENCH_ROLE === "poller") {
