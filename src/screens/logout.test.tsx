@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { Stock } from "../models/stock-model";
 import { NavigatorProvider } from "../navigation/page-stack";
 import { Preferences, PrefKeys } from "../platform/preferences";
 import { json, startApiServer } from "../services/api-test-kit";
 import { get } from "../services/custom-http";
 import { TEST_CONFIG } from "../test/setup";
 import { MessageBarProvider } from "../widgets/message-bar";
+import { openOrderSheet } from "../widgets/order-sheet";
 import { SESSION_ENDED_MESSAGE, useSessionEndWatch } from "./logout";
 
 const api = startApiServer();
@@ -28,10 +30,15 @@ function renderSignedIn() {
 afterEach(cleanup);
 
 describe("the end of a session", () => {
-  it("logs out once and says why when the broker answers 401", async () => {
+  it("logs out once, closes an open order sheet and says why when the broker answers 401", async () => {
     api.on("get_user_data.php", () => json({ success: false, message: "Your session has ended." }, 401));
     api.on("logout.php", () => json({ success: true }));
     renderSignedIn();
+    let sheetClosed = false;
+    void openOrderSheet({
+      stock: Stock.placeholder({ symbol: "INFY", exchange: "NSE", segment: "CASH", lotSize: 1, expiry: "" }),
+      isBuy: true,
+    }).then(() => (sheetClosed = true));
     await act(async () => {
       await Promise.all([
         get(`${TEST_CONFIG.API_BASE}get_user_data.php`),
@@ -42,6 +49,7 @@ describe("the end of a session", () => {
     expect(screen.queryByText("signed in")).toBeNull();
     expect(Preferences.getInt(PrefKeys.userId)).toBeNull();
     expect(api.seen.filter((r) => r.script === "logout.php")).toHaveLength(1);
+    expect(sheetClosed).toBe(true);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { Preferences, PrefKeys } from "../platform/preferences";
 import { post } from "../services/custom-http";
 import { onSessionEnded } from "../services/session-end";
 import { useMessageBar } from "../widgets/message-bar";
+import { closeOrderSheet } from "../widgets/order-sheet";
 import { LoginScreen } from "./login-screen";
 
 /**
@@ -19,6 +20,7 @@ export function useLogout(): () => void {
   const isMounted = useIsMounted();
   return useCallback(() => {
     Preferences.remove(PrefKeys.userId);
+    closeOrderSheet();
     void endServerSession();
     if (isMounted()) navigator.reset(<LoginScreen />);
   }, [navigator, isMounted]);

@@ -62,6 +62,12 @@ export function openOrderSheet(input: OrderSheetInput): Promise<void> {
   });
 }
 
+/** Closes the open sheet, if any (the client logged out under it). */
+export function closeOrderSheet(): void {
+  const open = sheets.getState().open;
+  if (open) closeSheet(open.id);
+}
+
 function closeSheet(id: number): void {
   const open = sheets.getState().open;
   if (open?.id !== id) return;
