@@ -19,7 +19,7 @@ import { join } from "node:path";
 import lighthouse from "lighthouse";
 import desktopConfig from "lighthouse/core/config/desktop-config.js";
 import { chromium } from "playwright-core";
-import { DEMO, type Sandbox, startSandbox } from "../e2e/harness";
+import { CHROMIUM_ARGS, DEMO, type Sandbox, startSandbox } from "../e2e/harness";
 import { buildClient, type Figure, flag, pointAtChromium, printFigures, setMarketDataMethod, writeReport } from "./kit";
 
 const isRoot = process.getuid?.() === 0;
@@ -27,12 +27,7 @@ const isRoot = process.getuid?.() === 0;
 /** The same flags as the browser tests' Chromium, headless, with a DevTools port. */
 const CHROMIUM_FLAGS = [
   "--headless=new",
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
+  ...CHROMIUM_ARGS,
   "--remote-debugging-port=0",
   ...(isRoot ? ["--no-sandbox"] : []),
 ];

@@ -46,6 +46,7 @@ import { monitorEventLoopDelay } from "node:perf_hooks";
 import { connect as tlsConnect } from "node:tls";
 import { buildCatalogue } from "../sandbox/catalogue";
 import { istDate } from "../sandbox/clock";
+import { seededRandom } from "../sandbox/market";
 
 const env = process.env;
 const CLIENTS = Number(env.BENCH_CLIENTS ?? 500);
@@ -328,18 +329,6 @@ interface PollResult {
   generatorLagP99: number;
 }
 
-/** A small seeded generator, so that the phases of a run can be repeated. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
-
 async function poll({ target, sessions, method, depth, seed }: PollOrder): Promise<PollResult> {
   const latencies = new Map<Kind, number[]>();
   const refreshes: number[] = [];
@@ -349,7 +338,8 @@ async function poll({ target, sessions, method, depth, seed }: PollOrder): Promi
   let stopped = false;
   const timers = new Set<NodeJS.Timeout>();
   const transports: Transport[] = [];
-  const phase = random(seed);
+  // Seeded, so that the phases of a run can be repeated.
+  const phase = seededRandom(seed);
 
   const later = (ms: number, run: () => void) => {
     const timer = setTimeout(() => {

@@ -1,21 +1,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appSuite, DEMO, OTHER, signIn } from "./harness";
-
-/** A 1 × 1 PNG: the sandbox accepts only real JPEG or PNG images. */
-const PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
-  "base64",
-);
+import { appSuite, DEMO, messageBar, OTHER, signIn, uploadRegistrationDocuments } from "./harness";
 
 async function openTab(page: Page, label: string): Promise<void> {
   await page.getByRole("navigation", { name: "Main" }).getByText(label, { exact: true }).click();
-}
-
-async function messageBar(page: Page, kind: "error" | "success"): Promise<string> {
-  const bar = page.locator(`[data-kind="${kind}"]`);
-  await bar.waitFor();
-  return (await bar.textContent())?.trim() ?? "";
 }
 
 describe("the account screens", () => {
@@ -117,12 +105,7 @@ describe("the account screens", () => {
     for (const [label, value] of entries) await page.getByLabel(label, { exact: true }).fill(value);
     await page.getByLabel("Date of Birth").fill("1990-03-05");
     await page.getByText("DOB: 05-Mar-1990").waitFor();
-    for (const label of ["Your Photo", "PAN Card Copy", "Aadhar Card (Front)", "Aadhar Card (Back)"]) {
-      const chooser = page.waitForEvent("filechooser");
-      await page.getByRole("button", { name: `Upload ${label}` }).click();
-      await (await chooser).setFiles({ name: "doc.png", mimeType: "image/png", buffer: PNG });
-      await page.getByRole("button", { name: `Uploaded: ${label}` }).waitFor();
-    }
+    await uploadRegistrationDocuments(page);
     await page.getByLabel("I accept terms & conditions").check();
     await page.getByRole("button", { name: "OPEN ACCOUNT" }).click();
     const dialog = page.getByRole("dialog", { name: "Success!" });

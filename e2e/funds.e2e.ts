@@ -1,30 +1,16 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appSuite, type Sandbox, signIn } from "./harness";
+import { appSuite, messageBar, openFunds, PNG, type Sandbox, signIn } from "./harness";
 
-/** A 1×1 PNG, for the receipt screenshot. */
-const PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
-  "base64",
-);
-
-async function openFunds(page: Page): Promise<void> {
+async function signInToFunds(page: Page): Promise<void> {
   await signIn(page);
-  await page.getByRole("navigation", { name: "Main" }).getByText("Profile", { exact: true }).click();
-  await page.getByText("Funds", { exact: true }).click();
-  await page.getByText("Available margin (Cash + Collateral)").waitFor();
+  await openFunds(page);
 }
 
 /** The available margin on the funds screen, in rupees. */
 async function availableMargin(page: Page): Promise<number> {
   const text = (await page.getByTestId("available-margin").textContent()) ?? "";
   return Number(text.replace("₹", ""));
-}
-
-async function messageBar(page: Page, kind: "success" | "error" | "default"): Promise<string> {
-  const bar = page.locator(`[data-kind="${kind}"]`);
-  await bar.waitFor();
-  return (await bar.textContent())?.trim() ?? "";
 }
 
 interface PendingDeposit {
@@ -48,7 +34,7 @@ describe("money in and out", () => {
   it("a deposit paid on the gateway's page raises the balance once", async () => {
     const app = await suite.open();
     const { page } = app;
-    await openFunds(page);
+    await signInToFunds(page);
     const before = await availableMargin(page);
 
     await page.getByRole("button", { name: "Add funds" }).click();
@@ -68,7 +54,7 @@ describe("money in and out", () => {
   it("a payment failed on the gateway's page says so and credits nothing", async () => {
     const app = await suite.open();
     const { page } = app;
-    await openFunds(page);
+    await signInToFunds(page);
     const before = await availableMargin(page);
 
     await page.getByRole("button", { name: "Add funds" }).click();
@@ -86,7 +72,7 @@ describe("money in and out", () => {
   it("a withdrawal shows as pending in the statement, and cancelling it refunds it", async () => {
     const app = await suite.open();
     const { page } = app;
-    await openFunds(page);
+    await signInToFunds(page);
     const before = await availableMargin(page);
 
     await page.getByRole("button", { name: "Withdraw" }).click();
@@ -113,7 +99,7 @@ describe("money in and out", () => {
   it("a UTR request and a UPI screenshot request are accepted and wait for the broker", async () => {
     const app = await suite.open();
     const { page } = app;
-    await openFunds(page);
+    await signInToFunds(page);
 
     await page.getByRole("button", { name: "Add via UPI (UTR Verification)" }).click();
     await page.getByLabel("Amount Paid (₹)").fill("750");
@@ -150,7 +136,7 @@ describe("money in and out", () => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"], {
       origin: new URL(suite.sandbox.url).origin,
     });
-    await openFunds(page);
+    await signInToFunds(page);
 
     await page.getByRole("button", { name: "Add via bank details" }).click();
     const account =

@@ -62,6 +62,16 @@ export async function startSandbox(env: Record<string, string> = {}): Promise<Sa
 
 const isRoot = process.getuid?.() === 0;
 
+/** Chromium's switches for a closed network: nothing of its own goes out. */
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+] as const;
+
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = process.env.CHROME_PATH;
   if (!executablePath) throw new Error("CHROME_PATH is not set: run the browser tests with `npm run test:e2e`");
@@ -70,14 +80,7 @@ export async function launchBrowser(): Promise<Browser> {
     headless: true,
     // Chromium's own sandbox stays on unless the tests run as root, where it cannot start.
     chromiumSandbox: !isRoot,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
+    args: [...CHROMIUM_ARGS],
   });
 }
 
@@ -110,6 +113,36 @@ export async function signIn(page: Page, who: { clientId: string; password: stri
   await page.getByLabel("User ID").fill(who.clientId);
   await page.getByLabel("Password", { exact: true }).fill(who.password);
   await page.getByRole("button", { name: "LOGIN" }).click();
+}
+
+/** A 1 × 1 PNG: the sandbox accepts only real JPEG or PNG images. */
+export const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+/** The text of the newest message bar of a kind, once it shows. */
+export async function messageBar(page: Page, kind: "error" | "success" | "default"): Promise<string> {
+  const bar = page.locator(`[data-kind="${kind}"]`).last();
+  await bar.waitFor();
+  return (await bar.textContent())?.trim() ?? "";
+}
+
+/** From the signed-in home to the funds screen, through the profile. */
+export async function openFunds(page: Page): Promise<void> {
+  await page.getByRole("navigation", { name: "Main" }).getByText("Profile", { exact: true }).click();
+  await page.getByText("Funds", { exact: true }).click();
+  await page.getByText("Available margin (Cash + Collateral)").waitFor();
+}
+
+/** Attaches the PNG to each of the registration form's four documents. */
+export async function uploadRegistrationDocuments(page: Page): Promise<void> {
+  for (const label of ["Your Photo", "PAN Card Copy", "Aadhar Card (Front)", "Aadhar Card (Back)"]) {
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: `Upload ${label}` }).click();
+    await (await chooser).setFiles({ name: "doc.png", mimeType: "image/png", buffer: PNG });
+    await page.getByRole("button", { name: `Uploaded: ${label}` }).waitFor();
+  }
 }
 
 export interface AppSuite {

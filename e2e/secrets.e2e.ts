@@ -1,12 +1,5 @@
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appSuite, DEMO, signIn } from "./harness";
-
-/** A 1 × 1 PNG for the registration documents. */
-const PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
-  "base64",
-);
+import { appSuite, DEMO, messageBar, openFunds, signIn, uploadRegistrationDocuments } from "./harness";
 
 /** What the screens are given and must never write to the console. */
 const SECRET = {
@@ -17,18 +10,6 @@ const SECRET = {
   wrongPassword: "Wrong-Guess-Pass-72",
   newPassword: "New-Secret-Pass-73",
 };
-
-async function messageBar(page: Page, kind: "error" | "success" | "default"): Promise<string> {
-  const bar = page.locator(`[data-kind="${kind}"]`).last();
-  await bar.waitFor();
-  return (await bar.textContent())?.trim() ?? "";
-}
-
-async function funds(page: Page): Promise<void> {
-  await page.getByRole("navigation", { name: "Main" }).getByText("Profile", { exact: true }).click();
-  await page.getByText("Funds", { exact: true }).click();
-  await page.getByText("Available margin (Cash + Collateral)").waitFor();
-}
 
 describe("the browser console", () => {
   const suite = appSuite();
@@ -64,12 +45,7 @@ describe("the browser console", () => {
     ];
     for (const [label, value] of entries) await page.getByLabel(label, { exact: true }).fill(value);
     await page.getByLabel("Date of Birth").fill("1990-03-05");
-    for (const label of ["Your Photo", "PAN Card Copy", "Aadhar Card (Front)", "Aadhar Card (Back)"]) {
-      const chooser = page.waitForEvent("filechooser");
-      await page.getByRole("button", { name: `Upload ${label}` }).click();
-      await (await chooser).setFiles({ name: "doc.png", mimeType: "image/png", buffer: PNG });
-      await page.getByRole("button", { name: `Uploaded: ${label}` }).waitFor();
-    }
+    await uploadRegistrationDocuments(page);
     await page.getByLabel("I accept terms & conditions").check();
     await page.getByRole("button", { name: "OPEN ACCOUNT" }).click();
     const opened = page.getByRole("dialog", { name: "Success!" });
@@ -95,7 +71,7 @@ describe("the browser console", () => {
     };
 
     // A gateway deposit, which sends the merchant token.
-    await funds(page);
+    await openFunds(page);
     await page.getByRole("button", { name: "Add funds" }).click();
     await page.getByLabel("Enter amount").fill("500");
     await page.getByRole("button", { name: "CONTINUE" }).click();

@@ -46,6 +46,24 @@ export const TITLE_FONT = '"Outfit", "Inter", system-ui, sans-serif';
 /** The keyboard focus ring of every interactive element. */
 export const FOCUS_RING = { outline: `2px solid ${AppColors.brandBlue}`, outlineOffset: 2 } as const;
 /** The same ring inside the element, for rows and tabs in containers that clip their overflow. */
+/** Out of sight, but still read by screen readers. */
+const OUT_OF_SIGHT = {
+  width: 1,
+  height: 1,
+  padding: 0,
+  margin: -1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+  border: 0,
+} as const;
+
+/** Text for screen readers only. */
+export const VISUALLY_HIDDEN = { position: "absolute", ...OUT_OF_SIGHT } as const;
+
+/** A control out of sight until it has the keyboard focus (skip links, the keyboard refresh). */
+export const SHOWN_ON_KEYBOARD_FOCUS = { "&:not(:focus-visible)": { ...OUT_OF_SIGHT, minWidth: 0 } } as const;
+
 export const INSET_FOCUS_RING = { outline: `2px solid ${AppColors.brandBlue}`, outlineOffset: -2 } as const;
 
 function shared(theme: Theme): Theme {

@@ -30,7 +30,7 @@ import { ActiveStockProvider } from "../providers/active-stock-provider";
 import { ThemeProvider } from "../providers/theme-provider";
 import { MarketService } from "../services/market-service";
 import { NotificationService } from "../services/notification-service";
-import { AppColors, TITLE_FONT } from "../themes";
+import { AppColors, SHOWN_ON_KEYBOARD_FOCUS, TITLE_FONT } from "../themes";
 import { useSessionEndWatch } from "./logout";
 import { createOrderCheck } from "./order-check";
 import { StockDetailsScreen } from "./stock-details-screen";
@@ -42,17 +42,7 @@ const SKIP_TO_SCREENS_SX = {
   top: 8,
   left: 8,
   zIndex: 1200,
-  "&:not(:focus-visible)": {
-    width: 1,
-    height: 1,
-    minWidth: 0,
-    padding: 0,
-    margin: -1,
-    overflow: "hidden",
-    clip: "rect(0 0 0 0)",
-    whiteSpace: "nowrap",
-    border: 0,
-  },
+  ...SHOWN_ON_KEYBOARD_FOCUS,
 } as const;
 
 /** Windows wider than this (in CSS pixels) get the desktop terminal. */

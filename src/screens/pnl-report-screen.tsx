@@ -185,12 +185,7 @@ const PositionTile = memo(function PositionTile({
           <GreyText>{formatClosedAt(position.closedAt)}</GreyText>
         </Stack>
         <RightStack>
-          <MoneyLine>
-            <TrendGlyph up={isGain(position.realizedPnl)} />
-            <Money className={isGain(position.realizedPnl) ? "gain" : undefined}>
-              {signedRupees(position.realizedPnl)}
-            </Money>
-          </MoneyLine>
+          <RealizedPnl value={position.realizedPnl} />
           <Meta>
             <ProductChip>{position.productType.toUpperCase()}</ProductChip>
             <GreyText>Qty: {position.qty}</GreyText>
@@ -200,6 +195,17 @@ const PositionTile = memo(function PositionTile({
     </Row>
   );
 });
+
+/** A trade's realised P&L: signed rupees in green or red, with its rising or falling arrow. */
+function RealizedPnl({ value }: { value: number }) {
+  const gain = isGain(value);
+  return (
+    <MoneyLine>
+      <TrendGlyph up={gain} />
+      <Money className={gain ? "gain" : undefined}>{signedRupees(value)}</Money>
+    </MoneyLine>
+  );
+}
 
 function DetailsDialog({ position, onClose }: { position: ClosedPositionModel; onClose: () => void }) {
   const direction = position.direction.toUpperCase();
@@ -231,12 +237,7 @@ function DetailsDialog({ position, onClose }: { position: ClosedPositionModel; o
           <DetailLine className="total">
             <dt>Realized P&amp;L</dt>
             <dd>
-              <MoneyLine>
-                <TrendGlyph up={isGain(position.realizedPnl)} />
-                <Money className={isGain(position.realizedPnl) ? "gain" : undefined}>
-                  {signedRupees(position.realizedPnl)}
-                </Money>
-              </MoneyLine>
+              <RealizedPnl value={position.realizedPnl} />
             </dd>
           </DetailLine>
         </Box>

@@ -335,20 +335,23 @@ const always = (value: unknown) => (): unknown => value;
 
 const actionFailure = (fault: "status" | "network") => (fault === "status" ? "Error" : `Error: ${CHECK_ORDERS}`);
 
+/** An order as the client builds it, for the operations that send one. */
+export const SAMPLE_ORDER = new OrderModel({
+  id: 0,
+  symbol: "TCS",
+  type: "BUY",
+  qty: "1/1",
+  price: 3500,
+  status: "COMPLETE",
+  productType: "CNC",
+  orderVariety: "MARKET",
+  expiry: null,
+  time: "10:00:00",
+});
+
 /** Every operation of `MarketService`, each with fixed arguments. */
 export function marketOperations(service: MarketService = new MarketService()): Operation[] {
-  const order = new OrderModel({
-    id: 0,
-    symbol: "TCS",
-    type: "BUY",
-    qty: "1/1",
-    price: 3500,
-    status: "COMPLETE",
-    productType: "CNC",
-    orderVariety: "MARKET",
-    expiry: null,
-    time: "10:00:00",
-  });
+  const order = SAMPLE_ORDER;
   const search = (name: keyof MarketService & `search${string}`, query: string): Operation => ({
     name,
     run: () => service[name](query),

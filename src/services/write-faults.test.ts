@@ -1,6 +1,5 @@
 import { HttpResponse } from "msw";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { OrderModel } from "../models/trade-models";
 import { applyOutcome } from "../screens/bids-controller";
 import { passwordOutcome } from "../screens/change-password-controller";
 import { json, type Responder, startFakeNetwork, text } from "../screens/funds-test-kit";
@@ -15,23 +14,13 @@ import { DOCUMENT_SLOTS, submitRegistration, UPLOAD_TIMEOUT_MS } from "../screen
 import { cancelOutcome, sendWithdrawal } from "../screens/withdraw-controller";
 import { WRITE_TIMEOUT_MS } from "./custom-http";
 import { MarketService } from "./market-service";
+import { SAMPLE_ORDER } from "./market-service-fault-kit";
 import { SessionState } from "./session-state";
 
 const net = startFakeNetwork();
 const service = new MarketService();
 
-const order = new OrderModel({
-  id: 0,
-  symbol: "TCS",
-  type: "BUY",
-  qty: "1/1",
-  price: 3500,
-  status: "COMPLETE",
-  productType: "CNC",
-  orderVariety: "MARKET",
-  expiry: null,
-  time: "10:00:00",
-});
+const order = SAMPLE_ORDER;
 
 const screenshot = new File(["png bytes"], "receipt.png", { type: "image/png" });
 

@@ -8,6 +8,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import { type ReactNode, type TouchEvent, useRef, useState } from "react";
+import { SHOWN_ON_KEYBOARD_FOCUS } from "../themes";
 
 const THRESHOLD_PX = 64;
 const MAX_PULL_PX = 96;
@@ -100,15 +101,5 @@ const KEYBOARD_REFRESH_SX = {
   left: "50%",
   transform: "translateX(-50%)",
   zIndex: 1,
-  "&:not(:focus-visible)": {
-    width: 1,
-    height: 1,
-    minWidth: 0,
-    padding: 0,
-    margin: -1,
-    overflow: "hidden",
-    clip: "rect(0 0 0 0)",
-    whiteSpace: "nowrap",
-    border: 0,
-  },
+  ...SHOWN_ON_KEYBOARD_FOCUS,
 } as const;

@@ -6,20 +6,7 @@
  * carry it.
  */
 import { memo } from "react";
-import { AppColors } from "../themes";
-
-/** Hides text from sight but keeps it for screen readers. */
-export const VISUALLY_HIDDEN = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  padding: 0,
-  margin: -1,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-  border: 0,
-} as const;
+import { AppColors, VISUALLY_HIDDEN } from "../themes";
 
 // The triangles sit low in their line box; lifted a little they centre on the figure beside them.
 const UP_STYLE = {
