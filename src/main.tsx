@@ -12,21 +12,21 @@ import { ThemeProvider as MuiThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { StrictMode, useSyncExternalStore } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import { MainScreen } from "./app/main-screen";
+import { offerAppUpdate, UpdatePrompt } from "./app/update-prompt";
 import { ConfigError, loadConfig } from "./config";
+import { LoginScreen } from "./features/session/login-screen";
+import { OrderSheetHost } from "./features/trading/order-sheet";
 import { NavigatorProvider } from "./navigation/page-stack";
 import { debugLog } from "./platform/debug-log";
 import { Preferences, PrefKeys } from "./platform/preferences";
 import { ThemeProvider } from "./providers/theme-provider";
-import { LoginScreen } from "./screens/login-screen";
-import { MainScreen } from "./screens/main-screen";
 import { errorText } from "./services/json-read";
 import { MarketService } from "./services/market-service";
 import { NotificationService } from "./services/notification-service";
 import { SessionState } from "./services/session-state";
 import { darkTheme, lightTheme } from "./themes";
 import { MessageBarProvider } from "./widgets/message-bar";
-import { OrderSheetHost } from "./widgets/order-sheet";
-import { offerAppUpdate, UpdatePrompt } from "./widgets/update-prompt";
 
 /** The root of the application; the first screen depends on whether a user id was stored. */
 export function LumoraApp({ isLoggedIn }: { isLoggedIn: boolean }) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { json, type Responder, startApiServer, text } from "./api-test-kit";
+import { json, type Responder, startApiServer, text } from "../test/api-test-kit";
 import { MarketService } from "./market-service";
 import { SessionState } from "./session-state";
 

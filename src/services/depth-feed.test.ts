@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { json, startApiServer, text } from "./api-test-kit";
+import { json, startApiServer, text } from "../test/api-test-kit";
 import { clearDepthCaches, fetchMarketDepth, setDepthRandomFactory } from "./depth-feed";
 
 const api = startApiServer();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { startApiServer } from "./api-test-kit";
+import { startApiServer } from "../test/api-test-kit";
 import { decimal, jsonBody, textForm } from "./json-values";
 import { MarketService } from "./market-service";
 import { getOptionLotSize } from "./quote-routing";

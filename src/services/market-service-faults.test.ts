@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HoldingModel } from "../models/trade-models";
-import { faultOf, faultyFetch, marketOperations, VALID_ANSWERS } from "./market-service-fault-kit";
+import { faultOf, faultyFetch, marketOperations, VALID_ANSWERS } from "../test/market-service-fault-kit";
 import { SessionState } from "./session-state";
 
 /** Runs per operation; the long fuzz run (`npm run fuzz`) raises it. */

@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { startApiServer, text } from "./api-test-kit";
+import { startApiServer, text } from "../test/api-test-kit";
+import { marketOperations } from "../test/market-service-fault-kit";
 import { MarketService } from "./market-service";
-import { marketOperations } from "./market-service-fault-kit";
 import { SessionState } from "./session-state";
 
 const api = startApiServer();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { OrderModel } from "../models/trade-models";
-import { json, type Responder, type SeenRequest, startApiServer, text } from "./api-test-kit";
+import { json, type Responder, type SeenRequest, startApiServer, text } from "../test/api-test-kit";
 import { MarketService } from "./market-service";
 import { SessionState } from "./session-state";
 

@@ -1,6 +1,6 @@
 import { delay } from "msw";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { json, type Responder, startApiServer, text } from "./api-test-kit";
+import { json, type Responder, startApiServer, text } from "../test/api-test-kit";
 import { MarketService } from "./market-service";
 import { SessionState } from "./session-state";
 

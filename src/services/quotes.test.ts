@@ -1,7 +1,7 @@
 import { delay } from "msw";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Stock } from "../models/stock-model";
-import { json, startApiServer, text } from "./api-test-kit";
+import { json, startApiServer, text } from "../test/api-test-kit";
 import { fetchIndexData, fetchLiveStockPrice, fetchWatchlistData, fetchWatchlistDataBatch } from "./quotes";
 import { SessionState } from "./session-state";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { json, startApiServer, text } from "./api-test-kit";
+import { json, startApiServer, text } from "../test/api-test-kit";
 import { MarketService } from "./market-service";
 import type { SearchOperation } from "./search-api";
 

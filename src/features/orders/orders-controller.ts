@@ -1,0 +1,135 @@
+/**
+ * The logic of the orders tab: the one-second reload of the current orders,
+ * the split into open and executed orders, modify and cancel. Kept free of
+ * the view so it can run against a fake network with fake timers.
+ */
+import { createStore, type StoreApi } from "zustand/vanilla";
+import type { OrderModel } from "../../models/trade-models";
+import { parseDecimal } from "../../services/json-read";
+import { MarketService, ORDER_SUCCESS } from "../../services/market-service";
+import { NewestAnswerGate, reuseUnchanged } from "../../services/poll-answers";
+
+export const ORDERS_REFRESH_MS = 1000;
+
+export interface OrdersState {
+  /** The orders of the newest read, in server order. */
+  readonly orders: readonly OrderModel[];
+  /** A non-silent read is under way (the first load, pull-to-refresh, after an action). */
+  readonly isLoading: boolean;
+}
+
+/** Orders whose status is exactly "OPEN", in server order. */
+export function openOrdersOf(orders: readonly OrderModel[]): OrderModel[] {
+  return orders.filter((order) => order.status === "OPEN");
+}
+
+/** Orders whose status is exactly "COMPLETE", in server order. */
+export function executedOrdersOf(orders: readonly OrderModel[]): OrderModel[] {
+  return orders.filter((order) => order.status === "COMPLETE");
+}
+
+/** A price in its shortest decimal form with at least one decimal: 100.0, 2450.5. */
+export function decimalText(value: number): string {
+  const text = String(value);
+  return Number.isFinite(value) && !/[.eE]/.test(text) ? `${text}.0` : text;
+}
+
+/** The modify dialog's fields, read: the new price and the quantity text as typed. */
+export interface ModifyFields {
+  readonly price: number;
+  readonly qty: string;
+}
+
+/**
+ * The modify dialog's fields when they may be sent: a price above 0 and a
+ * quantity that is not blank. Null keeps the dialog open.
+ */
+export function readModifyFields(priceText: string, qtyText: string): ModifyFields | null {
+  const price = parseDecimal(priceText);
+  if (!(price > 0)) return null;
+  if (qtyText.trim() === "") return null;
+  return { price, qty: qtyText };
+}
+
+type OrdersApi = Pick<MarketService, "fetchOrdersResult" | "modifyOrder" | "cancelOrder">;
+
+export class OrdersController {
+  readonly store: StoreApi<OrdersState> = createStore<OrdersState>()(() => ({ orders: [], isLoading: true }));
+  private readonly gate = new NewestAnswerGate();
+  private readonly cancelling = new Set<number>();
+  /** Bumped by every start and stop; answers of another run are dropped. */
+  private run = 0;
+  private alive = false;
+
+  constructor(
+    private readonly showMsg: (text: string) => void,
+    private readonly api: OrdersApi = new MarketService(),
+  ) {}
+
+  /** Shows the screen: the first load, then a silent reload every second. Returns the stop. */
+  start(): () => void {
+    this.run += 1;
+    const run = this.run;
+    this.alive = true;
+    void this.loadOrders();
+    const timer = setInterval(() => void this.loadOrders(true), ORDERS_REFRESH_MS);
+    return () => {
+      clearInterval(timer);
+      if (this.run === run) {
+        this.run += 1;
+        this.alive = false;
+      }
+    };
+  }
+
+  /** Reads the orders; a silent read does not show the spinner. Resolves when the answer is handled. */
+  async loadOrders(isSilent = false): Promise<void> {
+    if (!this.alive) return;
+    const run = this.run;
+    const ticket = this.gate.begin(!isSilent);
+    if (!isSilent) this.store.setState({ isLoading: true });
+    const result = await this.api.fetchOrdersResult();
+    if (run !== this.run) return;
+    // A failed read keeps the orders shown: open orders must not seem to vanish for a second.
+    const verdict = this.gate.settle(ticket, result.ok);
+    const state = this.store.getState();
+    const orders = verdict.apply ? reuseUnchanged(state.orders, result.orders, (order) => order.id) : state.orders;
+    const isLoading = state.isLoading && !verdict.doneLoading;
+    if (orders !== state.orders || isLoading !== state.isLoading) this.store.setState({ orders, isLoading });
+  }
+
+  /**
+   * The modify dialog's MODIFY: false (the dialog stays open) when the fields
+   * cannot be sent; otherwise the dialog closes and the change is sent.
+   */
+  submitModify(order: OrderModel, priceText: string, qtyText: string): boolean {
+    const fields = readModifyFields(priceText, qtyText);
+    if (fields === null) return false;
+    void this.modifyOrder(order, fields);
+    return true;
+  }
+
+  private async modifyOrder(order: OrderModel, fields: ModifyFields): Promise<void> {
+    const run = this.run;
+    const answer = await this.api.modifyOrder(order.id, fields.qty, fields.price);
+    if (run !== this.run) return;
+    this.showMsg(answer === ORDER_SUCCESS ? "Order Modified" : answer);
+    await this.loadOrders();
+  }
+
+  /** The tile's CANCEL; a second press while the first is under way sends nothing. */
+  async cancelOrder(orderId: number): Promise<void> {
+    if (this.cancelling.has(orderId)) return;
+    this.cancelling.add(orderId);
+    const run = this.run;
+    let answer: string;
+    try {
+      answer = await this.api.cancelOrder(orderId);
+    } finally {
+      this.cancelling.delete(orderId);
+    }
+    if (run !== this.run) return;
+    this.showMsg(answer === ORDER_SUCCESS ? "Order Cancelled" : answer);
+    await this.loadOrders();
+  }
+}

@@ -1,0 +1,161 @@
+/**
+ * The Orders tab: open and executed orders, re-read every second, with
+ * modify and cancel for an open order.
+ */
+
+import DoneAll from "@mui/icons-material/DoneAll";
+import ReceiptLong from "@mui/icons-material/ReceiptLong";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import { styled } from "@mui/material/styles";
+import TextField from "@mui/material/TextField";
+import { type FormEvent, useCallback, useMemo, useState } from "react";
+import { useStore } from "zustand";
+import type { OrderModel } from "../../models/trade-models";
+import { EmptyState } from "../../widgets/empty-state";
+import { PullToRefresh } from "../../widgets/pull-to-refresh";
+import { useIsDesktop, useScreenController, useShowMessage } from "../../widgets/screen-hooks";
+import { TabTitleBar } from "../../widgets/tab-title-bar";
+import { TabbedPages } from "../../widgets/tabbed-pages";
+import { OrderTile } from "./order-tile";
+import { decimalText, executedOrdersOf, OrdersController, openOrdersOf } from "./orders-controller";
+
+export { OrderTile } from "./order-tile";
+
+const List = styled("ul")({ margin: 0, padding: 0 });
+
+export function OrdersScreen() {
+  const showMessage = useShowMessage();
+  const isDesktop = useIsDesktop();
+  const controller = useScreenController(() => new OrdersController((text) => showMessage(text)));
+  const { orders, isLoading } = useStore(controller.store);
+  const openOrders = useMemo(() => openOrdersOf(orders), [orders]);
+  const executedOrders = useMemo(() => executedOrdersOf(orders), [orders]);
+  const [tab, setTab] = useState(0);
+  const [modifying, setModifying] = useState<{ order: OrderModel; serial: number } | null>(null);
+
+  const onModify = useCallback(
+    (order: OrderModel) => setModifying((shown) => ({ order, serial: (shown?.serial ?? 0) + 1 })),
+    [],
+  );
+  const onCancel = useCallback((order: OrderModel) => void controller.cancelOrder(order.id), [controller]);
+  const refresh = useCallback(() => controller.loadOrders(), [controller]);
+
+  const spinner = (
+    <Box sx={{ height: "100%", minHeight: 200, display: "grid", placeItems: "center" }}>
+      <CircularProgress aria-label="Loading orders" />
+    </Box>
+  );
+
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      {!isDesktop && <TabTitleBar title="Orders" />}
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <TabbedPages
+          ariaLabel="Orders"
+          index={tab}
+          onChange={setTab}
+          pages={[
+            {
+              label: "Open",
+              content: isLoading ? (
+                spinner
+              ) : (
+                <PullToRefresh onRefresh={refresh}>
+                  {openOrders.length === 0 ? (
+                    <EmptyState icon={<ReceiptLong />} message="No open orders" />
+                  ) : (
+                    <List aria-label="Open orders">
+                      {openOrders.map((order) => (
+                        <OrderTile key={order.id} order={order} onModify={onModify} onCancel={onCancel} />
+                      ))}
+                    </List>
+                  )}
+                </PullToRefresh>
+              ),
+            },
+            {
+              label: "Executed",
+              content: isLoading ? (
+                spinner
+              ) : (
+                <PullToRefresh onRefresh={refresh}>
+                  {executedOrders.length === 0 ? (
+                    <EmptyState icon={<DoneAll />} message="No executed orders" />
+                  ) : (
+                    <List aria-label="Executed orders">
+                      {executedOrders.map((order) => (
+                        <OrderTile key={order.id} order={order} />
+                      ))}
+                    </List>
+                  )}
+                </PullToRefresh>
+              ),
+            },
+          ]}
+        />
+      </Box>
+      {modifying && (
+        <ModifyOrderDialog
+          key={modifying.serial}
+          order={modifying.order}
+          onClose={() => setModifying(null)}
+          onSubmit={(priceText, qtyText) => controller.submitModify(modifying.order, priceText, qtyText)}
+        />
+      )}
+    </Box>
+  );
+}
+
+interface ModifyOrderDialogProps {
+  readonly order: OrderModel;
+  readonly onClose: () => void;
+  /** False keeps the dialog open. */
+  readonly onSubmit: (priceText: string, qtyText: string) => boolean;
+}
+
+function ModifyOrderDialog({ order, onClose, onSubmit }: ModifyOrderDialogProps) {
+  const [priceText, setPriceText] = useState(() => decimalText(order.price));
+  const [qtyText, setQtyText] = useState(order.qty);
+
+  function submit(event: FormEvent) {
+    event.preventDefault();
+    if (onSubmit(priceText, qtyText)) onClose();
+  }
+
+  return (
+    <Dialog open onClose={onClose} aria-labelledby="modify-order-title" fullWidth maxWidth="xs">
+      <form onSubmit={submit} noValidate>
+        <DialogTitle id="modify-order-title">Modify Order</DialogTitle>
+        <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
+          <TextField
+            label="Price"
+            value={priceText}
+            onChange={(event) => setPriceText(event.target.value)}
+            slotProps={{ htmlInput: { inputMode: "decimal" } }}
+            autoFocus
+            margin="dense"
+            fullWidth
+          />
+          <TextField
+            label="Quantity (e.g. 10/10)"
+            value={qtyText}
+            onChange={(event) => setQtyText(event.target.value)}
+            fullWidth
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={onClose}>CANCEL</Button>
+          <Button type="submit" variant="contained" sx={{ color: "#FFFFFF" }}>
+            MODIFY
+          </Button>
+        </DialogActions>
+      </form>
+    </Dialog>
+  );
+}

@@ -1,0 +1,165 @@
+/**
+ * One row of the Holdings and Positions tabs: three lines of the record and,
+ * once tapped open, the action strip that hands the row back to the screen.
+ */
+
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import { alpha, styled } from "@mui/material/styles";
+import { memo, useId, useState } from "react";
+import type { HoldingModel } from "../../models/trade-models";
+import { AppColors, INSET_FOCUS_RING } from "../../themes";
+import { GreyText } from "../../widgets/trade-row-styles";
+import { TrendGlyph } from "../../widgets/trend-glyph";
+import { isGain, signedFigure } from "./money-text";
+import { instrumentClassLabel } from "./portfolio-rules";
+
+const Row = styled("li")(({ theme }) => ({
+  listStyle: "none",
+  "& + &": { borderTop: `1px solid ${theme.palette.divider}` },
+}));
+
+const Info = styled(ButtonBase)(({ theme }) => ({
+  "&.Mui-focusVisible": INSET_FOCUS_RING,
+  width: "100%",
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "stretch",
+  gap: theme.spacing(0.75),
+  padding: theme.spacing(1.5, 2),
+  textAlign: "left",
+}));
+
+const Line = styled("span")({
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "space-between",
+  gap: 8,
+  minHeight: 20,
+});
+
+// The class label is the row's quietest text: smaller than the grey first line, in the same grey, which is as light as text can go and stay readable.
+const LightGrey = styled("span")({ color: AppColors.grey, fontSize: 11, fontWeight: 500 });
+
+const TypeChip = styled("span")({
+  fontSize: 10,
+  fontWeight: 600,
+  padding: "2px 6px",
+  borderRadius: 4,
+  color: "#673AB7",
+  backgroundColor: "#EDE7F6",
+});
+
+const SymbolText = styled("span")(({ theme }) => ({
+  fontWeight: 700,
+  fontSize: 15,
+  color: theme.palette.text.primary,
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  whiteSpace: "nowrap",
+}));
+
+const Pnl = styled("span")({
+  fontWeight: 700,
+  fontSize: 15,
+  flexShrink: 0,
+  color: AppColors.red,
+  "&.gain": { color: AppColors.green },
+});
+
+const PnlLine = styled("span")({ display: "flex", alignItems: "center", gap: 4, flexShrink: 0 });
+
+const Ltp = styled("span")(({ theme }) => ({ fontSize: 12, color: theme.palette.text.primary, flexShrink: 0 }));
+
+const Percent = styled("span")({ color: AppColors.red, "&.gain": { color: AppColors.green } });
+
+const Strip = styled("div")({
+  display: "flex",
+  gap: 12,
+  padding: "8px 16px 12px",
+  backgroundColor: alpha(AppColors.brandBlue, 0.05),
+});
+
+const StripButton = styled(Button)({
+  flex: 1,
+  fontWeight: 700,
+  color: "#FFFFFF",
+  backgroundColor: AppColors.brandBlue,
+  "&:hover": { backgroundColor: alpha(AppColors.brandBlue, 0.85) },
+  "&.sell": { backgroundColor: AppColors.red },
+  "&.sell:hover": { backgroundColor: alpha(AppColors.red, 0.85) },
+  "&.Mui-disabled": { opacity: 0.5, color: "#FFFFFF" },
+});
+
+type RowCallback = ((row: HoldingModel) => void) | undefined;
+
+interface HoldingTileProps {
+  readonly holding: HoldingModel;
+  readonly isHolding: boolean;
+  readonly onBuy?: RowCallback;
+  readonly onSell?: RowCallback;
+  readonly onSquareOff?: RowCallback;
+}
+
+export const HoldingTile = memo(function HoldingTile({
+  holding,
+  isHolding,
+  onBuy,
+  onSell,
+  onSquareOff,
+}: HoldingTileProps) {
+  const [expanded, setExpanded] = useState(false);
+  const stripId = useId();
+  const pnlClass = isGain(holding.pnl) ? "gain" : undefined;
+  const percentClass = isGain(holding.pnlPercent) ? "gain" : undefined;
+  const showStrip = expanded && !holding.isClosed;
+
+  return (
+    <Row>
+      <Info
+        onClick={() => setExpanded((open) => !open)}
+        aria-expanded={expanded}
+        aria-controls={showStrip ? stripId : undefined}
+      >
+        <Line>
+          <GreyText>
+            Qty. {holding.qty} • Avg. {holding.avgPrice.toFixed(2)}
+          </GreyText>
+          <TypeChip>{holding.type}</TypeChip>
+        </Line>
+        <Line>
+          <SymbolText>{holding.symbol}</SymbolText>
+          <PnlLine>
+            <TrendGlyph up={isGain(holding.pnl)} />
+            <Pnl className={pnlClass}>{signedFigure(holding.pnl)}</Pnl>
+          </PnlLine>
+        </Line>
+        <Line>
+          <LightGrey>{instrumentClassLabel(holding.symbol)}</LightGrey>
+          <Ltp>
+            LTP: {holding.ltp.toFixed(2)}{" "}
+            <Percent className={percentClass}>({signedFigure(holding.pnlPercent)}%)</Percent>
+          </Ltp>
+        </Line>
+      </Info>
+      {showStrip && (
+        <Strip id={stripId} role="group" aria-label={`Actions for ${holding.symbol}`}>
+          {onSquareOff !== undefined ? (
+            <StripButton onClick={() => onSquareOff(holding)}>SQUARE OFF</StripButton>
+          ) : (
+            <>
+              {!isHolding && (
+                <StripButton disabled={onBuy === undefined} onClick={() => onBuy?.(holding)}>
+                  BUY
+                </StripButton>
+              )}
+              <StripButton className="sell" disabled={onSell === undefined} onClick={() => onSell?.(holding)}>
+                {isHolding ? "EXIT" : "SELL"}
+              </StripButton>
+            </>
+          )}
+        </Strip>
+      )}
+    </Row>
+  );
+});

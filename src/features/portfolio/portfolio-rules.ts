@@ -1,0 +1,138 @@
+/**
+ * The portfolio's rules over holding rows: which rows are delivery holdings,
+ * the totals of both tabs, the instrument class of a row and the instrument
+ * record and inputs the order sheet gets for an exit or a square-off.
+ */
+import { Stock } from "../../models/stock-model";
+import type { HoldingModel } from "../../models/trade-models";
+import type { OrderSheetInput } from "../trading/order-sheet";
+
+/** A delivery holding carried overnight: exactly "CNC", cash, overnight and not closed. */
+export function isDeliveryHolding(row: HoldingModel): boolean {
+  return row.type === "CNC" && row.isCash && row.isOvernight && !row.isClosed;
+}
+
+export interface PortfolioSplit {
+  readonly holdings: readonly HoldingModel[];
+  readonly positions: readonly HoldingModel[];
+}
+
+/** Delivery holdings and everything else, each in server order. */
+export function splitHoldings(rows: readonly HoldingModel[]): PortfolioSplit {
+  const holdings: HoldingModel[] = [];
+  const positions: HoldingModel[] = [];
+  for (const row of rows) (isDeliveryHolding(row) ? holdings : positions).push(row);
+  return { holdings, positions };
+}
+
+export interface HoldingTotals {
+  readonly totalInvested: number;
+  readonly totalCurrent: number;
+  readonly totalPnL: number;
+}
+
+export function holdingTotals(holdings: readonly HoldingModel[]): HoldingTotals {
+  let totalInvested = 0;
+  let totalCurrent = 0;
+  for (const row of holdings) {
+    totalInvested += row.qty * row.avgPrice;
+    totalCurrent += row.qty * row.ltp;
+  }
+  return { totalInvested, totalCurrent, totalPnL: totalCurrent - totalInvested };
+}
+
+export function positionsPnL(positions: readonly HoldingModel[]): number {
+  let total = 0;
+  for (const row of positions) total += row.pnl;
+  return total;
+}
+
+/** An option or a future: " CE", " PE" or " FUT" in the symbol. */
+export function isDerivativeSymbol(symbol: string): boolean {
+  return symbol.includes(" CE") || symbol.includes(" PE") || symbol.includes(" FUT");
+}
+
+const COMMODITY_PREFIXES = [
+  "CRUDEOIL",
+  "NATURALGAS",
+  "GOLD",
+  "SILVER",
+  "COPPER",
+  "ZINC",
+  "ALUMINIUM",
+  "ALUMINI",
+  "LEAD",
+  "MENTHAOIL",
+] as const;
+
+/** An MCX commodity: "MCX" in the symbol, or a symbol that starts with a commodity's name. */
+export function isCommoditySymbol(symbol: string): boolean {
+  if (symbol.includes("MCX")) return true;
+  const upper = symbol.toUpperCase();
+  return COMMODITY_PREFIXES.some((name) => upper.startsWith(name));
+}
+
+const COMMODITY_NAMES = [
+  "GOLD",
+  "SILVER",
+  "CRUDEOIL",
+  "NATGAS",
+  "NATURALGAS",
+  "COPPER",
+  "ZINC",
+  "ALUMINI",
+  "LEAD",
+  "ALUMINIUM",
+] as const;
+
+/** The row's instrument class: "OPT", "FUT", "MCX" or "EQ". */
+export function instrumentClassLabel(symbol: string): string {
+  if (symbol.includes(" CE") || symbol.includes(" PE")) return "OPT";
+  if (symbol.includes(" FUT")) return "FUT";
+  const upper = symbol.toUpperCase();
+  if (COMMODITY_NAMES.some((name) => upper.includes(name))) return "MCX";
+  return "EQ";
+}
+
+/** The instrument record the order sheet gets for a row, with the row's last price. */
+export function stockForRow(row: HoldingModel, lotSizeOf: (symbol: string) => number): Stock {
+  const contract = isDerivativeSymbol(row.symbol) || isCommoditySymbol(row.symbol);
+  return new Stock({
+    symbol: row.symbol,
+    exchange: row.symbol.includes("MCX") ? "MCX" : "NSE",
+    segment: contract ? "F&O" : "CASH",
+    ltp: row.ltp,
+    change: 0,
+    changePercent: 0,
+    isPositive: true,
+    open: 0,
+    high: 0,
+    low: 0,
+    close: 0,
+    volume: 0,
+    lotSize: contract ? lotSizeOf(row.symbol) : 1,
+    expiry: "",
+  });
+}
+
+/** What the order sheet opens with for a row: an exit of a holding, a square-off, a buy or a sell. */
+export function sheetInputForRow(
+  row: HoldingModel,
+  action: { readonly isBuy: boolean; readonly isHolding: boolean; readonly isSquareOff?: boolean },
+  lotSizeOf: (symbol: string) => number,
+): OrderSheetInput {
+  const isSquareOff = action.isSquareOff ?? false;
+  const input: OrderSheetInput = {
+    stock: stockForRow(row, lotSizeOf),
+    isBuy: action.isBuy,
+    isExit: action.isHolding,
+    isSquareOff,
+    productType: row.type,
+  };
+  return isSquareOff || action.isHolding ? { ...input, openQty: Math.abs(row.qty) } : input;
+}
+
+/** A square-off buys back a short position and sells a long one. */
+export function squareOffIsBuy(row: HoldingModel): boolean {
+  return row.direction.toUpperCase() === "SELL";
+}

@@ -1,0 +1,194 @@
+/**
+ * The Portfolio tab: delivery holdings and every other position, each with
+ * its total P&L, re-read every second; a holding exits and a position squares
+ * off through the order sheet.
+ */
+
+import KeyboardArrowDown from "@mui/icons-material/KeyboardArrowDown";
+import Search from "@mui/icons-material/Search";
+import Tune from "@mui/icons-material/Tune";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import { styled } from "@mui/material/styles";
+import { memo, useCallback, useState } from "react";
+import { useStore } from "zustand";
+import type { HoldingModel } from "../../models/trade-models";
+import { AppColors } from "../../themes";
+import { PullToRefresh } from "../../widgets/pull-to-refresh";
+import { useIsDesktop, useScreenController } from "../../widgets/screen-hooks";
+import { TabTitleBar } from "../../widgets/tab-title-bar";
+import { TabbedPages } from "../../widgets/tabbed-pages";
+import { TrendGlyph } from "../../widgets/trend-glyph";
+import { HoldingTile } from "./holding-tile";
+import { isGain, signedFigure } from "./money-text";
+import { PortfolioController } from "./portfolio-controller";
+import { holdingTotals, positionsPnL, squareOffIsBuy } from "./portfolio-rules";
+
+export { HoldingTile } from "./holding-tile";
+
+const List = styled("ul")({ margin: 0, padding: 0 });
+
+const Card = styled("section")(({ theme }) => ({
+  margin: theme.spacing(2, 2, 1),
+  padding: theme.spacing(2),
+  borderRadius: 12,
+  border: `1px solid ${theme.palette.divider}`,
+  backgroundColor: theme.palette.mode === "dark" ? AppColors.darkPanel : "#FFFFFF",
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  gap: theme.spacing(0.5),
+}));
+
+const CardLabel = styled("h2")({ margin: 0, fontSize: 13, fontWeight: 500, color: AppColors.grey });
+
+const CardValue = styled("p")({
+  margin: 0,
+  fontSize: 26,
+  fontWeight: 700,
+  color: AppColors.red,
+  "&.gain": { color: AppColors.green },
+});
+
+const ValueLine = styled("div")({ display: "flex", alignItems: "center", gap: 8 });
+
+const ToolStrip = styled("div")(({ theme }) => ({
+  display: "flex",
+  alignItems: "center",
+  gap: theme.spacing(2),
+  padding: theme.spacing(1, 2),
+  color: AppColors.brandBlue,
+  borderBottom: `1px solid ${theme.palette.divider}`,
+  "& .label": { fontSize: 13, fontWeight: 600 },
+  "& .spacer": { flex: 1 },
+}));
+
+const Centred = styled("div")({
+  minHeight: 200,
+  height: "100%",
+  display: "grid",
+  placeItems: "center",
+  color: AppColors.grey,
+  textAlign: "center",
+});
+
+function TotalCard({ value }: { value: number }) {
+  return (
+    <Card aria-label="Total P&L">
+      <CardLabel>Total P&amp;L</CardLabel>
+      <ValueLine>
+        <TrendGlyph up={isGain(value)} />
+        <CardValue className={isGain(value) ? "gain" : undefined}>{signedFigure(value)}</CardValue>
+      </ValueLine>
+    </Card>
+  );
+}
+
+/** The strip under each total card; its icons and labels have no action yet. */
+const Toolbox = memo(function Toolbox() {
+  return (
+    <ToolStrip aria-hidden>
+      <Search fontSize="small" />
+      <Tune fontSize="small" />
+      <span className="spacer" />
+      <span className="label">Analyze</span>
+      <span className="label">Analytics</span>
+    </ToolStrip>
+  );
+});
+
+export function PortfolioScreen() {
+  const isDesktop = useIsDesktop();
+  const controller = useScreenController(() => new PortfolioController());
+  const { holdings, positions, isLoading } = useStore(controller.store);
+  const [tab, setTab] = useState(0);
+
+  const exitHolding = useCallback(
+    (row: HoldingModel) => void controller.showOrderSheet(row, { isBuy: false, isHolding: true }),
+    [controller],
+  );
+  const buyPosition = useCallback(
+    (row: HoldingModel) => void controller.showOrderSheet(row, { isBuy: true, isHolding: false }),
+    [controller],
+  );
+  const sellPosition = useCallback(
+    (row: HoldingModel) => void controller.showOrderSheet(row, { isBuy: false, isHolding: false }),
+    [controller],
+  );
+  const squareOff = useCallback(
+    (row: HoldingModel) =>
+      void controller.showOrderSheet(row, { isBuy: squareOffIsBuy(row), isHolding: false, isSquareOff: true }),
+    [controller],
+  );
+  const refresh = useCallback(() => controller.loadHoldings(), [controller]);
+
+  const spinner = (
+    <Centred>
+      <CircularProgress aria-label="Loading portfolio" />
+    </Centred>
+  );
+
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      {!isDesktop && (
+        <TabTitleBar title="Portfolio">
+          <KeyboardArrowDown aria-hidden sx={{ ml: 0.5 }} />
+        </TabTitleBar>
+      )}
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <TabbedPages
+          ariaLabel="Portfolio"
+          index={tab}
+          onChange={setTab}
+          pages={[
+            {
+              label: "Holdings",
+              content: isLoading ? (
+                spinner
+              ) : (
+                <PullToRefresh onRefresh={refresh}>
+                  <TotalCard value={holdingTotals(holdings).totalPnL} />
+                  <Toolbox />
+                  <List aria-label="Holdings">
+                    {holdings.map((row, index) => (
+                      // biome-ignore lint/suspicious/noArrayIndexKey: a row's open strip stays with its place in the list
+                      <HoldingTile key={index} holding={row} isHolding onSell={exitHolding} />
+                    ))}
+                  </List>
+                </PullToRefresh>
+              ),
+            },
+            {
+              label: "Positions",
+              content: isLoading ? (
+                spinner
+              ) : (
+                <PullToRefresh onRefresh={refresh}>
+                  <TotalCard value={positionsPnL(positions)} />
+                  <Toolbox />
+                  {positions.length === 0 ? (
+                    <Centred>No positions for today</Centred>
+                  ) : (
+                    <List aria-label="Positions">
+                      {positions.map((row, index) => (
+                        <HoldingTile
+                          // biome-ignore lint/suspicious/noArrayIndexKey: a row's open strip stays with its place in the list
+                          key={index}
+                          holding={row}
+                          isHolding={false}
+                          onBuy={buyPosition}
+                          onSell={sellPosition}
+                          onSquareOff={squareOff}
+                        />
+                      ))}
+                    </List>
+                  )}
+                </PullToRefresh>
+              ),
+            },
+          ]}
+        />
+      </Box>
+    </Box>
+  );
+}

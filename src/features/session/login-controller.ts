@@ -1,0 +1,84 @@
+/**
+ * One login attempt: the request of the login screen, storing the user id and
+ * the user sync. Kept free of the view so it can run against a fake network.
+ */
+import { getConfig } from "../../config";
+import { Preferences, PrefKeys } from "../../platform/preferences";
+import { fixedHeaders, WRITE_TIMEOUT_MS } from "../../services/custom-http";
+import { asObject, errorText, parseInteger, readSuccess } from "../../services/json-read";
+import { MarketService } from "../../services/market-service";
+import { SessionState } from "../../services/session-state";
+
+export type LoginOutcome =
+  | { readonly kind: "empty" }
+  | { readonly kind: "success" }
+  | { readonly kind: "rejected"; readonly message: string }
+  | { readonly kind: "ignored"; readonly statusCode: number }
+  | { readonly kind: "error"; readonly message: string };
+
+export const EMPTY_FIELDS_MESSAGE = "Please enter both User ID and Password";
+/** Shown when the broker holds back further attempts and its answer carries no text of its own. */
+export const TOO_MANY_ATTEMPTS_MESSAGE = "Too many failed login attempts. Please try again later.";
+export const SYNC_FAILED_SENTENCE = "Failed to synchronize user profile data from server. Please try again.";
+
+/** An error whose text reads "Exception: " and its message. */
+class LoginException extends Error {
+  override readonly name = "Exception";
+}
+
+/** Headers of the login request: its own JSON type and the client's User-Agent, no "Accept". */
+function loginHeaders(): Headers {
+  const headers = new Headers({ "Content-Type": "application/json" });
+  for (const [name, value] of fixedHeaders()) {
+    if (name === "User-Agent") headers.set(name, value);
+  }
+  return headers;
+}
+
+export async function attemptLogin(userIdText: string, passwordText: string): Promise<LoginOutcome> {
+  const clientId = userIdText.trim();
+  const password = passwordText.trim();
+  if (clientId === "" || password === "") return { kind: "empty" };
+
+  try {
+    const response = await fetch(`${getConfig().API_BASE}login.php`, {
+      method: "POST",
+      headers: loginHeaders(),
+      body: JSON.stringify({ client_id: clientId, password }),
+      signal: AbortSignal.timeout(WRITE_TIMEOUT_MS),
+    });
+    // After too many failed attempts the broker holds back further ones: say so, or the
+    // client would see the button come back and nothing else.
+    if (response.status === 429) return { kind: "rejected", message: await lockoutMessage(response) };
+    if (response.status !== 200) return { kind: "ignored", statusCode: response.status };
+
+    const envelope = JSON.parse(await response.text()) as unknown;
+    if (!readSuccess(envelope)) {
+      const message = asObject(envelope).message;
+      if (typeof message !== "string") throw new TypeError('"message" is not a text');
+      return { kind: "rejected", message };
+    }
+    const data = asObject(asObject(envelope).data, '"data"');
+    const userId = parseInteger(data.id, 1);
+    SessionState.setState({ currentUserId: userId });
+    Preferences.setInt(PrefKeys.userId, userId);
+
+    if (!(await new MarketService().syncUserData())) {
+      throw new LoginException(SYNC_FAILED_SENTENCE);
+    }
+    return { kind: "success" };
+  } catch (error) {
+    return { kind: "error", message: `Connection Error: ${errorText(error)}` };
+  }
+}
+
+/** The broker's own words for a held-back login, when its answer has them. */
+async function lockoutMessage(response: Response): Promise<string> {
+  try {
+    const message = asObject(JSON.parse(await response.text())).message;
+    if (typeof message === "string" && message.trim() !== "") return message;
+  } catch {
+    // Not a JSON refusal: the general text below.
+  }
+  return TOO_MANY_ATTEMPTS_MESSAGE;
+}

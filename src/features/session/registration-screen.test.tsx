@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { renderPushed } from "../../test/account-test-kit";
+import { json, startApiServer, text } from "../../test/api-test-kit";
+import { DOCUMENT_SLOTS, REGISTRATION_FIELDS, REQUIRED } from "./registration-controller";
+import { RegistrationScreen } from "./registration-screen";
+
+const picked = vi.hoisted(() => ({ next: [] as (File | null)[] }));
+vi.mock("../../platform/image-picker", () => ({
+  pickImage: async () => picked.next.shift() ?? null,
+}));
+
+const api = startApiServer();
+
+afterEach(() => {
+  cleanup();
+  picked.next = [];
+});
+
+const messageBar = () => document.querySelector("[data-kind]");
+
+describe("the registration screen", () => {
+  it('marks every empty field "Required", shows no message bar and sends nothing', async () => {
+    const user = userEvent.setup();
+    renderPushed(<RegistrationScreen />);
+    await user.click(await screen.findByRole("button", { name: "OPEN ACCOUNT" }));
+    expect(screen.getAllByText(REQUIRED)).toHaveLength(REGISTRATION_FIELDS.length);
+    for (const { label } of REGISTRATION_FIELDS) {
+      expect(screen.getByLabelText(label).getAttribute("aria-invalid"), label).toBe("true");
+    }
+    expect(messageBar()).toBeNull();
+    expect(api.seen).toEqual([]);
+    // The mark goes as soon as the field is filled.
+    await user.type(screen.getByLabelText("First Name"), " ");
+    expect(screen.getAllByText(REQUIRED)).toHaveLength(REGISTRATION_FIELDS.length - 1);
+  });
+
+  it("keeps the entries and images after a failed upload, then reaches the success dialog and closes", async () => {
+    const user = userEvent.setup();
+    const page = renderPushed(<RegistrationScreen />);
+    await screen.findByRole("button", { name: "OPEN ACCOUNT" });
+    // Pasted rather than typed key by key: what is under test is what the form keeps, not the keystrokes.
+    for (const { label } of REGISTRATION_FIELDS) {
+      await user.click(screen.getByLabelText(label));
+      await user.paste(`x${label.length}`);
+    }
+    fireEvent.change(screen.getByLabelText("Date of Birth"), { target: { value: "1990-03-05" } });
+    expect(screen.getByRole("button", { name: /^DOB: 05-Mar-1990/ })).toBeTruthy();
+    picked.next = DOCUMENT_SLOTS.map(({ slot }) => new File([slot], `${slot}.png`, { type: "image/png" }));
+    for (const { label } of DOCUMENT_SLOTS) await user.click(screen.getByRole("button", { name: `Upload ${label}` }));
+    for (const { label } of DOCUMENT_SLOTS)
+      expect(screen.getByRole("button", { name: `Uploaded: ${label}` })).toBeTruthy();
+
+    await user.click(screen.getByRole("button", { name: "OPEN ACCOUNT" }));
+    await waitFor(() => expect(messageBar()?.textContent).toBe("Please accept terms & conditions"));
+    expect(api.seen).toEqual([]);
+    await user.click(screen.getByLabelText("I accept terms & conditions"));
+
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    api.on("submit_registration.php", async () => {
+      await held;
+      return text("down", 500, "text/plain");
+    });
+    await user.click(screen.getByRole("button", { name: "OPEN ACCOUNT" }));
+    // While the upload runs the form gives way to the spinner, and cannot be sent again.
+    expect(await screen.findByText("Uploading Documents...")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "OPEN ACCOUNT" })).toBeNull();
+    release();
+    await waitFor(() => expect(messageBar()?.textContent).toBe("Error: Exception: Server communication error: 500"));
+    expect(messageBar()?.getAttribute("data-kind")).toBe("error");
+    expect((screen.getByLabelText("IFSC Code") as HTMLInputElement).value).toBe("x9");
+    expect(screen.getByRole("button", { name: "Uploaded: Your Photo" })).toBeTruthy();
+
+    api.on("submit_registration.php", () => json({ success: true, message: "ok" }));
+    await user.click(screen.getByRole("button", { name: "OPEN ACCOUNT" }));
+    const dialog = await screen.findByRole("dialog", { name: "Success!" });
+    expect(dialog.textContent).toContain("Registration submitted!");
+    expect(api.seen).toHaveLength(2);
+    await user.keyboard("{Escape}");
+    expect(screen.getByRole("dialog", { name: "Success!" })).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "OK" }));
+    expect(await page.closed).toBe(true);
+  });
+});

@@ -1,0 +1,486 @@
+/**
+ * The logic of the order entry sheet, kept apart from its view: the opening
+ * rules (lot size, quantity, product), the 200 ms price refresh, the
+ * leverage query, the quantity rules, the margin and the submission of a
+ * regular or GTT order. The view renders `state` and calls the handlers.
+ */
+
+import { createStore, type StoreApi } from "zustand/vanilla";
+import type { Stock } from "../../models/stock-model";
+import { OrderModel } from "../../models/trade-models";
+import { debugLog } from "../../platform/debug-log";
+import { errorText } from "../../services/json-read";
+import { MarketService, ORDER_SUCCESS } from "../../services/market-service";
+import { SessionState } from "../../services/session-state";
+
+export type OrderType = "MARKET" | "LIMIT" | "GTT";
+export type Product = "CNC" | "MIS";
+
+/** What the sheet was opened with. */
+export interface OrderSheetParams {
+  readonly stock: Stock;
+  readonly isBuy: boolean;
+  readonly tabIndex?: number;
+  readonly isExit?: boolean;
+  readonly isSquareOff?: boolean;
+  readonly openQty?: number;
+  readonly productType?: string;
+}
+
+/** The calls the sheet makes; `MarketService` in the app, a fake in tests. */
+export type OrderSheetService = Pick<
+  MarketService,
+  "fetchLiveStockPrice" | "getLeverageMultiplier" | "getOptionLotSize" | "placeOrder" | "placeGttOrder"
+>;
+
+export interface OrderSheetState {
+  readonly orderType: OrderType;
+  readonly product: Product;
+  readonly lotSize: number;
+  readonly leverage: number;
+  /** The last refreshed price; null until the first refresh answers. */
+  readonly liveLtp: number | null;
+  /** The quantity's error line; while present the order button does nothing. */
+  readonly qtyError: string | null;
+  readonly qtyText: string;
+  readonly priceText: string;
+  readonly stopLossText: string;
+  readonly targetText: string;
+  /** An order request is under way: the button is disabled and shows a spinner. */
+  readonly pending: boolean;
+}
+
+/** A message for the sheet's message bar, and whether the sheet closes after it. */
+export interface SubmitOutcome {
+  readonly message: string;
+  readonly isError: boolean;
+  readonly closes: boolean;
+}
+
+export const REFRESH_DELAY_MS = 200;
+export const MARKET_OFFSET = 0.05;
+export const GTT_MISSING_PRICES = "Please enter Stop Loss or Target price";
+export const INSUFFICIENT_FUNDS = "insufficient fund please add fund to place order";
+
+const BLOCKING_TABS = new Set([4, 5, 7]);
+
+/** Rounds a rupee amount to whole paise, so prices carry no binary noise. */
+export function roundPaise(value: number): number {
+  return Math.round(value * 100) / 100;
+}
+
+/** A field's text as a whole number; null when it is not one. */
+export function integerOf(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^\d+$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/** A field's text as a decimal number; null when it is not one. */
+export function decimalOf(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^\d*\.?\d*$/.test(trimmed) || !/\d/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** Keeps only the digits of a typed quantity. */
+export function quantityInput(text: string): string {
+  return text.replace(/\D/g, "");
+}
+
+/** A typed price: digits with at most one decimal point; null when the text cannot be a price. */
+export function priceInput(text: string): string | null {
+  return /^\d*\.?\d*$/.test(text) ? text : null;
+}
+
+/** The local time as HH:mm:ss on the 24-hour clock. */
+export function clockText(now: Date): string {
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
+}
+
+/** The lot size the sheet opens with. */
+export function openingLotSize(params: OrderSheetParams, service: Pick<OrderSheetService, "getOptionLotSize">): number {
+  const { stock, tabIndex } = params;
+  let lot = 1;
+  if (stock.segment !== "CASH" && tabIndex !== 0) {
+    lot = stock.lotSize;
+    if (!(lot >= 2)) lot = service.getOptionLotSize(stock.symbol);
+  }
+  return lot >= 1 ? Math.trunc(lot) : 1;
+}
+
+/** The product the sheet opens with. */
+export function openingProduct(params: OrderSheetParams): Product {
+  if (params.tabIndex === 0 && isPlainSell(params)) return "MIS";
+  return params.productType === "MIS" ? "MIS" : "CNC";
+}
+
+function isPlainSell(params: OrderSheetParams): boolean {
+  return !params.isBuy && !params.isExit && !params.isSquareOff;
+}
+
+function hasOpenBound(params: OrderSheetParams): params is OrderSheetParams & { openQty: number } {
+  return (params.isExit === true || params.isSquareOff === true) && params.openQty !== undefined;
+}
+
+/** The line that explains a blocked plain sell, or null when the order is not blocked. */
+export function blockingLine(params: OrderSheetParams, product: Product): string | null {
+  if (!isPlainSell(params)) return null;
+  if (params.tabIndex !== undefined && BLOCKING_TABS.has(params.tabIndex))
+    return "Direct sell not allowed for options.";
+  if (params.tabIndex === 0 && product === "CNC") return "CNC SELL only allowed for holdings.";
+  return null;
+}
+
+export function initialState(
+  params: OrderSheetParams,
+  service: Pick<OrderSheetService, "getOptionLotSize">,
+): OrderSheetState {
+  const lotSize = openingLotSize(params, service);
+  const qtyText = hasOpenBound(params) ? String(params.openQty) : String(lotSize);
+  return {
+    orderType: "MARKET",
+    product: openingProduct(params),
+    lotSize,
+    leverage: 1,
+    liveLtp: null,
+    qtyError: null,
+    qtyText,
+    priceText: params.stock.ltp.toFixed(2),
+    stopLossText: "",
+    targetText: "",
+    pending: false,
+  };
+}
+
+export class OrderSheetController {
+  readonly params: OrderSheetParams;
+  readonly store: StoreApi<OrderSheetState>;
+  private readonly service: OrderSheetService;
+  private readonly now: () => Date;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+  /** Counts starts and closes; an answer applies only within the run that asked for it. */
+  private run = 0;
+
+  constructor(
+    params: OrderSheetParams,
+    service: OrderSheetService = new MarketService(),
+    now: () => Date = () => new Date(),
+  ) {
+    this.params = params;
+    this.service = service;
+    this.now = now;
+    this.store = createStore<OrderSheetState>()(() => initialState(params, service));
+  }
+
+  get state(): OrderSheetState {
+    return this.store.getState();
+  }
+
+  private set(patch: Partial<OrderSheetState>): void {
+    if (!this.closed) this.store.setState(patch);
+  }
+
+  // ---------------------------------------------------------------- derived values
+
+  /** The refreshed price, or the price the sheet was opened with. */
+  get currentLtp(): number {
+    return this.state.liveLtp ?? this.params.stock.ltp;
+  }
+
+  get isOrderBlocked(): boolean {
+    return blockingLine(this.params, this.state.product) !== null;
+  }
+
+  get blockingLine(): string | null {
+    return blockingLine(this.params, this.state.product);
+  }
+
+  get isBuy(): boolean {
+    return this.params.isBuy;
+  }
+
+  get title(): string {
+    const { isSquareOff, isExit, isBuy, stock } = this.params;
+    const side = isSquareOff ? "SQUARE OFF" : isExit ? "EXIT HOLDING" : isBuy ? "BUY" : "SELL";
+    return `${side} ${stock.symbol}`;
+  }
+
+  get buttonLabel(): string {
+    if (this.params.isSquareOff) return this.state.orderType === "GTT" ? "CREATE GTT" : "SQUARE OFF";
+    return this.params.isBuy ? "BUY" : "SELL";
+  }
+
+  /** The intraday box is offered only for new positions. */
+  get showsIntraday(): boolean {
+    return !this.params.isExit && !this.params.isSquareOff;
+  }
+
+  get showsMargin(): boolean {
+    return !this.params.isSquareOff;
+  }
+
+  get orderTypes(): readonly OrderType[] {
+    return this.params.isSquareOff ? ["MARKET", "LIMIT", "GTT"] : ["MARKET", "LIMIT"];
+  }
+
+  private priceForMargin(): number {
+    return decimalOf(this.state.priceText) ?? this.currentLtp;
+  }
+
+  private effectiveLeverage(): number {
+    const { leverage } = this.state;
+    return leverage > 0 ? leverage : 1;
+  }
+
+  /** Quantity x price / leverage, from the fields as they are now. */
+  get requiredMargin(): number {
+    const q = decimalOf(this.state.qtyText) ?? 0;
+    return (q * this.priceForMargin()) / this.effectiveLeverage();
+  }
+
+  /** The leverage as the margin label shows it, truncated to a whole number. */
+  get leverageLabel(): string {
+    return `Margin required (${Math.trunc(this.state.leverage)}x)`;
+  }
+
+  isInsufficient(availableCash: number = SessionState.getState().availableCash): boolean {
+    return availableCash < this.requiredMargin;
+  }
+
+  // ---------------------------------------------------------------- lifecycle
+
+  /** Starts the leverage query and the price refresh (again after a `close`, as a remounted view does). */
+  start(): void {
+    this.stopTimer();
+    this.closed = false;
+    const run = ++this.run;
+    void this.loadLeverage(run);
+    this.startRefresh(run);
+  }
+
+  /** Stops the refresh; answers that arrive later change nothing. */
+  close(): void {
+    this.closed = true;
+    this.run++;
+    this.stopTimer();
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private isLive(run: number): boolean {
+    return !this.closed && run === this.run;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  private async loadLeverage(run: number): Promise<void> {
+    const { tabIndex } = this.params;
+    if (tabIndex === undefined) return;
+    try {
+      const leverage = await this.service.getLeverageMultiplier(tabIndex);
+      if (leverage > 0 && this.isLive(run)) this.set({ leverage });
+    } catch (error) {
+      debugLog(`Error fetching leverage: ${errorText(error)}`);
+    }
+  }
+
+  private startRefresh(run: number): void {
+    if (!this.isLive(run)) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.refresh(run);
+    }, REFRESH_DELAY_MS);
+  }
+
+  private async refresh(run: number): Promise<void> {
+    if (!this.isLive(run)) return;
+    const { stock, tabIndex, isBuy } = this.params;
+    try {
+      const fresh = await this.service.fetchLiveStockPrice(stock.symbol, tabIndex ?? null);
+      if (fresh !== null && this.isLive(run)) {
+        const patch: { -readonly [K in keyof OrderSheetState]?: OrderSheetState[K] } = { liveLtp: fresh.ltp };
+        if (stock.segment === "CASH" || tabIndex === 0) patch.lotSize = 1;
+        else if (fresh.lotSize > 1) patch.lotSize = fresh.lotSize;
+        if (this.state.orderType === "MARKET") {
+          patch.priceText = (isBuy ? fresh.ltp + MARKET_OFFSET : fresh.ltp - MARKET_OFFSET).toFixed(2);
+        }
+        this.set(patch);
+      }
+    } catch (error) {
+      debugLog(`OrderSheet refresh error: ${errorText(error)}`);
+    }
+    this.startRefresh(run);
+  }
+
+  // ---------------------------------------------------------------- edits
+
+  private openQtyError(q: number): string | null {
+    if (hasOpenBound(this.params) && q > this.params.openQty) {
+      return `Cannot exceed open quantity of ${this.params.openQty}`;
+    }
+    return null;
+  }
+
+  private lotError(): string {
+    return `wrong quantity lot size = ${this.state.lotSize}`;
+  }
+
+  setQtyText(typed: string): void {
+    const qtyText = quantityInput(typed);
+    const q = integerOf(qtyText) ?? 0;
+    const { lotSize } = this.state;
+    let qtyError = this.openQtyError(q);
+    if (qtyError === null && q > 0 && lotSize > 1 && q % lotSize !== 0) qtyError = this.lotError();
+    this.set({ qtyText, qtyError });
+  }
+
+  private step(): number {
+    return Math.max(1, this.state.lotSize);
+  }
+
+  plus(): void {
+    const step = this.step();
+    let next = (integerOf(this.state.qtyText) ?? 0) + step;
+    if (hasOpenBound(this.params)) next = Math.min(next, this.params.openQty);
+    this.set({ qtyText: String(next), qtyError: null });
+  }
+
+  minus(): void {
+    const step = this.step();
+    const current = integerOf(this.state.qtyText) ?? step;
+    if (current <= step) return;
+    const next = current - step;
+    this.set({ qtyText: String(next), qtyError: this.openQtyError(next) });
+  }
+
+  setPriceText(typed: string): void {
+    if (this.state.orderType !== "LIMIT") return;
+    const priceText = priceInput(typed);
+    if (priceText !== null) this.set({ priceText });
+  }
+
+  setStopLossText(typed: string): void {
+    const stopLossText = priceInput(typed);
+    if (stopLossText !== null) this.set({ stopLossText });
+  }
+
+  setTargetText(typed: string): void {
+    const targetText = priceInput(typed);
+    if (targetText !== null) this.set({ targetText });
+  }
+
+  /** Whether the box of `product` reacts to a tap. */
+  canSelectProduct(product: Product): boolean {
+    if (product === "MIS") return this.showsIntraday;
+    const { isExit, isSquareOff, isBuy, tabIndex } = this.params;
+    return !isExit && !isSquareOff && !(tabIndex === 0 && !isBuy);
+  }
+
+  selectProduct(product: Product): void {
+    if (this.canSelectProduct(product)) this.set({ product });
+  }
+
+  selectOrderType(orderType: OrderType): void {
+    if (!this.orderTypes.includes(orderType)) return;
+    const { ltp } = this.params.stock;
+    const { isBuy } = this.params;
+    if (orderType === "MARKET") {
+      this.set({ orderType, priceText: (isBuy ? ltp + MARKET_OFFSET : ltp - MARKET_OFFSET).toFixed(2) });
+    } else if (orderType === "LIMIT") {
+      this.set({ orderType });
+    } else {
+      this.set({
+        orderType,
+        stopLossText: (ltp * (isBuy ? 1.02 : 0.98)).toFixed(2),
+        targetText: (ltp * (isBuy ? 0.95 : 1.05)).toFixed(2),
+      });
+    }
+  }
+
+  // ---------------------------------------------------------------- submission
+
+  /**
+   * The order button. Returns the message to show (and whether the sheet then
+   * closes), or null when nothing is to be shown: a quantity or fund problem
+   * the sheet already shows, a press while an order is under way, or an
+   * answer that came after the sheet closed.
+   */
+  async submit(): Promise<SubmitOutcome | null> {
+    const state = this.state;
+    if (this.closed || state.pending || this.isOrderBlocked || state.qtyError !== null) return null;
+
+    const q = integerOf(state.qtyText) ?? 0;
+    const boundError = this.openQtyError(q);
+    if (boundError !== null) {
+      this.set({ qtyError: boundError });
+      return null;
+    }
+    if (q < 1 || (state.lotSize > 1 && q % state.lotSize !== 0)) {
+      this.set({ qtyError: this.lotError() });
+      return null;
+    }
+
+    const { stock, isBuy, isSquareOff, tabIndex } = this.params;
+    const direction = isBuy ? "BUY" : "SELL";
+
+    if (state.orderType === "GTT") {
+      const sl = decimalOf(state.stopLossText) ?? 0;
+      const tgt = decimalOf(state.targetText) ?? 0;
+      if (sl <= 0 && tgt <= 0) return { message: GTT_MISSING_PRICES, isError: true, closes: false };
+      return this.send(
+        () => this.service.placeGttOrder(direction, state.product, q, stock.symbol, sl, tgt),
+        "GTT exit order set successfully",
+      );
+    }
+
+    const currentLtp = this.currentLtp;
+    const fieldPrice = decimalOf(state.priceText) ?? currentLtp;
+    if (!isSquareOff && SessionState.getState().availableCash < (q * fieldPrice) / this.effectiveLeverage())
+      return null;
+
+    const isLimit = state.orderType === "LIMIT";
+    const price = isLimit ? fieldPrice : roundPaise(isBuy ? currentLtp + MARKET_OFFSET : currentLtp - MARKET_OFFSET);
+    const order = new OrderModel({
+      id: 0,
+      symbol: stock.symbol,
+      type: direction,
+      qty: isLimit ? `0/${q}` : `${q}/${q}`,
+      price,
+      status: isLimit ? "OPEN" : "COMPLETE",
+      time: clockText(this.now()),
+      productType: state.product,
+      orderVariety: state.orderType,
+      expiry: stock.expiry,
+    });
+    return this.send(
+      () => this.service.placeOrder(order, isSquareOff === true, tabIndex ?? null),
+      isLimit ? "Limit order placed" : "Order executed successfully",
+    );
+  }
+
+  private async send(request: () => Promise<string>, successText: string): Promise<SubmitOutcome | null> {
+    const run = this.run;
+    this.set({ pending: true });
+    let answer: string;
+    try {
+      answer = await request();
+    } catch (error) {
+      answer = `Error: ${errorText(error)}`;
+    }
+    if (!this.isLive(run)) return null;
+    this.set({ pending: false });
+    return answer === ORDER_SUCCESS
+      ? { message: successText, isError: false, closes: true }
+      : { message: answer, isError: true, closes: false };
+  }
+}

@@ -1,0 +1,186 @@
+// @vitest-environment happy-dom
+import { ThemeProvider } from "@mui/material/styles";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Stock } from "../../models/stock-model";
+import { getOptionLotSize } from "../../services/quote-routing";
+import { SessionState } from "../../services/session-state";
+import { lightTheme } from "../../themes";
+import { MessageBarProvider } from "../../widgets/message-bar";
+import { OrderSheet, OrderSheetHost, type OrderSheetInput, openOrderSheet } from "./order-sheet";
+import type { OrderSheetService } from "./order-sheet-controller";
+
+const cash = new Stock({
+  symbol: "INFY",
+  exchange: "NSE",
+  segment: "CASH",
+  ltp: 100,
+  change: 0,
+  changePercent: 0,
+  isPositive: true,
+  open: 0,
+  high: 0,
+  low: 0,
+  lotSize: 1,
+  close: 0,
+  volume: 0,
+  expiry: "",
+});
+const indexOption = new Stock({ ...cash, symbol: "NIFTY 24000 CE", segment: "F&O", lotSize: 50 });
+
+function fakeService() {
+  return {
+    fetchLiveStockPrice: vi.fn<OrderSheetService["fetchLiveStockPrice"]>(async () => null),
+    getLeverageMultiplier: vi.fn<OrderSheetService["getLeverageMultiplier"]>(async () => 1),
+    getOptionLotSize: vi.fn<OrderSheetService["getOptionLotSize"]>(getOptionLotSize),
+    placeOrder: vi.fn<OrderSheetService["placeOrder"]>(async () => "SUCCESS"),
+    placeGttOrder: vi.fn<OrderSheetService["placeGttOrder"]>(async () => "SUCCESS"),
+  };
+}
+
+function showSheet(input: OrderSheetInput, service = fakeService()) {
+  const onClose = vi.fn();
+  render(
+    <ThemeProvider theme={lightTheme}>
+      <MessageBarProvider>
+        <OrderSheet input={input} onClose={onClose} service={service} />
+      </MessageBarProvider>
+    </ThemeProvider>,
+  );
+  return { onClose, service, user: userEvent.setup() };
+}
+
+const orderButton = (name: string) => screen.getByRole("button", { name });
+
+beforeEach(() => {
+  SessionState.setState({ availableCash: 5000 });
+});
+afterEach(() => {
+  cleanup();
+});
+
+describe("the order sheet", () => {
+  it("places the order with Enter from the quantity field, then closes with the green message", async () => {
+    const { onClose, service, user } = showSheet({ stock: cash, isBuy: true, tabIndex: 0 });
+    expect(screen.getByRole("heading", { name: "BUY INFY" })).toBeTruthy();
+    expect(screen.getByText("NSE: ₹100.00")).toBeTruthy();
+    const qty = screen.getByLabelText("Qty.");
+    await user.clear(qty);
+    await user.type(qty, "12{Enter}");
+    expect(service.placeOrder).toHaveBeenCalledTimes(1);
+    expect(service.placeOrder.mock.calls[0]?.[0]).toMatchObject({ qty: "12/12", price: 100.05, type: "BUY" });
+    expect(
+      (await screen.findByText("Order executed successfully")).closest("[data-kind]")?.getAttribute("data-kind"),
+    ).toBe("success");
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("is reachable with Tab from the close button to the order button, and Escape closes it", async () => {
+    const { onClose, user } = showSheet({ stock: cash, isBuy: true, tabIndex: 0 });
+    const reached: string[] = [];
+    screen.getByRole("button", { name: "Close" }).focus();
+    for (let i = 0; i < 12; i++) {
+      const active = document.activeElement as HTMLElement;
+      reached.push(active.getAttribute("aria-label") ?? active.textContent ?? "");
+      if (active === orderButton("BUY")) break;
+      await user.tab();
+    }
+    expect(reached).toEqual(
+      expect.arrayContaining(["Close", "Decrease quantity", "Increase quantity", "Market", "Limit", "BUY"]),
+    );
+    expect(screen.getByLabelText("Qty.")).toBeTruthy();
+    await user.keyboard("{Escape}");
+    expect(onClose).toHaveBeenCalled();
+  });
+
+  it("keeps the button disabled with a spinner until the answer, sending one order for two presses", async () => {
+    const service = fakeService();
+    let answer!: (text: string) => void;
+    service.placeOrder.mockReturnValue(
+      new Promise<string>((resolve) => {
+        answer = resolve;
+      }),
+    );
+    const { onClose, user } = showSheet({ stock: cash, isBuy: false, tabIndex: 0 }, service);
+    const button = orderButton("SELL");
+    await user.click(button);
+    // A second press: the disabled button takes no click, and a submit that gets through anyway is ignored.
+    await user.type(screen.getByLabelText("Qty."), "{Enter}");
+    fireEvent.submit(button.closest("form") as HTMLFormElement);
+    expect(service.placeOrder).toHaveBeenCalledTimes(1);
+    expect((button as HTMLButtonElement).disabled).toBe(true);
+    expect(within(button).getByLabelText("Sending order")).toBeTruthy();
+    await act(async () => answer("RMS: Order rejected"));
+    expect(await screen.findByText("RMS: Order rejected")).toBeTruthy();
+    expect((button as HTMLButtonElement).disabled).toBe(false);
+    expect(within(button).queryByLabelText("Sending order")).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it("greys a direct option sell and explains why", async () => {
+    const { service, user } = showSheet({ stock: indexOption, isBuy: false, tabIndex: 4 });
+    expect(screen.getByText("Direct sell not allowed for options.")).toBeTruthy();
+    const button = orderButton("SELL") as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    await user.type(screen.getByLabelText("Qty."), "{Enter}");
+    expect(service.placeOrder).not.toHaveBeenCalled();
+  });
+
+  it("shows the margin with the red box when the funds fall short, and the press sends nothing", async () => {
+    const { service, user } = showSheet({ stock: cash, isBuy: true, tabIndex: 0 });
+    expect(screen.getByText("Available Funds")).toBeTruthy();
+    expect(screen.getByTestId("available-funds").textContent).toBe("₹5000.00");
+    const qty = screen.getByLabelText("Qty.");
+    await user.clear(qty);
+    await user.type(qty, "51");
+    expect(screen.getByTestId("required-margin").textContent).toBe("₹5100.00");
+    expect(screen.getByText("insufficient fund please add fund to place order")).toBeTruthy();
+    await user.click(orderButton("BUY"));
+    expect(service.placeOrder).not.toHaveBeenCalled();
+    act(() => SessionState.setState({ availableCash: 5100 }));
+    expect(screen.queryByText("insufficient fund please add fund to place order")).toBeNull();
+  });
+
+  it("offers the GTT exit only on a square-off, without the margin section", async () => {
+    const { service, user } = showSheet({
+      stock: indexOption,
+      isBuy: true,
+      isSquareOff: true,
+      openQty: 50,
+      productType: "MIS",
+    });
+    expect(screen.queryByText("Available Funds")).toBeNull();
+    expect(screen.queryByText(/Intraday/)).toBeNull();
+    await user.click(screen.getByRole("button", { name: "GTT (SL/Target)" }));
+    expect(screen.queryByLabelText("Price")).toBeNull();
+    expect((screen.getByLabelText("Stop Loss Price") as HTMLInputElement).value).toBe("102.00");
+    await user.click(orderButton("CREATE GTT"));
+    expect(service.placeGttOrder).toHaveBeenCalledWith("BUY", "MIS", 50, "NIFTY 24000 CE", 102, 95);
+    expect(await screen.findByText("GTT exit order set successfully")).toBeTruthy();
+  });
+});
+
+describe("openOrderSheet", () => {
+  it("resolves once the sheet is dismissed", async () => {
+    render(
+      <ThemeProvider theme={lightTheme}>
+        <MessageBarProvider>
+          <OrderSheetHost />
+        </MessageBarProvider>
+      </ThemeProvider>,
+    );
+    let closed = false;
+    let pending!: Promise<void>;
+    act(() => {
+      pending = openOrderSheet({ stock: cash, isBuy: true, isExit: true, openQty: 3 }).then(() => {
+        closed = true;
+      });
+    });
+    expect(screen.getByRole("heading", { name: "EXIT HOLDING INFY" })).toBeTruthy();
+    await userEvent.setup().click(screen.getByRole("button", { name: "Close" }));
+    await pending;
+    expect(closed).toBe(true);
+    expect(screen.queryByRole("heading", { name: "EXIT HOLDING INFY" })).toBeNull();
+  });
+});

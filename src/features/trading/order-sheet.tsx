@@ -1,0 +1,413 @@
+/**
+ * The order entry sheet. Openers call `openOrderSheet(input)`, which resolves
+ * when the sheet has closed; `OrderSheetHost`, mounted once by the root of
+ * the app, shows the sheet that is open. The rules live in
+ * `OrderSheetController`; this module draws them.
+ */
+import AddIcon from "@mui/icons-material/Add";
+import CloseIcon from "@mui/icons-material/Close";
+import RemoveIcon from "@mui/icons-material/Remove";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import Chip from "@mui/material/Chip";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import SwipeableDrawer from "@mui/material/SwipeableDrawer";
+import { alpha, styled } from "@mui/material/styles";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { type FormEvent, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { createStore } from "zustand/vanilla";
+import type { Stock } from "../../models/stock-model";
+import { SessionState } from "../../services/session-state";
+import { AppColors } from "../../themes";
+import { useMessageBar } from "../../widgets/message-bar";
+import {
+  INSUFFICIENT_FUNDS,
+  OrderSheetController,
+  type OrderSheetService,
+  type OrderType,
+  type Product,
+} from "./order-sheet-controller";
+
+export interface OrderSheetInput {
+  readonly stock: Stock;
+  readonly isBuy: boolean;
+  /** Watchlist tab the order comes from; absent from the details screen and the portfolio. */
+  readonly tabIndex?: number;
+  readonly isExit?: boolean;
+  readonly isSquareOff?: boolean;
+  /** Open quantity of the position being exited or squared off. */
+  readonly openQty?: number;
+  /** Product of that position, "CNC" or "MIS". */
+  readonly productType?: string;
+}
+
+interface OpenSheet {
+  readonly id: number;
+  readonly input: OrderSheetInput;
+  readonly closed: () => void;
+}
+
+const sheets = createStore<{ open: OpenSheet | null }>()(() => ({ open: null }));
+let nextId = 1;
+
+/** Opens the order sheet; resolves once it has closed (after an order or when dismissed). */
+export function openOrderSheet(input: OrderSheetInput): Promise<void> {
+  sheets.getState().open?.closed();
+  return new Promise<void>((resolve) => {
+    sheets.setState({ open: { id: nextId++, input, closed: resolve } });
+  });
+}
+
+/** Closes the open sheet, if any (the client logged out under it). */
+export function closeOrderSheet(): void {
+  const open = sheets.getState().open;
+  if (open) closeSheet(open.id);
+}
+
+function closeSheet(id: number): void {
+  const open = sheets.getState().open;
+  if (open?.id !== id) return;
+  sheets.setState({ open: null });
+  open.closed();
+}
+
+export function OrderSheetHost() {
+  const open = useSyncExternalStore(sheets.subscribe, () => sheets.getState().open);
+  if (open === null) return null;
+  return <OrderSheet key={open.id} input={open.input} onClose={() => closeSheet(open.id)} />;
+}
+
+// ---------------------------------------------------------------- styling
+
+const ORDER_TYPE_LABELS: Record<OrderType, string> = {
+  MARKET: "Market",
+  LIMIT: "Limit",
+  GTT: "GTT (SL/Target)",
+};
+
+const PRODUCT_LABELS: Record<Product, string> = {
+  MIS: "Intraday\nMIS",
+  CNC: "Longterm\nCNC",
+};
+
+const SheetBody = styled("div")(({ theme }) => ({
+  width: "100%",
+  maxWidth: 560,
+  alignSelf: "center",
+  marginTop: "auto",
+  backgroundColor: theme.palette.mode === "dark" ? AppColors.darkPanel : theme.palette.background.paper,
+  borderTopLeftRadius: 16,
+  borderTopRightRadius: 16,
+  overflow: "hidden",
+}));
+
+const Header = styled("div")({
+  display: "flex",
+  alignItems: "center",
+  gap: 8,
+  padding: "16px 12px 16px 20px",
+  "&.buy": { backgroundColor: alpha(AppColors.brandBlue, 0.08) },
+  "&.sell": { backgroundColor: alpha(AppColors.red, 0.08) },
+});
+
+const ProductBox = styled(ButtonBase)(({ theme }) => ({
+  flex: 1,
+  padding: "10px 8px",
+  borderRadius: 8,
+  border: `1px solid ${theme.palette.mode === "dark" ? alpha("#FFFFFF", 0.12) : AppColors.lightDivider}`,
+  color: theme.palette.text.primary,
+  whiteSpace: "pre-line",
+  textAlign: "center",
+  fontSize: 13,
+  lineHeight: 1.35,
+  fontFamily: theme.typography.fontFamily,
+  "&.selected": {
+    borderColor: AppColors.brandBlue,
+    color: AppColors.brandBlue,
+    fontWeight: 700,
+    backgroundColor: alpha(AppColors.brandBlue, 0.12),
+  },
+  "&.Mui-focusVisible": { outline: `2px solid ${AppColors.brandBlue}`, outlineOffset: 2 },
+}));
+
+const InsufficientBox = styled("div")({
+  marginTop: 12,
+  padding: "10px 12px",
+  borderRadius: 8,
+  backgroundColor: alpha(AppColors.red, 0.1),
+  color: AppColors.red,
+  textAlign: "center",
+  fontSize: 13,
+  fontWeight: 500,
+});
+
+const OrderButton = styled(Button)({
+  height: 48,
+  fontWeight: 700,
+  fontSize: 16,
+  color: "#FFFFFF",
+  "&.buy": { backgroundColor: AppColors.brandBlue },
+  "&.sell": { backgroundColor: AppColors.red },
+  "&.Mui-disabled": { color: "#FFFFFF", backgroundColor: AppColors.grey },
+  "&.pending.buy": { backgroundColor: alpha(AppColors.brandBlue, 0.6) },
+  "&.pending.sell": { backgroundColor: alpha(AppColors.red, 0.6) },
+});
+
+const chipSx = {
+  "&.selected": { backgroundColor: AppColors.brandBlue, color: "#FFFFFF", borderColor: AppColors.brandBlue },
+} as const;
+
+const readOnlyPriceSx = {
+  "& .MuiInputBase-root.Mui-disabled": { backgroundColor: "action.hover" },
+} as const;
+
+/** How far the on-screen keyboard covers the bottom of the window. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = typeof window === "undefined" ? undefined : window.visualViewport;
+    if (!viewport) return;
+    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    update();
+    viewport.addEventListener("resize", update);
+    viewport.addEventListener("scroll", update);
+    return () => {
+      viewport.removeEventListener("resize", update);
+      viewport.removeEventListener("scroll", update);
+    };
+  }, []);
+  return inset;
+}
+
+// ---------------------------------------------------------------- the sheet
+
+interface OrderSheetProps {
+  readonly input: OrderSheetInput;
+  readonly onClose: () => void;
+  /** The broker client; the app's own unless a test passes a fake. */
+  readonly service?: OrderSheetService;
+}
+
+export function OrderSheet({ input, onClose, service }: OrderSheetProps) {
+  const [controller] = useState(() => new OrderSheetController(input, service));
+  const state = useSyncExternalStore(controller.store.subscribe, controller.store.getState);
+  const availableCash = useSyncExternalStore(SessionState.subscribe, () => SessionState.getState().availableCash);
+  const showMessage = useMessageBar();
+  const keyboardInset = useKeyboardInset();
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    controller.start();
+    return () => {
+      mounted.current = false;
+      controller.close();
+    };
+  }, [controller]);
+
+  const close = () => {
+    controller.close();
+    onClose();
+  };
+
+  const submit = async (event?: FormEvent) => {
+    event?.preventDefault();
+    const outcome = await controller.submit();
+    if (outcome === null || !mounted.current) return;
+    showMessage(outcome.message, { kind: outcome.isError ? "error" : "success", durationMs: 4000 });
+    if (outcome.closes) close();
+  };
+
+  const { stock, isBuy } = input;
+  const side = isBuy ? "buy" : "sell";
+  const sideColour = isBuy ? AppColors.brandBlue : AppColors.red;
+  const blockLine = controller.blockingLine;
+  const blocked = blockLine !== null;
+  const required = controller.requiredMargin;
+  const titleId = `order-sheet-title-${stock.symbol.replace(/\W+/g, "-")}`;
+  const products: Product[] = controller.showsIntraday ? ["MIS", "CNC"] : ["CNC"];
+
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open
+      onClose={close}
+      onOpen={() => {}}
+      disableSwipeToOpen
+      slotProps={{
+        paper: {
+          role: "dialog",
+          "aria-modal": true,
+          "aria-labelledby": titleId,
+          sx: {
+            backgroundColor: "transparent",
+            boxShadow: "none",
+            maxHeight: `calc(100dvh - ${keyboardInset}px)`,
+            bottom: keyboardInset,
+          },
+        },
+      }}
+    >
+      <SheetBody>
+        <Header className={side}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography id={titleId} component="h2" sx={{ color: sideColour, fontWeight: 700, fontSize: 18 }}>
+              {controller.title}
+            </Typography>
+            <Typography sx={{ color: AppColors.grey, fontSize: 13 }}>
+              {stock.exchange}: ₹{controller.currentLtp.toFixed(2)}
+            </Typography>
+          </Box>
+          <IconButton aria-label="Close" onClick={close} edge="end">
+            <CloseIcon />
+          </IconButton>
+        </Header>
+
+        <Box component="form" noValidate onSubmit={submit} sx={{ p: 2.5, pt: 2 }}>
+          <Box role="group" aria-label="Product" sx={{ display: "flex", gap: 1.5 }}>
+            {products.map((product) => (
+              <ProductBox
+                key={product}
+                type="button"
+                className={state.product === product ? "selected" : undefined}
+                aria-pressed={state.product === product}
+                aria-disabled={!controller.canSelectProduct(product) || undefined}
+                onClick={() => controller.selectProduct(product)}
+              >
+                {PRODUCT_LABELS[product]}
+              </ProductBox>
+            ))}
+          </Box>
+
+          {blockLine !== null && (
+            <Typography sx={{ color: AppColors.red, fontWeight: 700, fontSize: 14, mt: 2 }}>{blockLine}</Typography>
+          )}
+
+          <Box sx={{ display: "flex", gap: 1.5, mt: 2.5, alignItems: "flex-start" }}>
+            <TextField
+              label="Qty."
+              value={state.qtyText}
+              onChange={(event) => controller.setQtyText(event.target.value)}
+              error={state.qtyError !== null}
+              helperText={state.qtyError ?? undefined}
+              sx={{ flex: 1.3 }}
+              slotProps={{
+                htmlInput: { inputMode: "numeric", pattern: "[0-9]*", autoComplete: "off" },
+                formHelperText: { sx: { mx: 0, fontSize: 12 } },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <IconButton
+                        aria-label="Decrease quantity"
+                        size="small"
+                        edge="start"
+                        onClick={() => controller.minus()}
+                      >
+                        <RemoveIcon fontSize="small" />
+                      </IconButton>
+                    </InputAdornment>
+                  ),
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <IconButton
+                        aria-label="Increase quantity"
+                        size="small"
+                        edge="end"
+                        onClick={() => controller.plus()}
+                      >
+                        <AddIcon fontSize="small" />
+                      </IconButton>
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            {state.orderType !== "GTT" && (
+              <TextField
+                label="Price"
+                value={state.priceText}
+                onChange={(event) => controller.setPriceText(event.target.value)}
+                disabled={state.orderType !== "LIMIT"}
+                sx={{ flex: 1, ...readOnlyPriceSx }}
+                slotProps={{ htmlInput: { inputMode: "decimal", autoComplete: "off" } }}
+              />
+            )}
+          </Box>
+
+          {state.orderType === "GTT" && (
+            <Box sx={{ display: "flex", gap: 1.5, mt: 2 }}>
+              <TextField
+                label="Stop Loss Price"
+                value={state.stopLossText}
+                onChange={(event) => controller.setStopLossText(event.target.value)}
+                sx={{ flex: 1 }}
+                slotProps={{ htmlInput: { inputMode: "decimal", autoComplete: "off" } }}
+              />
+              <TextField
+                label="Target Price"
+                value={state.targetText}
+                onChange={(event) => controller.setTargetText(event.target.value)}
+                sx={{ flex: 1 }}
+                slotProps={{ htmlInput: { inputMode: "decimal", autoComplete: "off" } }}
+              />
+            </Box>
+          )}
+
+          <Box role="group" aria-label="Order type" sx={{ display: "flex", gap: 1, mt: 2, flexWrap: "wrap" }}>
+            {controller.orderTypes.map((orderType) => (
+              <Chip
+                key={orderType}
+                label={ORDER_TYPE_LABELS[orderType]}
+                variant={state.orderType === orderType ? "filled" : "outlined"}
+                className={state.orderType === orderType ? "selected" : undefined}
+                aria-pressed={state.orderType === orderType}
+                onClick={() => controller.selectOrderType(orderType)}
+                sx={chipSx}
+              />
+            ))}
+          </Box>
+
+          {controller.showsMargin && (
+            <Box sx={{ mt: 2.5 }}>
+              <Box sx={{ display: "flex", justifyContent: "space-between", gap: 2 }}>
+                <Box>
+                  <Typography sx={{ color: AppColors.grey, fontSize: 12 }}>{controller.leverageLabel}</Typography>
+                  <Typography sx={{ fontWeight: 600 }} data-testid="required-margin">
+                    ₹{required.toFixed(2)}
+                  </Typography>
+                </Box>
+                <Box sx={{ textAlign: "right" }}>
+                  <Typography sx={{ color: AppColors.grey, fontSize: 12 }}>Available Funds</Typography>
+                  <Typography sx={{ fontWeight: 600, color: AppColors.brandBlue }} data-testid="available-funds">
+                    ₹{availableCash.toFixed(2)}
+                  </Typography>
+                </Box>
+              </Box>
+              {availableCash < required && <InsufficientBox>{INSUFFICIENT_FUNDS}</InsufficientBox>}
+            </Box>
+          )}
+
+          <OrderButton
+            type="submit"
+            variant="contained"
+            disableElevation
+            fullWidth
+            disabled={blocked || state.pending}
+            aria-busy={state.pending || undefined}
+            className={`${side}${state.pending ? " pending" : ""}`}
+            startIcon={
+              state.pending ? <CircularProgress size={18} color="inherit" aria-label="Sending order" /> : undefined
+            }
+            sx={{ mt: 3 }}
+          >
+            {controller.buttonLabel}
+          </OrderButton>
+        </Box>
+      </SheetBody>
+    </SwipeableDrawer>
+  );
+}

@@ -1,0 +1,99 @@
+/**
+ * One instrument in the desktop detail pane: its price and day change, BUY
+ * and SELL into the order sheet, and the full market depth panel. The screen
+ * shows the record it was given; only the depth panel refreshes itself.
+ */
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Divider from "@mui/material/Divider";
+import { styled, useTheme } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
+import type { Stock } from "../../models/stock-model";
+import { AppColors } from "../../themes";
+import { TrendGlyph } from "../../widgets/trend-glyph";
+import { MarketDepthWidget } from "../watchlist/market-depth";
+import { openOrderSheet } from "./order-sheet";
+
+export const DETAILS_GAIN = "#00C805";
+export const DETAILS_LOSS = "#FF3B30";
+const DARK_SUBTITLE = "#8FA3BF";
+
+/** The price of the price block: a record without a price shows 100.00. */
+export function detailsPriceText(stock: Stock): string {
+  return `₹${(stock.ltp > 0 ? stock.ltp : 100).toFixed(2)}`;
+}
+
+/** "+1.25 (0.50%)": the plus only on a rising day, a fall keeps its own minus. */
+export function detailsChangeText(stock: Stock): string {
+  return `${stock.isPositive ? "+" : ""}${stock.change.toFixed(2)} (${stock.changePercent.toFixed(2)}%)`;
+}
+
+/** Green on a rising day, red on a falling one. */
+export function detailsChangeColour(stock: Stock): string {
+  return stock.isPositive ? DETAILS_GAIN : DETAILS_LOSS;
+}
+
+const SideButton = styled(Button)({
+  minWidth: 96,
+  height: 40,
+  color: "#FFFFFF",
+  fontWeight: 700,
+  "&.buy": { backgroundColor: AppColors.brandBlue },
+  "&.sell": { backgroundColor: AppColors.red },
+});
+
+export function StockDetailsScreen({ stock }: { stock: Stock }) {
+  const dark = useTheme().palette.mode === "dark";
+  const headingId = `details-${stock.symbol.replace(/\W+/g, "-")}`;
+
+  const showOrderSheet = (isBuy: boolean) => {
+    void openOrderSheet({ stock, isBuy, isExit: false, isSquareOff: false });
+  };
+
+  return (
+    <Box
+      component="section"
+      aria-labelledby={headingId}
+      sx={{ height: "100%", display: "flex", flexDirection: "column", minHeight: 0 }}
+    >
+      <Box component="header" sx={{ px: 3, py: 1.5, borderBottom: 1, borderColor: "divider" }}>
+        <Typography id={headingId} component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+          {stock.symbol}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: dark ? DARK_SUBTITLE : AppColors.grey }}>
+          {stock.exchange} • {stock.segment}
+        </Typography>
+      </Box>
+      <Box sx={{ flex: 1, overflowY: "auto", px: 3, py: 3 }}>
+        <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 2, flexWrap: "wrap" }}>
+          <Box>
+            <Typography sx={{ fontSize: 32, fontWeight: 700, lineHeight: 1.2, fontVariantNumeric: "tabular-nums" }}>
+              {detailsPriceText(stock)}
+            </Typography>
+            <Box sx={{ display: "flex", alignItems: "center", gap: 0.75 }}>
+              <TrendGlyph up={stock.isPositive} upColor={DETAILS_GAIN} downColor={DETAILS_LOSS} />
+              <Typography
+                data-testid="details-change"
+                sx={{ fontSize: 15, fontWeight: 600, color: detailsChangeColour(stock) }}
+              >
+                {detailsChangeText(stock)}
+              </Typography>
+            </Box>
+          </Box>
+          <Box sx={{ display: "flex", gap: 1.5 }}>
+            <SideButton className="buy" variant="contained" disableElevation onClick={() => showOrderSheet(true)}>
+              BUY
+            </SideButton>
+            <SideButton className="sell" variant="contained" disableElevation onClick={() => showOrderSheet(false)}>
+              SELL
+            </SideButton>
+          </Box>
+        </Box>
+        <Divider sx={{ my: 3 }} />
+        <Box sx={{ mx: -2 }}>
+          <MarketDepthWidget stock={stock} showDepthTable showStats showTotals />
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MarketDepthData } from "../../models/trade-models";
+import {
+  circuitLimits,
+  DEPTH_REFRESH_MS,
+  placeholderBook,
+  startDepthRefresh,
+  summaryPrice,
+  summaryVolume,
+} from "./depth-refresh";
+
+const depth = (total: number) => new MarketDepthData([], [], total, total);
+
+describe("depth refresh", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("fetches at once and every 200 ms without waiting, applying only answers newer than the last applied", async () => {
+    const answers: ((value: MarketDepthData | null) => void)[] = [];
+    const applied: number[] = [];
+    const stop = startDepthRefresh(
+      () => new Promise((resolve) => answers.push(resolve)),
+      (value) => applied.push(value.totalBuyQty),
+    );
+    expect(answers).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(DEPTH_REFRESH_MS * 3);
+    expect(answers).toHaveLength(4);
+    answers[1]?.(depth(2));
+    await vi.advanceTimersByTimeAsync(0);
+    answers[0]?.(depth(1));
+    answers[2]?.(null);
+    answers[3]?.(depth(4));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(applied).toEqual([2, 4]);
+    stop();
+  });
+
+  it("stops asking and drops answers in flight once stopped", async () => {
+    const answers: ((value: MarketDepthData | null) => void)[] = [];
+    const onDepth = vi.fn();
+    const stop = startDepthRefresh(() => new Promise((resolve) => answers.push(resolve)), onDepth);
+    stop();
+    answers[0]?.(depth(1));
+    await vi.advanceTimersByTimeAsync(DEPTH_REFRESH_MS * 5);
+    expect(answers).toHaveLength(1);
+    expect(onDepth).not.toHaveBeenCalled();
+  });
+});
+
+describe("depth numbers", () => {
+  it("builds the placeholder book 0.05 apart around the last price", () => {
+    const book = placeholderBook(100);
+    expect(book.bids.map((level) => level.price.toFixed(2))).toEqual(["99.95", "99.90", "99.85", "99.80", "99.75"]);
+    expect(book.asks.map((level) => level.price.toFixed(2))).toEqual([
+      "100.05",
+      "100.10",
+      "100.15",
+      "100.20",
+      "100.25",
+    ]);
+    expect([...book.bids, ...book.asks].every((level) => level.qty === 0 && level.orderCount === 0)).toBe(true);
+  });
+
+  it.each([
+    [summaryPrice(2450.349), "2450.35"],
+    [summaryPrice(0), "----"],
+    [summaryPrice(-1), "----"],
+    [summaryVolume(1234567.9), "1,234,567"],
+    [summaryVolume(0), "----"],
+    [circuitLimits(100).lcl, "90.00"],
+    [circuitLimits(100).ucl, "110.00"],
+    [circuitLimits(0).lcl, "----"],
+    [circuitLimits(0).ucl, "----"],
+  ])("%#: %s", (shown, expected) => {
+    expect(shown).toBe(expected);
+  });
+});

@@ -1,0 +1,69 @@
+/**
+ * The depth panel's refresh: one fetch at once, then one every 200 ms that
+ * does not wait for earlier answers. An answer is applied only when no answer
+ * of a later request has been applied already; an empty answer keeps the
+ * last depth. Stopping drops every answer still in flight.
+ */
+import type { MarketDepthData } from "../../models/trade-models";
+import { DepthLevel } from "../../models/trade-models";
+
+export const DEPTH_REFRESH_MS = 200;
+
+export function startDepthRefresh(
+  fetchDepth: () => Promise<MarketDepthData | null>,
+  onDepth: (depth: MarketDepthData) => void,
+): () => void {
+  let stopped = false;
+  let nextRequest = 1;
+  let applied = 0;
+
+  function fetchOnce(): void {
+    const request = nextRequest++;
+    fetchDepth().then(
+      (depth) => {
+        if (stopped || depth === null || request < applied) return;
+        applied = request;
+        onDepth(depth);
+      },
+      () => {},
+    );
+  }
+
+  fetchOnce();
+  const timer = setInterval(fetchOnce, DEPTH_REFRESH_MS);
+  return () => {
+    stopped = true;
+    clearInterval(timer);
+  };
+}
+
+/** The book shown before the first answer: five levels 0.05 apart on each side of `ltp`. */
+export function placeholderBook(ltp: number): { bids: DepthLevel[]; asks: DepthLevel[] } {
+  const steps = [1, 2, 3, 4, 5];
+  return {
+    bids: steps.map((n) => new DepthLevel(ltp - 0.05 * n, 0, 0)),
+    asks: steps.map((n) => new DepthLevel(ltp + 0.05 * n, 0, 0)),
+  };
+}
+
+const grouped = new Intl.NumberFormat("en-US", { maximumFractionDigits: 0 });
+
+/** Thousands grouping of the integer part, e.g. 1,234,567. */
+export function groupedInteger(value: number): string {
+  return grouped.format(Math.trunc(value));
+}
+
+/** A price of the summary: two decimals when above 0, else "----". */
+export function summaryPrice(value: number): string {
+  return value > 0 ? value.toFixed(2) : "----";
+}
+
+export function summaryVolume(volume: number): string {
+  return volume > 0 ? groupedInteger(volume) : "----";
+}
+
+/** The lower and upper circuit limits shown: 10 % either side of the previous close. */
+export function circuitLimits(close: number): { lcl: string; ucl: string } {
+  if (close <= 0) return { lcl: "----", ucl: "----" };
+  return { lcl: (close * 0.9).toFixed(2), ucl: (close * 1.1).toFixed(2) };
+}

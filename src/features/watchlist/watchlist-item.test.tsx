@@ -1,0 +1,128 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Stock, type StockFields } from "../../models/stock-model";
+import { ActiveStockProvider } from "../../providers/active-stock-provider";
+import { MarketService } from "../../services/market-service";
+import { changeText, instrumentSubtitle, WatchlistItem } from "./watchlist-item";
+
+function stock(fields: Partial<StockFields> = {}): Stock {
+  return new Stock({
+    symbol: "RELIANCE",
+    exchange: "NSE",
+    segment: "CASH",
+    ltp: 2450.5,
+    change: 12.5,
+    changePercent: 1.1,
+    isPositive: true,
+    open: 0,
+    high: 0,
+    low: 0,
+    lotSize: 1,
+    close: 0,
+    volume: 0,
+    expiry: "",
+    ...fields,
+  });
+}
+
+beforeEach(() => {
+  vi.spyOn(MarketService.prototype, "fetchMarketDepth").mockReturnValue(new Promise(() => {}));
+  ActiveStockProvider.setState({ activeStock: null });
+});
+afterEach(cleanup);
+
+describe("row texts", () => {
+  it.each([
+    [{}, "+12.50 (1.10%)", "NSE • CASH"],
+    [{ change: -3.2, changePercent: -0.45, isPositive: false }, "-3.20 (-0.45%)", "NSE • CASH"],
+    [{ change: 0, changePercent: 0 }, "+0.00 (0.00%)", "NSE • CASH"],
+    [{ symbol: "NIFTY 30JAN FUT", segment: "F&O", expiry: "30-Jan-2025" }, "+12.50 (1.10%)", "NSE • 30-Jan-2025"],
+    [{ exchange: "MCX", segment: "COMMODITY" }, "+12.50 (1.10%)", "MCX • COMMODITY"],
+  ])("%#: %s / %s", (fields, change, subtitle) => {
+    expect(changeText(stock(fields))).toBe(change);
+    expect(instrumentSubtitle(stock(fields))).toBe(subtitle);
+  });
+});
+
+function renderRow(showActions: boolean) {
+  const onBuy = vi.fn();
+  const onSell = vi.fn();
+  const record = stock();
+  render(
+    <WatchlistItem
+      stock={record}
+      onBuy={onBuy}
+      onSell={onSell}
+      showActions={showActions}
+      showDepthTable
+      showStats
+      showTotals
+      tabIndex={0}
+    />,
+  );
+  return { onBuy, onSell, record, row: screen.getByRole("button", { name: /^RELIANCE/ }) };
+}
+
+describe("WatchlistItem", () => {
+  it("a tap sets the active instrument and expands; BUY and SELL pass the row's record", async () => {
+    const user = userEvent.setup();
+    const { onBuy, onSell, record, row } = renderRow(true);
+    expect(screen.queryByRole("button", { name: "BUY" })).toBeNull();
+    await user.click(row);
+    expect(ActiveStockProvider.getState().activeStock).toBe(record);
+    expect(row.getAttribute("aria-expanded")).toBe("true");
+    await user.click(screen.getByRole("button", { name: "BUY" }));
+    await user.click(screen.getByRole("button", { name: "SELL" }));
+    expect(onBuy).toHaveBeenCalledWith(record);
+    expect(onSell).toHaveBeenCalledWith(record);
+    // The buttons do not collapse the row.
+    expect(row.getAttribute("aria-expanded")).toBe("true");
+  });
+
+  it("collapsing with depth open closes the depth panel too", async () => {
+    const user = userEvent.setup();
+    const { row } = renderRow(true);
+    await user.click(row);
+    await user.click(screen.getByRole("button", { name: "Depth" }));
+    expect(screen.getByRole("region", { name: "Market depth of RELIANCE" })).toBeTruthy();
+    await user.click(row);
+    await user.click(row);
+    expect(screen.getByRole("button", { name: "Depth" }).getAttribute("aria-pressed")).toBe("false");
+    expect(screen.queryByRole("region", { name: "Market depth of RELIANCE" })).toBeNull();
+  });
+
+  it("without actions the expanded panel holds only the Depth button; the keyboard expands it too", async () => {
+    const user = userEvent.setup();
+    const { row } = renderRow(false);
+    row.focus();
+    await user.keyboard("{Enter}");
+    expect(screen.getByRole("button", { name: "Depth" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "BUY" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "SELL" })).toBeNull();
+  });
+
+  it.each([
+    [{}, "▲", "up +12.50 (1.10%)"],
+    [{ change: -3.2, changePercent: -0.45, isPositive: false }, "▼", "down -3.20 (-0.45%)"],
+  ])("tells the direction by an arrow and in words, beside the change text (%#)", (fields, arrow, heard) => {
+    render(
+      <WatchlistItem
+        stock={stock(fields)}
+        onBuy={vi.fn()}
+        onSell={vi.fn()}
+        showActions
+        showDepthTable
+        showStats
+        showTotals
+      />,
+    );
+    const row = screen.getByRole("button", { name: /^RELIANCE/ });
+    const glyph = row.querySelector('[aria-hidden="true"]');
+    expect(glyph?.textContent).toBe(arrow);
+    // The change keeps its own text; the arrow is hidden from screen readers, which hear the word.
+    expect(screen.getByText(changeText(stock(fields))).textContent).toBe(changeText(stock(fields)));
+    expect(row.textContent?.replace(arrow, "")).toContain(heard);
+  });
+});

@@ -1,0 +1,204 @@
+/**
+ * One watchlist row: the quote in two lines; a tap makes the instrument the
+ * active one and expands the row to BUY / SELL and the "Depth" toggle, which
+ * opens the market depth panel under it. Rows re-render only when their
+ * record (immutable, compared by identity) or their options change.
+ */
+import FormatListBulleted from "@mui/icons-material/FormatListBulleted";
+import Button from "@mui/material/Button";
+import GlobalStyles from "@mui/material/GlobalStyles";
+import { styled } from "@mui/material/styles";
+import { type MouseEvent, memo, useState } from "react";
+import type { Stock } from "../../models/stock-model";
+import { ActiveStockProvider } from "../../providers/active-stock-provider";
+import { AppColors } from "../../themes";
+import { TrendGlyph } from "../../widgets/trend-glyph";
+import { MarketDepthWidget } from "./market-depth";
+
+export interface WatchlistItemProps {
+  readonly stock: Stock;
+  /** Run by BUY with the record the row was drawn with. */
+  readonly onBuy: (stock: Stock) => void;
+  /** Run by SELL with the record the row was drawn with. */
+  readonly onSell: (stock: Stock) => void;
+  readonly showActions: boolean;
+  readonly showDepthTable: boolean;
+  readonly showStats: boolean;
+  readonly showTotals: boolean;
+  readonly tabIndex?: number;
+}
+
+/** "NSE • CASH", or the exchange and the expiry for a contract that has one. */
+export function instrumentSubtitle(stock: Stock): string {
+  return `${stock.exchange} • ${stock.expiry !== "" ? stock.expiry : stock.segment}`;
+}
+
+/** "+12.50 (1.10%)" or "-3.20 (-0.45%)". */
+export function changeText(stock: Stock): string {
+  return `${stock.isPositive ? "+" : ""}${stock.change.toFixed(2)} (${stock.changePercent.toFixed(2)}%)`;
+}
+
+/**
+ * The quote line's styles as one static sheet of class names: a refresh re-renders
+ * up to fifty rows five times a second, so the rows carry no per-render style work.
+ * `WatchlistItemStyles` is rendered once by the screen that lists the rows.
+ */
+export const WatchlistItemStyles = memo(function WatchlistItemStyles() {
+  return (
+    <GlobalStyles
+      styles={(theme) => ({
+        ".wl-row": {
+          cursor: "pointer",
+          userSelect: "none",
+          // Rows scrolled out of view skip layout and paint until they come back.
+          contentVisibility: "auto",
+          containIntrinsicSize: "auto 73px",
+        },
+        ".wl-quote": {
+          all: "unset",
+          boxSizing: "border-box",
+          width: "100%",
+          font: "inherit",
+          color: "inherit",
+          display: "flex",
+          justifyContent: "space-between",
+          alignItems: "center",
+          gap: 12,
+          padding: 16,
+          outline: "none",
+          "&:focus-visible": { boxShadow: `inset 0 0 0 2px ${AppColors.brandBlue}` },
+          "@media (hover: hover)": { "&:hover": { backgroundColor: theme.palette.action.hover } },
+        },
+        ".wl-start": { display: "flex", flexDirection: "column", minWidth: 0, gap: 4 },
+        ".wl-end": { display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 4, flexShrink: 0 },
+        ".wl-name": { display: "flex", alignItems: "baseline", gap: 6, minWidth: 0 },
+        ".wl-symbol, .wl-price": {
+          fontWeight: 500,
+          fontSize: 15,
+          color: AppColors.red,
+          '&[data-up="true"]': { color: AppColors.green },
+        },
+        ".wl-symbol": { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
+        ".wl-price": { fontVariantNumeric: "tabular-nums" },
+        ".wl-segment": { fontSize: 9, fontWeight: 700, color: AppColors.grey, letterSpacing: 0.3 },
+        ".wl-change": { display: "flex", alignItems: "center", gap: 4 },
+        ".wl-small": { fontSize: 12, color: AppColors.grey, fontVariantNumeric: "tabular-nums" },
+      })}
+    />
+  );
+});
+
+const Panel = styled("div")(({ theme }) => ({
+  backgroundColor: theme.palette.mode === "dark" ? "rgba(255, 255, 255, 0.05)" : "#F5F6F8",
+}));
+const Buttons = styled("div")({ display: "flex", justifyContent: "space-evenly", gap: 12, padding: "10px 16px" });
+const BuyButton = styled(Button)({
+  flex: 1,
+  maxWidth: 140,
+  borderRadius: 4,
+  color: "#FFFFFF",
+  backgroundColor: AppColors.brandBlue,
+  "&:hover": { backgroundColor: "#2F6DB8" },
+});
+const SellButton = styled(BuyButton)({
+  backgroundColor: AppColors.red,
+  "&:hover": { backgroundColor: "#D8382C" },
+});
+const DepthButton = styled(Button)(({ theme }) => ({
+  color: theme.palette.mode === "dark" ? "#FFFFFF" : AppColors.nearBlack,
+}));
+
+function stop(event: MouseEvent) {
+  event.stopPropagation();
+}
+
+export const WatchlistItem = memo(function WatchlistItem(props: WatchlistItemProps) {
+  const { stock, onBuy, onSell, showActions, showDepthTable, showStats, showTotals, tabIndex } = props;
+  const [isExpanded, setExpanded] = useState(false);
+  const [showDepth, setShowDepth] = useState(false);
+  const up = stock.isPositive ? "true" : "false";
+
+  function onTap() {
+    ActiveStockProvider.getState().setActiveStock(stock);
+    setExpanded((expanded) => {
+      if (expanded) setShowDepth(false);
+      return !expanded;
+    });
+  }
+
+  return (
+    // The whole row, expanded panel included, is a pointer target; keyboard users press the quote button.
+    // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: the button inside handles keys
+    <div className="wl-row" onClick={onTap} data-symbol={stock.symbol}>
+      <button type="button" className="wl-quote" aria-expanded={isExpanded}>
+        <span className="wl-start">
+          <span className="wl-name">
+            <span className="wl-symbol" data-up={up}>
+              {stock.symbol}
+            </span>
+            <span className="wl-segment">{stock.segment}</span>
+          </span>
+          <span className="wl-small">{instrumentSubtitle(stock)}</span>
+        </span>
+        <span className="wl-end">
+          <span className="wl-price" data-up={up} data-testid="ltp">
+            {stock.ltp.toFixed(2)}
+          </span>
+          <span className="wl-change">
+            <TrendGlyph up={stock.isPositive} />
+            <span className="wl-small">{changeText(stock)}</span>
+          </span>
+        </span>
+      </button>
+      {isExpanded && (
+        <Panel>
+          <Buttons>
+            {showActions && (
+              <>
+                <BuyButton
+                  variant="contained"
+                  disableElevation
+                  onClick={(event) => {
+                    stop(event);
+                    onBuy(stock);
+                  }}
+                >
+                  BUY
+                </BuyButton>
+                <SellButton
+                  variant="contained"
+                  disableElevation
+                  onClick={(event) => {
+                    stop(event);
+                    onSell(stock);
+                  }}
+                >
+                  SELL
+                </SellButton>
+              </>
+            )}
+            <DepthButton
+              startIcon={<FormatListBulleted />}
+              aria-pressed={showDepth}
+              onClick={(event) => {
+                stop(event);
+                setShowDepth((shown) => !shown);
+              }}
+            >
+              Depth
+            </DepthButton>
+          </Buttons>
+          {showDepth && (
+            <MarketDepthWidget
+              stock={stock}
+              showDepthTable={showDepthTable}
+              showStats={showStats}
+              showTotals={showTotals}
+              tabIndex={tabIndex}
+            />
+          )}
+        </Panel>
+      )}
+    </div>
+  );
+});

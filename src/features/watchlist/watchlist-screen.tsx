@@ -1,0 +1,302 @@
+/**
+ * The eight segment watchlists as swipeable tab pages, refreshed in a loop
+ * while the screen exists. Rows are added through the search page, removed
+ * by swiping, sorted from the sort sheet and expanded to trade or see depth.
+ */
+import BookmarkBorder from "@mui/icons-material/BookmarkBorder";
+import CurrencyRupee from "@mui/icons-material/CurrencyRupee";
+import DragHandle from "@mui/icons-material/DragHandle";
+import Percent from "@mui/icons-material/Percent";
+import Search from "@mui/icons-material/Search";
+import SortByAlpha from "@mui/icons-material/SortByAlpha";
+import Tune from "@mui/icons-material/Tune";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Drawer from "@mui/material/Drawer";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import { styled } from "@mui/material/styles";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import {
+  createContext,
+  memo,
+  type ReactElement,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { Stock } from "../../models/stock-model";
+import { lazyScreen } from "../../navigation/lazy-screen";
+import { useIsMounted, useNavigator } from "../../navigation/page-stack";
+import { MarketService } from "../../services/market-service";
+import { AppColors } from "../../themes";
+import { PullToRefresh } from "../../widgets/pull-to-refresh";
+import { SwipeToDismiss } from "../../widgets/swipe-to-dismiss";
+import { TabbedPages } from "../../widgets/tabbed-pages";
+import { openOrderSheet } from "../trading/order-sheet";
+import {
+  createWatchlistController,
+  INDEX_TAB,
+  type RowOptions,
+  rowOptions,
+  type SortKey,
+  TAB_LABELS,
+  WATCHLIST_SOFT_LIMIT,
+  type WatchlistController,
+} from "./watchlist-controller";
+import { WatchlistItem, WatchlistItemStyles } from "./watchlist-item";
+
+interface ScreenActions {
+  readonly controller: WatchlistController;
+  readonly openSearch: () => void;
+}
+
+const ActionsContext = createContext<ScreenActions | null>(null);
+
+function useScreenActions(): ScreenActions {
+  const actions = useContext(ActionsContext);
+  if (actions === null) throw new Error("Watchlist pages are used outside the watchlist screen");
+  return actions;
+}
+
+const ROW_OPTIONS: readonly RowOptions[] = TAB_LABELS.map((_label, tabIndex) => rowOptions(tabIndex));
+const SearchScreen = lazyScreen(() => import("./search-screen").then((m) => m.SearchScreen));
+
+const noOrder = (_stock: Stock) => {};
+/** BUY and SELL of each tab, made once so that rows stay memoised. */
+const ORDER_ACTIONS = TAB_LABELS.map((_label, tabIndex) =>
+  tabIndex === INDEX_TAB
+    ? { onBuy: noOrder, onSell: noOrder }
+    : {
+        onBuy: (stock: Stock) => void openOrderSheet({ stock, isBuy: true, tabIndex }),
+        onSell: (stock: Stock) => void openOrderSheet({ stock, isBuy: false, tabIndex }),
+      },
+);
+
+const Strip = styled("div")({
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "space-between",
+  padding: "8px 16px",
+  fontSize: 12,
+  color: AppColors.grey,
+});
+const Rows = styled("ul")(({ theme }) => ({
+  listStyle: "none",
+  margin: 0,
+  padding: 0,
+  "& > li": { borderBottom: `1px solid ${theme.palette.divider}` },
+}));
+
+export function WatchlistScreen() {
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const [controller] = useState(() => {
+    const market = new MarketService();
+    return createWatchlistController({
+      fetchWatchlistData: (symbols, tabIndex) => market.fetchWatchlistData(symbols, tabIndex),
+    });
+  });
+  const tabIndex = useSyncExternalStore(controller.store.subscribe, () => controller.store.getState().tabIndex);
+  const [sortOpen, setSortOpen] = useState(false);
+  const tapped = useRef(false);
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const openSearch = useCallback(async () => {
+    const current = controller.store.getState().tabIndex;
+    const chosen = await navigator.push<Stock>(<SearchScreen tabIndex={current} />);
+    if (chosen instanceof Stock && isMounted()) controller.addStock(chosen);
+  }, [controller, navigator, isMounted]);
+
+  const actions = useMemo<ScreenActions>(
+    () => ({ controller, openSearch: () => void openSearch() }),
+    [controller, openSearch],
+  );
+
+  const pages = useMemo(
+    () => TAB_LABELS.map((label, index) => ({ label, content: <WatchlistPage tabIndex={index} /> })),
+    [],
+  );
+
+  function sortBy(key: SortKey) {
+    controller.sortCurrent(key);
+    setSortOpen(false);
+  }
+
+  return (
+    <ActionsContext.Provider value={actions}>
+      <WatchlistItemStyles />
+      <Box sx={{ height: "100%", display: "flex", flexDirection: "column", minHeight: 0 }}>
+        <AppBar position="static" elevation={0} color="inherit">
+          <Toolbar>
+            <Typography variant="h6" component="h2" sx={{ flexGrow: 1, fontWeight: 600 }}>
+              Watchlist
+            </Typography>
+            {tabIndex !== INDEX_TAB && (
+              <IconButton aria-label="Search" onClick={actions.openSearch}>
+                <Search />
+              </IconButton>
+            )}
+            <IconButton aria-label="Sort" onClick={() => setSortOpen(true)}>
+              <Tune />
+            </IconButton>
+          </Toolbar>
+        </AppBar>
+        <Box
+          sx={{ flex: 1, minHeight: 0 }}
+          onClickCapture={(event) => {
+            // A tap on a tab label loads that tab at once; a swipe leaves it to the loop.
+            tapped.current = (event.target as Element).closest('[role="tab"]') !== null;
+          }}
+        >
+          <TabbedPages
+            pages={pages}
+            index={tabIndex}
+            scrollable
+            ariaLabel="Watchlists"
+            onChange={(index) => {
+              controller.selectTab(index, tapped.current);
+              tapped.current = false;
+            }}
+          />
+        </Box>
+      </Box>
+      <Drawer
+        anchor="bottom"
+        open={sortOpen}
+        onClose={() => setSortOpen(false)}
+        slotProps={{ paper: { role: "dialog", "aria-modal": true, "aria-labelledby": "sort-title" } }}
+      >
+        <Box sx={{ pb: 2 }}>
+          <Typography id="sort-title" component="h2" sx={{ fontWeight: 700, fontSize: 17, px: 2, pt: 2, pb: 1 }}>
+            Sort by
+          </Typography>
+          <List>
+            <SortOption label="Alphabetically (A-Z)" icon={<SortByAlpha />} sortKey="Name" onSort={sortBy} />
+            <SortOption label="Price (High to Low)" icon={<CurrencyRupee />} sortKey="Price" onSort={sortBy} />
+            <SortOption label="Percentage Change" icon={<Percent />} sortKey="Change" onSort={sortBy} />
+          </List>
+        </Box>
+      </Drawer>
+    </ActionsContext.Provider>
+  );
+}
+
+function SortOption(props: { label: string; icon: ReactElement; sortKey: SortKey; onSort: (key: SortKey) => void }) {
+  return (
+    <ListItem disablePadding>
+      <ListItemButton onClick={() => props.onSort(props.sortKey)}>
+        <ListItemIcon sx={{ color: AppColors.brandBlue }}>{props.icon}</ListItemIcon>
+        <ListItemText primary={props.label} />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+const WatchlistPage = memo(function WatchlistPage({ tabIndex }: { tabIndex: number }) {
+  const { controller, openSearch } = useScreenActions();
+  const list = useSyncExternalStore(controller.store.subscribe, () => controller.store.getState().watchlists[tabIndex]);
+  const isLoading = useSyncExternalStore(controller.store.subscribe, () => controller.store.getState().isLoading);
+  const stocks = list ?? [];
+
+  let body: ReactElement;
+  if (isLoading) {
+    body = (
+      <Box sx={{ display: "grid", placeItems: "center", minHeight: 240 }}>
+        <CircularProgress aria-label="Loading quotes" />
+      </Box>
+    );
+  } else if (stocks.length === 0) {
+    body = <EmptyWatchlist onAdd={openSearch} />;
+  } else {
+    body = (
+      <>
+        <Strip>
+          <span>
+            {stocks.length}/{WATCHLIST_SOFT_LIMIT} items
+          </span>
+          <DragHandle aria-hidden fontSize="small" />
+        </Strip>
+        <Rows aria-label={`${TAB_LABELS[tabIndex]} watchlist`}>
+          {stocks.map((stock, position) => (
+            <WatchlistRow
+              // biome-ignore lint/suspicious/noArrayIndexKey: a swipeable row is keyed by symbol and position
+              key={`${stock.symbol}${position}`}
+              stock={stock}
+              position={position}
+              tabIndex={tabIndex}
+              controller={controller}
+            />
+          ))}
+        </Rows>
+      </>
+    );
+  }
+
+  return <PullToRefresh onRefresh={() => controller.loadData()}>{body}</PullToRefresh>;
+});
+
+const WatchlistRow = memo(function WatchlistRow(props: {
+  stock: Stock;
+  position: number;
+  tabIndex: number;
+  controller: WatchlistController;
+}) {
+  const { stock, position, tabIndex, controller } = props;
+  const options = ROW_OPTIONS[tabIndex] ?? rowOptions(tabIndex);
+  const orders = ORDER_ACTIONS[tabIndex] ?? ORDER_ACTIONS[0];
+  return (
+    <li>
+      <SwipeToDismiss
+        enabled={options.canRemove}
+        label={stock.symbol}
+        onDismiss={() => controller.removeAt(position, stock.symbol)}
+      >
+        <WatchlistItem
+          stock={stock}
+          onBuy={orders?.onBuy ?? noOrder}
+          onSell={orders?.onSell ?? noOrder}
+          showActions={options.showActions}
+          showDepthTable={options.showDepthTable}
+          showStats={options.showStats}
+          showTotals={options.showTotals}
+          tabIndex={options.tabIndex}
+        />
+      </SwipeToDismiss>
+    </li>
+  );
+});
+
+function EmptyWatchlist({ onAdd }: { onAdd: () => void }) {
+  return (
+    <Box
+      sx={{ pt: "15vh", px: 3, display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center" }}
+    >
+      <BookmarkBorder aria-hidden sx={{ fontSize: 72, color: "action.disabled", mb: 2 }} />
+      <Typography component="p" sx={{ fontWeight: 600, fontSize: 17, mb: 1 }}>
+        Nothing here
+      </Typography>
+      <Typography component="p" sx={{ color: AppColors.grey, whiteSpace: "pre-line", mb: 3 }}>
+        {"Use the search button above to\nadd stocks to this watchlist"}
+      </Typography>
+      <Button variant="outlined" onClick={onAdd}>
+        ADD STOCKS
+      </Button>
+    </Box>
+  );
+}
