@@ -10,38 +10,18 @@ import CircularProgress from "@mui/material/CircularProgress";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider as MuiThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { StrictMode, useSyncExternalStore } from "react";
+import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { MainScreen } from "./app/main-screen";
-import { offerAppUpdate, UpdatePrompt } from "./app/update-prompt";
+import { LumoraApp } from "./app/lumora-app";
+import { offerAppUpdate } from "./app/update-prompt";
 import { ConfigError, loadConfig } from "./config";
-import { LoginScreen } from "./features/session/login-screen";
-import { OrderSheetHost } from "./features/trading/order-sheet";
-import { NavigatorProvider } from "./navigation/page-stack";
 import { debugLog } from "./platform/debug-log";
 import { Preferences, PrefKeys } from "./platform/preferences";
-import { ThemeProvider } from "./providers/theme-provider";
 import { errorText } from "./services/json-read";
 import { MarketService } from "./services/market-service";
 import { NotificationService } from "./services/notification-service";
 import { SessionState } from "./services/session-state";
-import { darkTheme, lightTheme } from "./themes";
-import { MessageBarProvider } from "./widgets/message-bar";
-
-/** The root of the application; the first screen depends on whether a user id was stored. */
-export function LumoraApp({ isLoggedIn }: { isLoggedIn: boolean }) {
-  const themeMode = useSyncExternalStore(ThemeProvider.subscribe, () => ThemeProvider.getState().themeMode);
-  return (
-    <MuiThemeProvider theme={themeMode === "dark" ? darkTheme : lightTheme}>
-      <CssBaseline enableColorScheme />
-      <MessageBarProvider>
-        <NavigatorProvider initialPage={isLoggedIn ? <MainScreen /> : <LoginScreen />} />
-        <OrderSheetHost />
-        <UpdatePrompt />
-      </MessageBarProvider>
-    </MuiThemeProvider>
-  );
-}
+import { lightTheme } from "./themes";
 
 function StartupPage({ error }: { error?: string }) {
   return (

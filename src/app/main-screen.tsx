@@ -24,10 +24,12 @@ import { alpha, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { type ReactElement, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { useSessionEndWatch } from "../features/session/logout";
-import { createOrderCheck } from "../features/trading/order-check";
-import { StockDetailsScreen } from "../features/trading/stock-details-screen";
-import { WatchlistScreen } from "../features/watchlist/watchlist-screen";
+import { loadBidsScreen, loadProfileScreen } from "../features/account";
+import { loadOrdersScreen } from "../features/orders";
+import { loadPortfolioScreen } from "../features/portfolio";
+import { useSessionEndWatch } from "../features/session";
+import { createOrderCheck, StockDetailsScreen } from "../features/trading";
+import { WatchlistScreen } from "../features/watchlist";
 import type { Stock } from "../models/stock-model";
 import { lazyScreen, ScreenBoundary } from "../navigation/lazy-screen";
 import { ActiveStockProvider } from "../providers/active-stock-provider";
@@ -64,12 +66,10 @@ const TABS: readonly TabDef[] = [
 ];
 
 // The other tabs are mounted from the start but their code follows the first view.
-const OrdersScreen = lazyScreen(() => import("../features/orders/orders-screen").then((m) => m.OrdersScreen));
-const PortfolioScreen = lazyScreen(() =>
-  import("../features/portfolio/portfolio-screen").then((m) => m.PortfolioScreen),
-);
-const BidsScreen = lazyScreen(() => import("../features/account/bids-screen").then((m) => m.BidsScreen));
-const ProfileScreen = lazyScreen(() => import("../features/account/profile-screen").then((m) => m.ProfileScreen));
+const OrdersScreen = lazyScreen(loadOrdersScreen);
+const PortfolioScreen = lazyScreen(loadPortfolioScreen);
+const BidsScreen = lazyScreen(loadBidsScreen);
+const ProfileScreen = lazyScreen(loadProfileScreen);
 
 const TAB_SCREENS: readonly ReactNode[] = [
   null,

@@ -12,7 +12,7 @@ import { PageScaffold } from "../../navigation/page-scaffold";
 import { useNavigator } from "../../navigation/page-stack";
 import { SessionState } from "../../services/session-state";
 import { AppColors } from "../../themes";
-import { useLogout } from "../session/logout";
+import { useLogout } from "../session";
 import { ChangePasswordScreen } from "./change-password-screen";
 import { displayName, initialsOf, masked, photoAddress } from "./profile-controller";
 

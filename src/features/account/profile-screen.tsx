@@ -19,13 +19,16 @@ import { launchUrl } from "../../platform/url-launcher";
 import { MarketService } from "../../services/market-service";
 import { SessionState } from "../../services/session-state";
 import { AppColors, INSET_FOCUS_RING } from "../../themes";
-import { useLogout } from "../session/logout";
+import { loadFundsScreen } from "../funds";
+import { loadReportsScreen } from "../orders";
+import { loadPnlReportScreen } from "../portfolio";
+import { useLogout } from "../session";
 import { displayName, initialsOf, photoAddress } from "./profile-controller";
 
-const FundsScreen = lazyScreen(() => import("../funds/funds-screen").then((m) => m.FundsScreen));
-const PnlReportScreen = lazyScreen(() => import("../portfolio/pnl-report-screen").then((m) => m.PnlReportScreen));
+const FundsScreen = lazyScreen(loadFundsScreen);
+const PnlReportScreen = lazyScreen(loadPnlReportScreen);
 const ProfileDetailsScreen = lazyScreen(() => import("./profile-details-screen").then((m) => m.ProfileDetailsScreen));
-const ReportsScreen = lazyScreen(() => import("../orders/reports-screen").then((m) => m.ReportsScreen));
+const ReportsScreen = lazyScreen(loadReportsScreen);
 const SettingsScreen = lazyScreen(() => import("./settings-screen").then((m) => m.SettingsScreen));
 
 /**

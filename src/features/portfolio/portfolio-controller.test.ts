@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getOptionLotSize } from "../../services/quote-routing";
 import { holdAnswers, json, settle, startApiServer } from "../../test/api-test-kit";
-import type { OrderSheetInput } from "../trading/order-sheet";
+import type { OrderSheetInput } from "../trading";
 import { PORTFOLIO_REFRESH_MS, PortfolioController } from "./portfolio-controller";
 
 const api = startApiServer();

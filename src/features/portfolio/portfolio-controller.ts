@@ -7,7 +7,7 @@ import { createStore, type StoreApi } from "zustand/vanilla";
 import type { HoldingModel } from "../../models/trade-models";
 import { MarketService } from "../../services/market-service";
 import { NewestAnswerGate, reuseUnchanged } from "../../services/poll-answers";
-import { type OrderSheetInput, openOrderSheet } from "../trading/order-sheet";
+import { type OrderSheetInput, openOrderSheet } from "../trading";
 import { sheetInputForRow, splitHoldings } from "./portfolio-rules";
 
 export const PORTFOLIO_REFRESH_MS = 1000;

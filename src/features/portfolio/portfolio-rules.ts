@@ -5,7 +5,7 @@
  */
 import { Stock } from "../../models/stock-model";
 import type { HoldingModel } from "../../models/trade-models";
-import type { OrderSheetInput } from "../trading/order-sheet";
+import type { OrderSheetInput } from "../trading";
 
 /** A delivery holding carried overnight: exactly "CNC", cash, overnight and not closed. */
 export function isDeliveryHolding(row: HoldingModel): boolean {

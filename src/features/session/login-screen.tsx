@@ -11,12 +11,12 @@ import { alpha, useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type FormEvent, useRef, useState } from "react";
-import { MainScreen } from "../../app/main-screen";
 import { lazyScreen } from "../../navigation/lazy-screen";
 import { useIsMounted, useNavigator } from "../../navigation/page-stack";
 import { AppColors, TITLE_FONT } from "../../themes";
 import { useMessageBar } from "../../widgets/message-bar";
 import { SubmitButton } from "../../widgets/submit-button";
+import { useHomePage } from "./home-page";
 import { attemptLogin, EMPTY_FIELDS_MESSAGE } from "./login-controller";
 
 const RegistrationScreen = lazyScreen(() => import("./registration-screen").then((m) => m.RegistrationScreen));
@@ -25,6 +25,7 @@ const RegistrationScreen = lazyScreen(() => import("./registration-screen").then
 export function LoginScreen() {
   const theme = useTheme();
   const navigator = useNavigator();
+  const homePage = useHomePage();
   const showMessage = useMessageBar();
   const isMounted = useIsMounted();
   const [userIdText, setUserIdText] = useState("");
@@ -48,7 +49,7 @@ export function LoginScreen() {
       if (!isMounted()) return;
       switch (outcome.kind) {
         case "success":
-          navigator.replace(<MainScreen />);
+          navigator.replace(homePage());
           break;
         case "rejected":
           showMessage(outcome.message, { kind: "error" });

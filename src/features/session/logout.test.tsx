@@ -8,7 +8,7 @@ import { get } from "../../services/custom-http";
 import { json, startApiServer } from "../../test/api-test-kit";
 import { TEST_CONFIG } from "../../test/setup";
 import { MessageBarProvider } from "../../widgets/message-bar";
-import { openOrderSheet } from "../trading/order-sheet";
+import { openOrderSheet } from "../trading";
 import { SESSION_ENDED_MESSAGE, useSessionEndWatch } from "./logout";
 
 const api = startApiServer();

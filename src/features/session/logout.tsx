@@ -5,7 +5,7 @@ import { Preferences, PrefKeys } from "../../platform/preferences";
 import { post } from "../../services/custom-http";
 import { onSessionEnded } from "../../services/session-end";
 import { useMessageBar } from "../../widgets/message-bar";
-import { closeOrderSheet } from "../trading/order-sheet";
+import { closeOrderSheet } from "../trading";
 import { LoginScreen } from "./login-screen";
 
 /**

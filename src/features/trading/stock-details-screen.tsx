@@ -10,8 +10,8 @@ import { styled, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import type { Stock } from "../../models/stock-model";
 import { AppColors } from "../../themes";
+import { MarketDepthWidget } from "../../widgets/market-depth";
 import { TrendGlyph } from "../../widgets/trend-glyph";
-import { MarketDepthWidget } from "../watchlist/market-depth";
 import { openOrderSheet } from "./order-sheet";
 
 export const DETAILS_GAIN = "#00C805";

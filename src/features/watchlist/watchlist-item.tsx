@@ -12,8 +12,8 @@ import { type MouseEvent, memo, useState } from "react";
 import type { Stock } from "../../models/stock-model";
 import { ActiveStockProvider } from "../../providers/active-stock-provider";
 import { AppColors } from "../../themes";
+import { MarketDepthWidget } from "../../widgets/market-depth";
 import { TrendGlyph } from "../../widgets/trend-glyph";
-import { MarketDepthWidget } from "./market-depth";
 
 export interface WatchlistItemProps {
   readonly stock: Stock;

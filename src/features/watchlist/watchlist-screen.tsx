@@ -44,7 +44,7 @@ import { AppColors } from "../../themes";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { SwipeToDismiss } from "../../widgets/swipe-to-dismiss";
 import { TabbedPages } from "../../widgets/tabbed-pages";
-import { openOrderSheet } from "../trading/order-sheet";
+import { openOrderSheet } from "../trading";
 import {
   createWatchlistController,
   INDEX_TAB,

@@ -6,10 +6,10 @@
 import Divider from "@mui/material/Divider";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { memo, useEffect, useMemo, useState } from "react";
-import type { Stock } from "../../models/stock-model";
-import type { DepthLevel, MarketDepthData } from "../../models/trade-models";
-import { MarketService } from "../../services/market-service";
-import { AppColors } from "../../themes";
+import type { Stock } from "../models/stock-model";
+import type { DepthLevel, MarketDepthData } from "../models/trade-models";
+import { MarketService } from "../services/market-service";
+import { AppColors } from "../themes";
 import {
   circuitLimits,
   groupedInteger,

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Stock } from "../../models/stock-model";
-import { MarketService } from "../../services/market-service";
+import { Stock } from "../models/stock-model";
+import { MarketService } from "../services/market-service";
 import { MarketDepthWidget } from "./market-depth";
 
 function stock(fields: Partial<ConstructorParameters<typeof Stock>[0]> = {}): Stock {

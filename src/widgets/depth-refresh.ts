@@ -4,8 +4,8 @@
  * of a later request has been applied already; an empty answer keeps the
  * last depth. Stopping drops every answer still in flight.
  */
-import type { MarketDepthData } from "../../models/trade-models";
-import { DepthLevel } from "../../models/trade-models";
+import type { MarketDepthData } from "../models/trade-models";
+import { DepthLevel } from "../models/trade-models";
 
 export const DEPTH_REFRESH_MS = 200;
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MarketDepthData } from "../../models/trade-models";
+import { MarketDepthData } from "../models/trade-models";
 import {
   circuitLimits,
   DEPTH_REFRESH_MS,
