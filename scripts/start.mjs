@@ -21,6 +21,20 @@ if (built < Math.max(...SOURCES.map(newestChange))) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-const sandbox = spawn("npx", ["tsx", "sandbox/main.ts"], { stdio: "inherit" });
-for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => sandbox.kill(signal));
-sandbox.on("exit", (code) => process.exit(code ?? 0));
+// The sandbox runs in one node process of its own (TypeScript loaded by tsx's hook), not behind
+// npx and tsx's launcher: a signal sent to this script then reaches the server itself.
+const sandbox = spawn(process.execPath, ["--import", "tsx", "sandbox/main.ts"], { stdio: "inherit" });
+// Ctrl-C in a terminal signals the whole group, SIGTERM from a supervisor only this script: either
+// way the server is told once and closes (it saves the market and the database on the way out).
+const SIGNAL_NUMBERS = { SIGINT: 2, SIGTERM: 15 };
+let stopping = false;
+for (const signal of Object.keys(SIGNAL_NUMBERS)) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    sandbox.kill(signal);
+    // A server that does not close within ten seconds is stopped outright.
+    setTimeout(() => sandbox.kill("SIGKILL"), 10_000).unref();
+  });
+}
+sandbox.on("exit", (code, signal) => process.exit(code ?? (signal ? 128 + (SIGNAL_NUMBERS[signal] ?? 9) : 0)));
