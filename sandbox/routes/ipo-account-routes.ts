@@ -3,11 +3,20 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { hashPassword, verifyPassword } from "../auth";
 import { Refused } from "../broker";
+import { istDate } from "../clock";
 import type { SandboxContext } from "../context";
 import { authorize, bodyObject, ok, queryOf, refuse, wholeNumber } from "../http";
 import { storeUpload } from "../images";
 import { ipoJson } from "../ipo";
 import { rupees } from "../money";
+import {
+  DOCUMENT_TEXTS,
+  newPasswordProblem,
+  normalised,
+  PASSWORD_CHANGE_TEXTS,
+  PASSWORD_MAX_LENGTH,
+  registrationProblem,
+} from "../registration-rules";
 import { REGISTRATION_FILE_FIELDS, REGISTRATION_TEXT_FIELDS, type RegistrationText } from "../registrations";
 import { guarded, userPost } from "./guard";
 import { readMultipart } from "./multipart";
@@ -15,16 +24,9 @@ import { readMultipart } from "./multipart";
 const ChangePassword = z.object({
   user_id: z.union([z.number(), z.string()]),
   old_password: z.string().max(200),
-  new_password: z.string().max(200),
+  // Longer passwords are refused with a sentence by the rules below.
+  new_password: z.string().max(10 * PASSWORD_MAX_LENGTH),
 });
-
-const FIELD_LIMITS: Partial<Record<keyof RegistrationText, number>> = { address: 500 };
-
-function validDate(text: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
-  const date = new Date(`${text}T00:00:00Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(text) && date.getTime() < Date.now();
-}
 
 export function registerIpoAccountRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const { ipos } = ctx;
@@ -74,29 +76,28 @@ export function registerIpoAccountRoutes(app: FastifyInstance, ctx: SandboxConte
   userPost(app, ctx, "/api/v1/change_password.php", ChangePassword, async (clientId, body) => {
     const client = ctx.accounts.get(clientId)!;
     if (!(await verifyPassword(body.old_password, client.password_hash))) return refuse("Old password is incorrect");
-    if (body.new_password.length < 4) return refuse("New password must be at least 4 characters");
-    ctx.accounts.setPassword(clientId, await hashPassword(body.new_password), false);
+    // Sign-in trims what is typed, so the new password is kept as it will be typed there.
+    const newPassword = body.new_password.trim();
+    const problem = newPasswordProblem(newPassword);
+    if (problem) return refuse(problem);
+    if (await verifyPassword(newPassword, client.password_hash)) return refuse(PASSWORD_CHANGE_TEXTS.sameAsCurrent);
+    ctx.accounts.setPassword(clientId, await hashPassword(newPassword), false);
     return { success: true, message: "Password changed successfully" };
   });
 
   app.post("/api/v1/submit_registration.php", async (request) =>
     guarded(async () => {
-      const { fields, files } = await readMultipart(request);
+      const notImage = Object.fromEntries(
+        Object.entries(DOCUMENT_TEXTS).map(([part, texts]) => [part, texts.notImage]),
+      );
+      const { fields, files } = await readMultipart(request, notImage);
+      const problem = registrationProblem(fields, istDate());
+      if (problem) throw new Refused(problem.message);
+      for (const [field, texts] of Object.entries(DOCUMENT_TEXTS)) {
+        if (!files.has(field)) throw new Refused(texts.missing);
+      }
       const text = {} as RegistrationText;
-      for (const name of REGISTRATION_TEXT_FIELDS) {
-        const value = fields[name];
-        if (value === undefined || value.trim() === "") throw new Refused(`${name} is required`);
-        if (value.length > (FIELD_LIMITS[name] ?? 100)) throw new Refused(`${name} is too long`);
-        text[name] = value;
-      }
-      if (!validDate(text.dob.trim())) throw new Refused("dob must be a past date written yyyy-MM-dd");
-      const accountType = text.account_type.trim().toUpperCase();
-      if (accountType !== "SAVING" && accountType !== "CURRENT")
-        throw new Refused('account_type must be "SAVING" or "CURRENT"');
-      if (text.password.length < 4) throw new Refused("The password must be at least 4 characters");
-      for (const field of Object.keys(REGISTRATION_FILE_FIELDS)) {
-        if (!files.has(field)) throw new Refused(`The image "${field}" is required`);
-      }
+      for (const name of REGISTRATION_TEXT_FIELDS) text[name] = normalised(name, fields[name]!);
       const { password, ...profile } = text;
       const passwordHash = await hashPassword(password);
       ctx.accounts.transaction(() => {
@@ -106,11 +107,7 @@ export function registerIpoAccountRoutes(app: FastifyInstance, ctx: SandboxConte
             return [column, storeUpload(ctx.db, file.mime, file.fileName, file.bytes)];
           }),
         ) as Record<(typeof REGISTRATION_FILE_FIELDS)[keyof typeof REGISTRATION_FILE_FIELDS], number>;
-        ctx.registrations.submit(
-          { ...profile, dob: profile.dob.trim(), account_type: accountType },
-          passwordHash,
-          images,
-        );
+        ctx.registrations.submit(profile, passwordHash, images);
       });
       return { success: true, message: "Registration submitted! Check your email." };
     }),

@@ -24,6 +24,8 @@ export class UnreadableUpload extends Error {
  */
 export async function readMultipart(
   request: FastifyRequest,
+  /** The sentence for a file part that is not a JPEG or PNG image, by part name. */
+  notImage: Partial<Record<string, string>> = {},
 ): Promise<{ fields: Record<string, string>; files: Map<string, UploadedFile> }> {
   if (!request.isMultipart()) throw new Refused("The request must be a multipart form upload");
   const fields: Record<string, string> = {};
@@ -36,7 +38,8 @@ export async function readMultipart(
       }
       const bytes = await part.toBuffer();
       const image = imageInfo(bytes);
-      if (!image) throw new Refused(`The file "${part.fieldname}" must be a JPEG or PNG image`);
+      if (!image)
+        throw new Refused(notImage[part.fieldname] ?? `The file "${part.fieldname}" must be a JPEG or PNG image`);
       if (image.width * image.height > MAX_IMAGE_PIXELS) {
         throw new Refused(`The image "${part.fieldname}" may have at most ${MAX_IMAGE_PIXELS / 1_000_000} megapixels`);
       }
