@@ -37,6 +37,7 @@ import { ThemeProvider } from "../providers/theme-provider";
 import { MarketService } from "../services/market-service";
 import { NotificationService } from "../services/notification-service";
 import { AppColors, SHOWN_ON_KEYBOARD_FOCUS, TITLE_FONT } from "../themes";
+import { MarketClockBadge } from "./market-clock-badge";
 
 /** Out of sight until focused from the keyboard, then over the top left corner of the window. */
 const SKIP_TO_SCREENS_SX = {
@@ -244,6 +245,7 @@ function DesktopTopBar(props: {
       >
         ORVANTIS TERMINAL
       </Typography>
+      <MarketClockBadge dark={dark} />
       <Box sx={{ flex: 1 }} />
       <Box component="nav" aria-label="Main">
         {/* One tab in the tab order; the arrow keys, Home and End move between the tabs and open them. */}
