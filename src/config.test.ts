@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { ConfigError, loadConfig, validateConfig } from "./config";
+import type { HttpResponse } from "./services/custom-http";
 import { TEST_CONFIG } from "./test/setup";
 
-function answer(body: string, status = 200): typeof fetch {
-  return async () => new Response(body, { status });
+function answer(text: string, statusCode = 200): () => Promise<HttpResponse> {
+  const bodyBytes = new TextEncoder().encode(text);
+  return async () => ({ statusCode, headers: {}, bodyBytes, body: text });
 }
 
 describe("the configuration", () => {

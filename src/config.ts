@@ -4,6 +4,8 @@
  * handed to `configure` directly by tests and Node tools.
  */
 
+import { get, type HttpResponse, utf8Body } from "./services/custom-http";
+
 export interface AppConfig {
   /** Broker client API base URL, ending in "api/v1/". */
   readonly API_BASE: string;
@@ -80,19 +82,19 @@ export function validateConfig(values: unknown): AppConfig {
 }
 
 /** Fetches `config.json` from the client's own base URL and puts it in force. */
-export async function loadConfig(fetchImpl: typeof fetch = fetch): Promise<AppConfig> {
-  let response: Response;
+export async function loadConfig(read: (uri: string) => Promise<HttpResponse> = get): Promise<AppConfig> {
+  let response: HttpResponse;
   try {
-    response = await fetchImpl(`./${CONFIG_FILE}`, { cache: "no-store" });
+    response = await read(`./${CONFIG_FILE}`);
   } catch (error) {
     throw new ConfigError(`${CONFIG_FILE} could not be fetched: ${errorText(error)}`);
   }
-  if (!response.ok) {
-    throw new ConfigError(`${CONFIG_FILE} could not be fetched (HTTP ${response.status})`);
+  if (response.statusCode < 200 || response.statusCode > 299) {
+    throw new ConfigError(`${CONFIG_FILE} could not be fetched (HTTP ${response.statusCode})`);
   }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(await response.text());
+    parsed = JSON.parse(utf8Body(response));
   } catch (error) {
     throw new ConfigError(`${CONFIG_FILE} is not valid JSON: ${errorText(error)}`);
   }

@@ -2,14 +2,22 @@ import { HttpResponse } from "msw";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WRITE_TIMEOUT_MS } from "../services/custom-http";
 import { MarketService } from "../services/market-service";
+import { onSessionEnded } from "../services/session-end";
 import { SessionState } from "../services/session-state";
 import { json, type Responder, startFakeNetwork, text } from "../test/funds-test-kit";
 import { SAMPLE_ORDER } from "../test/market-service-fault-kit";
 import { applyOutcome } from "./account/bids-controller";
 import { passwordOutcome } from "./account/change-password-controller";
-import { prepareGatewayDeposit, successMessage, unconfirmedMessage, updateBalanceInPHP } from "./funds/gateway-deposit";
+import {
+  checkOrderStatus,
+  prepareGatewayDeposit,
+  successMessage,
+  unconfirmedMessage,
+  updateBalanceInPHP,
+} from "./funds/gateway-deposit";
 import { submitManualUpiRequest, submitUtrRequest } from "./funds/manual-deposit-request";
 import { cancelOutcome, sendWithdrawal } from "./funds/withdraw-controller";
+import { attemptLogin } from "./session/login-controller";
 import { DOCUMENT_SLOTS, submitRegistration, UPLOAD_TIMEOUT_MS } from "./session/registration-controller";
 
 const net = startFakeNetwork();
@@ -200,5 +208,34 @@ describe("a write whose answer is lost after the server took it", () => {
     if (typeof write.refused === "string") expect(shown).toBe(write.refused);
     else expect(shown).toMatch(write.refused);
     expect(net.to(write.key)).toHaveLength(1);
+  });
+});
+
+describe("an answer of 401 on any request path", () => {
+  // Every way the client reaches the network goes through the one transport, so each
+  // of them reports the ended session alike: JSON writes, forms, uploads, the gateway,
+  // plain reads, the order status poll and the login itself.
+  const paths: [string, { key: string; run: () => Promise<unknown> }][] = [
+    ...table.map(([name, write]) => [name, { key: write.key, run: write.run }] as [string, Write]),
+    ["a read of the orders", { key: "api:get_orders.php", run: () => service.fetchOrders() }],
+    [
+      "the payment's status poll",
+      { key: "pay:/check-order-status", run: () => checkOrderStatus("WTORD1").catch(() => null) },
+    ],
+    ["a login", { key: "api:login.php", run: () => attemptLogin("100001", "secret") }],
+  ];
+
+  it.each(paths)("%s reports the ended session once, with its address", async (_name, { key, run }) => {
+    const ended: string[] = [];
+    const stop = onSessionEnded((uri) => ended.push(uri));
+    try {
+      net.on(key, () => json({ success: false, message: "Session expired" }, 401));
+      await run();
+      const path = key.slice(key.indexOf(":") + 1).replace(/^\//, "");
+      expect(ended).toHaveLength(1);
+      expect(ended[0]).toContain(path);
+    } finally {
+      stop();
+    }
   });
 });

@@ -1,6 +1,10 @@
 /**
- * The one HTTP transport of the broker API client. Every request carries the
- * fixed headers below; bodies are either JSON text or a form-encoded map.
+ * The one HTTP transport of the client: the broker API, its login, form and
+ * upload scripts, the payment gateway and config.json all go through here, so
+ * the time limit of each call and the ended-session rule (a 401 answer) apply
+ * to every request alike. `get` and `post` carry the fixed headers below;
+ * `sendAs` sends exactly the headers its caller names, for the scripts that
+ * take the browser's own headers, and `upload` a multipart form.
  */
 
 import { reportSessionEnded, SESSION_ENDED_STATUS } from "./session-end";
@@ -87,6 +91,39 @@ export async function post(
     options,
     WRITE_TIMEOUT_MS,
   );
+}
+
+/** A body sent as it is: JSON or form text, form fields, or a multipart form (the browser sets its boundary). */
+export type RawBody = string | URLSearchParams | FormData;
+
+/**
+ * A request with exactly the headers given and none of the fixed ones. A GET
+ * waits as long as reads do, a POST as long as writes, unless the caller names
+ * its own limit.
+ */
+export async function sendAs(
+  uri: string,
+  method: "GET" | "POST",
+  body?: RawBody,
+  headers: Readonly<Record<string, string>> = {},
+  options: RequestOptions = {},
+): Promise<HttpResponse> {
+  return send(
+    uri,
+    { method, headers: toHeaders(Object.entries(headers)), ...(body === undefined ? {} : { body }) },
+    options,
+    method === "GET" ? READ_TIMEOUT_MS : WRITE_TIMEOUT_MS,
+  );
+}
+
+/** POSTs a multipart form (files and fields) with the browser's own headers. */
+export async function upload(uri: string, form: FormData, options: RequestOptions = {}): Promise<HttpResponse> {
+  return sendAs(uri, "POST", form, {}, options);
+}
+
+/** A body's bytes read as UTF-8 whatever the answer declares, as the form and upload scripts are read. */
+export function utf8Body(response: HttpResponse): string {
+  return utf8(response.bodyBytes);
 }
 
 /** "&_=" and the current epoch milliseconds, for answers that change from second to second. */

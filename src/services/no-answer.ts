@@ -5,6 +5,7 @@
  * a failure is told apart from a refusal, so that the screens tell the client
  * to look before trying again; nothing is ever sent again on its own.
  */
+import { type HttpResponse, utf8Body } from "./custom-http";
 
 export const NO_ANSWER = "No answer from the server.";
 /** The reason an order action shows after "Error: " when its answer was lost. */
@@ -41,28 +42,13 @@ export interface WriteAnswer {
 }
 
 /**
- * One write sent with `fetch` under a time limit, its answer read in full.
- * `send` gets the signal to pass on; a dropped connection or the limit
- * running out ends in a `NoAnswerError`. The timer is cleared once the
- * exchange is over either way.
+ * One write's exchange through the transport, its answer read in full as
+ * UTF-8. A dropped connection or the time limit running out ends in a
+ * `NoAnswerError`.
  */
-export async function exchangeWithin(
-  timeoutMs: number,
-  send: (signal: AbortSignal) => Promise<Response>,
-): Promise<WriteAnswer> {
-  const controller = new AbortController();
-  const timer = setTimeout(
-    () => controller.abort(new DOMException(`No answer within ${timeoutMs / 1000} s`, "TimeoutError")),
-    timeoutMs,
-  );
-  try {
-    const response = await send(controller.signal);
-    return { status: response.status, body: await response.text() };
-  } catch (error) {
-    throw new NoAnswerError(error);
-  } finally {
-    clearTimeout(timer);
-  }
+export async function writeAnswer(request: Promise<HttpResponse>): Promise<WriteAnswer> {
+  const response = await exchange(request);
+  return { status: response.statusCode, body: utf8Body(response) };
 }
 
 const lostAnswers = new WeakSet<object>();

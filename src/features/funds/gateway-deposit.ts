@@ -8,11 +8,11 @@
  */
 import { getConfig } from "../../config";
 import { debugLog } from "../../platform/debug-log";
-import { type FetchPriority, READ_TIMEOUT_MS, WRITE_TIMEOUT_MS } from "../../services/custom-http";
+import { READ_TIMEOUT_MS, sendAs, utf8Body } from "../../services/custom-http";
 import { asObject, errorText, isJsonObject, parseJson } from "../../services/json-read";
 import { textForm } from "../../services/json-values";
 import { MarketService } from "../../services/market-service";
-import { exchangeWithin, NoAnswerError } from "../../services/no-answer";
+import { NoAnswerError, writeAnswer } from "../../services/no-answer";
 import { requestUserId, SessionState } from "../../services/session-state";
 import { amountText, parseAmountText } from "./funds-amounts";
 import type { FieldCheck } from "./manual-deposit-request";
@@ -86,12 +86,9 @@ export async function createGatewayOrder(orderId: string, amount: number): Promi
     ["remark1", "Wallet Deposit"],
     ["remark2", user !== null ? user.fullName : "User"],
   ]);
-  const response = await exchangeWithin(WRITE_TIMEOUT_MS, (signal) =>
-    fetch(`${config.PAYMENT_API_BASE}/create-order`, {
-      method: "POST",
-      headers: { "Content-Type": "application/x-www-form-urlencoded" },
-      body: body.toString(),
-      signal,
+  const response = await writeAnswer(
+    sendAs(`${config.PAYMENT_API_BASE}/create-order`, "POST", body.toString(), {
+      "Content-Type": "application/x-www-form-urlencoded",
     }),
   );
   const answer = asObject(parseJson(response.body), "answer");
@@ -150,17 +147,21 @@ export interface OrderStatus {
 export async function checkOrderStatus(orderId: string): Promise<OrderStatus> {
   const config = getConfig();
   // Polled while the payment sheet is open: a low priority keeps it behind the gateway page's own loading.
-  const init: RequestInit & { priority?: FetchPriority } = {
-    method: "POST",
-    body: formBody([
-      ["user_token", config.GATEWAY_USER_TOKEN],
-      ["order_id", orderId],
-    ]),
-    signal: AbortSignal.timeout(READ_TIMEOUT_MS),
-    priority: "low",
-  };
-  const response = await fetch(`${config.PAYMENT_API_BASE}/check-order-status`, init);
-  const answer = asObject(parseJson(await response.text()), "answer");
+  const body = formBody([
+    ["user_token", config.GATEWAY_USER_TOKEN],
+    ["order_id", orderId],
+  ]);
+  const response = await sendAs(
+    `${config.PAYMENT_API_BASE}/check-order-status`,
+    "POST",
+    body,
+    {},
+    {
+      timeoutMs: READ_TIMEOUT_MS,
+      priority: "low",
+    },
+  );
+  const answer = asObject(parseJson(utf8Body(response)), "answer");
   const result = answer.result;
   const txn = isJsonObject(result) ? result.txnStatus : undefined;
   return { status: answer.status, txnStatus: txn === undefined || txn === null ? "" : textForm(txn).toUpperCase() };
@@ -189,16 +190,16 @@ export async function updateBalanceInPHP(
   const userId = requestUserId();
   debugLog(`Updating balance for User: ${userId}, Amount: ${amountText(amount)}`);
   try {
-    const { status, body } = await exchangeWithin(WRITE_TIMEOUT_MS, (signal) =>
-      fetch(`${getConfig().API_BASE}add_funds.php`, {
-        method: "POST",
-        body: formBody([
+    const { status, body } = await writeAnswer(
+      sendAs(
+        `${getConfig().API_BASE}add_funds.php`,
+        "POST",
+        formBody([
           ["user_id", String(userId)],
           ["amount", amountText(amount)],
           ["order_id", orderId],
         ]),
-        signal,
-      }),
+      ),
     );
     debugLog(`PHP Update Log: ${body}`);
     await service.syncUserData();

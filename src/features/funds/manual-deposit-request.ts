@@ -5,9 +5,9 @@
  * nothing is sent until every check has passed.
  */
 import { getConfig } from "../../config";
-import { WRITE_TIMEOUT_MS } from "../../services/custom-http";
+import { sendAs, upload } from "../../services/custom-http";
 import { asObject, errorText, parseJson } from "../../services/json-read";
-import { CHECK_STATEMENT, exchangeWithin, NoAnswerError, type WriteAnswer } from "../../services/no-answer";
+import { CHECK_STATEMENT, NoAnswerError, type WriteAnswer, writeAnswer } from "../../services/no-answer";
 import { requestUserId } from "../../services/session-state";
 import { amountText, parseAmountText } from "./funds-amounts";
 
@@ -93,9 +93,7 @@ export async function submitUtrRequest(request: UtrRequest, acceptedMessage: str
       ["upi_id", request.upiId],
       ["utr_number", request.utr],
     ]);
-    const response = await exchangeWithin(WRITE_TIMEOUT_MS, (signal) =>
-      fetch(`${getConfig().API_BASE}submit_utr_request.php`, { method: "POST", body, signal }),
-    );
+    const response = await writeAnswer(sendAs(`${getConfig().API_BASE}submit_utr_request.php`, "POST", body));
     return readDepositAnswer(response, acceptedMessage);
   } catch (error) {
     return failure(error);
@@ -118,9 +116,7 @@ export async function submitManualUpiRequest(request: UpiScreenshotRequest): Pro
     // The file is read in full first, so an unreadable file fails before anything is sent.
     const bytes = await request.screenshot.arrayBuffer();
     form.append("screenshot", new File([bytes], request.screenshot.name, { type: "application/octet-stream" }));
-    const response = await exchangeWithin(WRITE_TIMEOUT_MS, (signal) =>
-      fetch(`${getConfig().API_BASE}submit_manual_upi_request.php`, { method: "POST", body: form, signal }),
-    );
+    const response = await writeAnswer(upload(`${getConfig().API_BASE}submit_manual_upi_request.php`, form));
     return readDepositAnswer(response, DepositMessages.upiAccepted);
   } catch (error) {
     return failure(error);

@@ -4,7 +4,7 @@
  */
 import { getConfig } from "../../config";
 import { Preferences, PrefKeys } from "../../platform/preferences";
-import { fixedHeaders, WRITE_TIMEOUT_MS } from "../../services/custom-http";
+import { fixedHeaders, type HttpResponse, sendAs, utf8Body } from "../../services/custom-http";
 import { asObject, errorText, parseInteger, readSuccess } from "../../services/json-read";
 import { MarketService } from "../../services/market-service";
 import { SessionState } from "../../services/session-state";
@@ -27,10 +27,10 @@ class LoginException extends Error {
 }
 
 /** Headers of the login request: its own JSON type and the client's User-Agent, no "Accept". */
-function loginHeaders(): Headers {
-  const headers = new Headers({ "Content-Type": "application/json" });
+function loginHeaders(): Record<string, string> {
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
   for (const [name, value] of fixedHeaders()) {
-    if (name === "User-Agent") headers.set(name, value);
+    if (name === "User-Agent") headers[name] = value;
   }
   return headers;
 }
@@ -41,18 +41,18 @@ export async function attemptLogin(userIdText: string, passwordText: string): Pr
   if (clientId === "" || password === "") return { kind: "empty" };
 
   try {
-    const response = await fetch(`${getConfig().API_BASE}login.php`, {
-      method: "POST",
-      headers: loginHeaders(),
-      body: JSON.stringify({ client_id: clientId, password }),
-      signal: AbortSignal.timeout(WRITE_TIMEOUT_MS),
-    });
+    const response = await sendAs(
+      `${getConfig().API_BASE}login.php`,
+      "POST",
+      JSON.stringify({ client_id: clientId, password }),
+      loginHeaders(),
+    );
     // After too many failed attempts the broker holds back further ones: say so, or the
     // client would see the button come back and nothing else.
-    if (response.status === 429) return { kind: "rejected", message: await lockoutMessage(response) };
-    if (response.status !== 200) return { kind: "ignored", statusCode: response.status };
+    if (response.statusCode === 429) return { kind: "rejected", message: lockoutMessage(response) };
+    if (response.statusCode !== 200) return { kind: "ignored", statusCode: response.statusCode };
 
-    const envelope = JSON.parse(await response.text()) as unknown;
+    const envelope = JSON.parse(utf8Body(response)) as unknown;
     if (!readSuccess(envelope)) {
       const message = asObject(envelope).message;
       if (typeof message !== "string") throw new TypeError('"message" is not a text');
@@ -73,9 +73,9 @@ export async function attemptLogin(userIdText: string, passwordText: string): Pr
 }
 
 /** The broker's own words for a held-back login, when its answer has them. */
-async function lockoutMessage(response: Response): Promise<string> {
+function lockoutMessage(response: HttpResponse): string {
   try {
-    const message = asObject(JSON.parse(await response.text())).message;
+    const message = asObject(JSON.parse(utf8Body(response))).message;
     if (typeof message === "string" && message.trim() !== "") return message;
   } catch {
     // Not a JSON refusal: the general text below.

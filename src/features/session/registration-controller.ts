@@ -5,8 +5,9 @@
  */
 import { format } from "date-fns";
 import { getConfig } from "../../config";
+import { upload } from "../../services/custom-http";
 import { errorText, isJsonObject, parseJson } from "../../services/json-read";
-import { exchangeWithin, NO_ANSWER, NoAnswerError } from "../../services/no-answer";
+import { NO_ANSWER, NoAnswerError, writeAnswer } from "../../services/no-answer";
 
 /** The eleven text fields in the order of the form, each with its upload part name. */
 export const REGISTRATION_FIELDS = [
@@ -166,14 +167,11 @@ class UploadException extends Error {
 }
 
 /** Sends a checked form; never throws. */
-export async function submitRegistration(
-  form: RegistrationForm,
-  fetchImpl: typeof fetch = fetch,
-): Promise<RegistrationOutcome> {
+export async function submitRegistration(form: RegistrationForm): Promise<RegistrationOutcome> {
   try {
     const body = await buildRegistrationBody(form);
-    const response = await exchangeWithin(UPLOAD_TIMEOUT_MS, (signal) =>
-      fetchImpl(`${getConfig().API_BASE}submit_registration.php`, { method: "POST", body, signal }),
+    const response = await writeAnswer(
+      upload(`${getConfig().API_BASE}submit_registration.php`, body, { timeoutMs: UPLOAD_TIMEOUT_MS }),
     );
     const text = response.body;
     if (response.status !== 200) {
