@@ -22,7 +22,6 @@ import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import { alpha, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import useMediaQuery from "@mui/material/useMediaQuery";
 import { type ReactElement, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { loadBidsScreen, loadProfileScreen } from "../features/account";
 import { loadOrdersScreen } from "../features/orders";
@@ -37,6 +36,7 @@ import { ThemeProvider } from "../providers/theme-provider";
 import { MarketService } from "../services/market-service";
 import { NotificationService } from "../services/notification-service";
 import { AppColors, SHOWN_ON_KEYBOARD_FOCUS, TITLE_FONT } from "../themes";
+import { useIsDesktop } from "../widgets/screen-hooks";
 import { MarketClockBadge } from "./market-clock-badge";
 
 /** Out of sight until focused from the keyboard, then over the top left corner of the window. */
@@ -49,7 +49,6 @@ const SKIP_TO_SCREENS_SX = {
 } as const;
 
 /** Windows wider than this (in CSS pixels) get the desktop terminal. */
-export const DESKTOP_MIN_WIDTH = 851;
 
 interface TabDef {
   readonly phoneLabel: string;
@@ -101,7 +100,7 @@ function useOrderExecutionCheck(): void {
  */
 export function MainScreen() {
   const theme = useTheme();
-  const isDesktop = useMediaQuery(`(min-width: ${DESKTOP_MIN_WIDTH}px)`, { noSsr: true });
+  const isDesktop = useIsDesktop();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const activeStock = useSyncExternalStore(
     ActiveStockProvider.subscribe,

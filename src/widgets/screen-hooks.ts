@@ -3,8 +3,9 @@ import useMediaQuery from "@mui/material/useMediaQuery";
 import { useEffect, useRef, useState } from "react";
 import { type MessageOptions, useMessageBar } from "./message-bar";
 
-/** Windows at least this wide (CSS pixels) get the desktop layout. */
-const DESKTOP_QUERY = "(min-width: 851px)";
+/** Windows at least this wide (CSS pixels) get the desktop layout; narrower ones the phone layout. */
+export const DESKTOP_MIN_WIDTH = 851;
+const DESKTOP_QUERY = `(min-width: ${DESKTOP_MIN_WIDTH}px)`;
 
 /** True in the desktop layout, where the tab screens show no title of their own. */
 export function useIsDesktop(): boolean {

@@ -3,7 +3,6 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { alpha, styled } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import useMediaQuery from "@mui/material/useMediaQuery";
 import { memo, useCallback, useState } from "react";
 import type { IpoApplicationModel, IpoModel } from "../../models/trade-models";
 import { MarketService } from "../../services/market-service";
@@ -11,6 +10,7 @@ import { AppColors } from "../../themes";
 import { EmptyState } from "../../widgets/empty-state";
 import { useMessageBar } from "../../widgets/message-bar";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
+import { useIsDesktop } from "../../widgets/screen-hooks";
 import { TabTitleBar } from "../../widgets/tab-title-bar";
 import { TabbedPages } from "../../widgets/tabbed-pages";
 import { type ApplyOutcome, appStatusColor, useBids, wholeRupees } from "./bids-controller";
@@ -21,13 +21,12 @@ export { EmptyState } from "../../widgets/empty-state";
 export { IPOCard } from "./ipo-card";
 
 /** Windows at least this wide get the desktop layout, which has its own heading. */
-const DESKTOP_MIN_WIDTH = 851;
 
 /** The Bids tab: the client's IPO applications and the IPOs open to subscription. */
 export function BidsScreen() {
   const [service] = useState(() => new MarketService());
   const showMessage = useMessageBar();
-  const isDesktop = useMediaQuery(`(min-width: ${DESKTOP_MIN_WIDTH}px)`, { noSsr: true });
+  const isDesktop = useIsDesktop();
   const [tab, setTab] = useState(0);
   const [sheetIpo, setSheetIpo] = useState<IpoModel | null>(null);
 
