@@ -141,6 +141,16 @@ describe("OrdersScreen's modify dialog", () => {
     await userEvent.type(price, "abc");
     await userEvent.click(within(dialog).getByRole("button", { name: "MODIFY" }));
     expect(screen.getByRole("dialog", { name: "Modify Order" })).toBeTruthy();
+    expect(within(dialog).getByText("Enter a price above 0")).toBeTruthy();
+
+    await userEvent.clear(price);
+    await userEvent.clear(qty);
+    await userEvent.click(within(dialog).getByRole("button", { name: "MODIFY" }));
+    expect(within(dialog).getByText("Enter a price")).toBeTruthy();
+    expect(within(dialog).getByText("Enter a quantity")).toBeTruthy();
+    expect(price.getAttribute("aria-invalid")).toBe("true");
+    await userEvent.type(qty, "0/50");
+    expect(within(dialog).queryByText("Enter a quantity")).toBeNull();
 
     await userEvent.clear(price);
     await userEvent.type(price, "1490.5");

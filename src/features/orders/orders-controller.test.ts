@@ -4,6 +4,7 @@ import { holdAnswers, json, type SeenRequest, settle, startApiServer } from "../
 import {
   decimalText,
   executedOrdersOf,
+  modifyFieldErrors,
   ORDERS_REFRESH_MS,
   OrdersController,
   openOrdersOf,
@@ -159,6 +160,18 @@ describe("the modify dialog", () => {
     [" 2460 ", "10", { price: 2460, qty: "10" }],
   ])("price %j and quantity %j give %j", (price, qty, fields) => {
     expect(readModifyFields(price, qty)).toEqual(fields);
+  });
+
+  it.each([
+    ["", "0/50", { price: "Enter a price", qty: null }],
+    ["  ", "", { price: "Enter a price", qty: "Enter a quantity" }],
+    ["-10", "0/50", { price: "Enter a price above 0", qty: null }],
+    ["abc", "0/50", { price: "Enter a price above 0", qty: null }],
+    ["0", " ", { price: "Enter a price above 0", qty: "Enter a quantity" }],
+    ["2460.5", "0/60", { price: null, qty: null }],
+  ])("price %j and quantity %j are explained as %j", (price, qty, errors) => {
+    expect(modifyFieldErrors(price, qty)).toEqual(errors);
+    expect(readModifyFields(price, qty) === null).toBe(errors.price !== null || errors.qty !== null);
   });
 
   it.each([

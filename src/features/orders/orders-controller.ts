@@ -51,6 +51,24 @@ export function readModifyFields(priceText: string, qtyText: string): ModifyFiel
   return { price, qty: qtyText };
 }
 
+/** What the modify dialog says under a field that keeps it from being sent. */
+export const MODIFY_PRICE_MISSING = "Enter a price";
+export const MODIFY_PRICE_INVALID = "Enter a price above 0";
+export const MODIFY_QTY_MISSING = "Enter a quantity";
+
+export interface ModifyFieldErrors {
+  readonly price: string | null;
+  readonly qty: string | null;
+}
+
+/** Why the modify dialog's fields cannot be sent, field by field; both null when they can. */
+export function modifyFieldErrors(priceText: string, qtyText: string): ModifyFieldErrors {
+  let price: string | null = null;
+  if (priceText.trim() === "") price = MODIFY_PRICE_MISSING;
+  else if (!(parseDecimal(priceText) > 0)) price = MODIFY_PRICE_INVALID;
+  return { price, qty: qtyText.trim() === "" ? MODIFY_QTY_MISSING : null };
+}
+
 type OrdersApi = Pick<MarketService, "fetchOrdersResult" | "modifyOrder" | "cancelOrder">;
 
 export class OrdersController {

@@ -23,7 +23,14 @@ import { useIsDesktop, useScreenController, useShowMessage } from "../../widgets
 import { TabTitleBar } from "../../widgets/tab-title-bar";
 import { TabbedPages } from "../../widgets/tabbed-pages";
 import { OrderTile } from "./order-tile";
-import { decimalText, executedOrdersOf, OrdersController, openOrdersOf } from "./orders-controller";
+import {
+  decimalText,
+  executedOrdersOf,
+  type ModifyFieldErrors,
+  modifyFieldErrors,
+  OrdersController,
+  openOrdersOf,
+} from "./orders-controller";
 
 export { OrderTile } from "./order-tile";
 
@@ -122,10 +129,13 @@ interface ModifyOrderDialogProps {
 function ModifyOrderDialog({ order, onClose, onSubmit }: ModifyOrderDialogProps) {
   const [priceText, setPriceText] = useState(() => decimalText(order.price));
   const [qtyText, setQtyText] = useState(order.qty);
+  const [errors, setErrors] = useState<ModifyFieldErrors>({ price: null, qty: null });
 
   function submit(event: FormEvent) {
     event.preventDefault();
-    if (onSubmit(priceText, qtyText)) onClose();
+    const found = modifyFieldErrors(priceText, qtyText);
+    setErrors(found);
+    if (found.price === null && found.qty === null && onSubmit(priceText, qtyText)) onClose();
   }
 
   return (
@@ -136,7 +146,12 @@ function ModifyOrderDialog({ order, onClose, onSubmit }: ModifyOrderDialogProps)
           <TextField
             label="Price"
             value={priceText}
-            onChange={(event) => setPriceText(event.target.value)}
+            onChange={(event) => {
+              setPriceText(event.target.value);
+              setErrors((shown) => ({ ...shown, price: null }));
+            }}
+            error={errors.price !== null}
+            helperText={errors.price ?? undefined}
             slotProps={{ htmlInput: { inputMode: "decimal" } }}
             autoFocus
             margin="dense"
@@ -145,7 +160,12 @@ function ModifyOrderDialog({ order, onClose, onSubmit }: ModifyOrderDialogProps)
           <TextField
             label="Quantity (e.g. 10/10)"
             value={qtyText}
-            onChange={(event) => setQtyText(event.target.value)}
+            onChange={(event) => {
+              setQtyText(event.target.value);
+              setErrors((shown) => ({ ...shown, qty: null }));
+            }}
+            error={errors.qty !== null}
+            helperText={errors.qty ?? undefined}
             fullWidth
           />
         </DialogContent>

@@ -292,7 +292,11 @@ describe("quantity edits", () => {
     ["not a lot multiple", lot75, "100", "100", "wrong quantity lot size = 75"],
     ["zero before the press", lot75, "0", "0", null],
     ["a cleared field", lot75, "", "", null],
-    ["letters are dropped", lot75, "1a5x0", "150", null],
+    ["a decimal is kept with the error", lot75, "1.5", "1.5", "wrong quantity lot size = 75"],
+    ["a minus sign is kept with the error", lot75, "-75", "-75", "wrong quantity lot size = 75"],
+    ["letters are kept with the error", lot75, "1a5x0", "1a5x0", "wrong quantity lot size = 75"],
+    ["a decimal above the open quantity", exit30, "1.5", "1.5", "wrong quantity lot size = 1"],
+    ["a negative open quantity", exit30, "-5", "-5", "wrong quantity lot size = 1"],
     ["above the open quantity", exit30, "31", "31", "Cannot exceed open quantity of 30"],
     ["the open quantity", exit30, "30", "30", null],
   ])("typing %s", (_name, params, typed, qtyText, qtyError) => {
@@ -513,13 +517,41 @@ describe("order type chips", () => {
     expect(sheet.buttonLabel).toBe("CREATE GTT");
   });
 
-  it("offers GTT only to a square-off and rejects text that is not a price", () => {
+  it("offers GTT only to a square-off", () => {
     const { sheet } = open({ stock: stock(), isBuy: true, tabIndex: 0 });
     sheet.selectOrderType("GTT");
     expect(sheet.state.orderType).toBe("MARKET");
+  });
+
+  it.each<[string, string | null]>([
+    ["-10", "Enter a valid price"],
+    ["1.2.3", "Enter a valid price"],
+    ["12a", "Enter a valid price"],
+    ["", null],
+    ["99.5", null],
+    [".5", null],
+  ])("a typed limit price %j stays as typed with the error %j", (typed, error) => {
+    const { sheet } = open({ stock: stock(), isBuy: true, tabIndex: 0 });
     sheet.selectOrderType("LIMIT");
-    for (const bad of ["1.2.3", "-5", "12a"]) sheet.setPriceText(bad);
-    expect(sheet.state.priceText).toBe("100.00");
+    sheet.setPriceText(typed);
+    expect(sheet.state).toMatchObject({ priceText: typed, priceError: error });
+  });
+
+  it("keeps mistyped stop-loss and target prices with their errors, and a market price clears the price error", () => {
+    const { sheet } = open({ stock: stock(), isBuy: false, isSquareOff: true, openQty: 10 });
+    sheet.selectOrderType("LIMIT");
+    sheet.setPriceText("-10");
+    sheet.selectOrderType("MARKET");
+    expect(sheet.state).toMatchObject({ priceText: "99.95", priceError: null });
+    sheet.selectOrderType("GTT");
+    sheet.setStopLossText("-95");
+    sheet.setTargetText("1o5");
+    expect(sheet.state).toMatchObject({
+      stopLossText: "-95",
+      stopLossError: "Enter a valid price",
+      targetText: "1o5",
+      targetError: "Enter a valid price",
+    });
   });
 });
 
@@ -573,7 +605,7 @@ describe("submitting", () => {
   it.each<[string, OrderSheetParams, number, boolean]>([
     ["a buy above the funds", { stock: stock(), isBuy: true, tabIndex: 0 }, 999.99, false],
     ["a buy within the funds", { stock: stock(), isBuy: true, tabIndex: 0 }, 1000, true],
-    ["an exit above the funds", { stock: stock(), isBuy: false, isExit: true, openQty: 10 }, 999.99, false],
+    ["an exit above the funds", { stock: stock(), isBuy: false, isExit: true, openQty: 10 }, 0, true],
     ["a square-off above the funds", { stock: stock(), isBuy: false, isSquareOff: true, openQty: 10 }, 0, true],
   ])("fund check: %s", async (_name, params, cash, sends) => {
     SessionState.setState({ availableCash: cash });
@@ -605,6 +637,35 @@ describe("submitting", () => {
     expect(await sheet.submit()).toBeNull();
     expect(sheet.state.qtyError).toBe(error);
     expect(service.placeOrder).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string, string, string]>([
+    ["a decimal quantity", "1.5", "99", "wrong quantity lot size = 1"],
+    ["a negative quantity", "-5", "99", "wrong quantity lot size = 1"],
+  ])("%s is never sent as another number", async (_name, qty, price, error) => {
+    const { sheet, service } = open({ stock: stock(), isBuy: true, tabIndex: 0 });
+    sheet.selectOrderType("LIMIT");
+    sheet.setPriceText(price);
+    sheet.setQtyText(qty);
+    expect(await sheet.submit()).toBeNull();
+    expect(sheet.state).toMatchObject({ qtyText: qty, qtyError: error });
+    expect(service.placeOrder).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string, string]>([
+    ["negative", "-10", "Enter a valid price"],
+    ["empty", "", "Enter a price"],
+    ["zero", "0", "Enter a valid price"],
+  ])("a %s limit price is refused on the press, not replaced by the market price", async (_name, price, error) => {
+    const { sheet, service } = open({ stock: stock(), isBuy: true, tabIndex: 0 });
+    sheet.selectOrderType("LIMIT");
+    sheet.setPriceText(price);
+    expect(await sheet.submit()).toBeNull();
+    expect(sheet.state).toMatchObject({ priceText: price, priceError: error });
+    expect(service.placeOrder).not.toHaveBeenCalled();
+    sheet.setPriceText("99.5");
+    expect(sheet.state.priceError).toBeNull();
+    expect((await placed(sheet, service)).order.price).toBe(99.5);
   });
 
   it("does nothing while a quantity error shows or the order is blocked", async () => {
@@ -681,6 +742,17 @@ describe("submitting", () => {
         expect(service.placeGttOrder).toHaveBeenCalledWith("SELL", "MIS", 100, "NIFTY 24000 CE", ...prices);
       }
       expect(service.placeOrder).not.toHaveBeenCalled();
+    });
+
+    it("sends nothing while a stop loss or target is not a price", async () => {
+      const { sheet, service } = open(squareOff());
+      sheet.selectOrderType("GTT");
+      sheet.setStopLossText("-95");
+      expect(await sheet.submit()).toBeNull();
+      sheet.setStopLossText("95");
+      sheet.setTargetText("abc");
+      expect(await sheet.submit()).toBeNull();
+      expect(service.placeGttOrder).not.toHaveBeenCalled();
     });
 
     it("shows a refused GTT in red", async () => {

@@ -42,6 +42,10 @@ export interface OrderSheetState {
   readonly liveLtp: number | null;
   /** The quantity's error line; while present the order button does nothing. */
   readonly qtyError: string | null;
+  /** The error lines of the limit price, the stop loss and the target; each blocks the button as `qtyError` does. */
+  readonly priceError: string | null;
+  readonly stopLossError: string | null;
+  readonly targetError: string | null;
   readonly qtyText: string;
   readonly priceText: string;
   readonly stopLossText: string;
@@ -61,6 +65,8 @@ export const REFRESH_DELAY_MS = 200;
 export const MARKET_OFFSET = 0.05;
 export const GTT_MISSING_PRICES = "Please enter Stop Loss or Target price";
 export const INSUFFICIENT_FUNDS = "insufficient fund please add fund to place order";
+export const PRICE_MISSING = "Enter a price";
+export const PRICE_INVALID = "Enter a valid price";
 
 const BLOCKING_TABS = new Set([4, 5, 7]);
 
@@ -85,14 +91,13 @@ export function decimalOf(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-/** Keeps only the digits of a typed quantity. */
-export function quantityInput(text: string): string {
-  return text.replace(/\D/g, "");
-}
-
-/** A typed price: digits with at most one decimal point; null when the text cannot be a price. */
-export function priceInput(text: string): string | null {
-  return /^\d*\.?\d*$/.test(text) ? text : null;
+/**
+ * The error line of a typed price while it is being typed: none for an empty
+ * field, PRICE_INVALID for text that is not a price. The text itself is kept
+ * as typed, so a mistyped "-10" stays "-10" and is never read as 10.
+ */
+export function typedPriceError(text: string): string | null {
+  return text.trim() === "" || decimalOf(text) !== null ? null : PRICE_INVALID;
 }
 
 /** The local time as HH:mm:ss on the 24-hour clock. */
@@ -148,6 +153,9 @@ export function initialState(
     leverage: 1,
     liveLtp: null,
     qtyError: null,
+    priceError: null,
+    stopLossError: null,
+    targetError: null,
     qtyText,
     priceText: params.stock.ltp.toFixed(2),
     stopLossText: "",
@@ -220,8 +228,24 @@ export class OrderSheetController {
     return !this.params.isExit && !this.params.isSquareOff;
   }
 
+  /**
+   * The product boxes shown: both for a new position; for an exit or a
+   * square-off only the position's own product, selected and fixed.
+   */
+  get productChoices(): readonly Product[] {
+    return this.showsIntraday ? ["MIS", "CNC"] : [this.state.product];
+  }
+
   get showsMargin(): boolean {
     return !this.params.isSquareOff;
+  }
+
+  /**
+   * Whether the available cash must cover the order. Closing what the client
+   * already holds (an exit or a square-off) frees money instead of taking it.
+   */
+  get checksFunds(): boolean {
+    return !this.params.isSquareOff && !this.params.isExit;
   }
 
   get orderTypes(): readonly OrderType[] {
@@ -248,8 +272,9 @@ export class OrderSheetController {
     return `Margin required (${Math.trunc(this.state.leverage)}x)`;
   }
 
+  /** The red box of the margin section shows: the order needs more cash than there is. */
   isInsufficient(availableCash: number = SessionState.getState().availableCash): boolean {
-    return availableCash < this.requiredMargin;
+    return this.checksFunds && availableCash < this.requiredMargin;
   }
 
   // ---------------------------------------------------------------- lifecycle
@@ -335,12 +360,20 @@ export class OrderSheetController {
     return `wrong quantity lot size = ${this.state.lotSize}`;
   }
 
-  setQtyText(typed: string): void {
-    const qtyText = quantityInput(typed);
-    const q = integerOf(qtyText) ?? 0;
+  /**
+   * The quantity as typed, kept as it is: a text that is not a whole number
+   * ("1.5", "-5") shows the quantity error instead of turning into another
+   * number. An empty field shows nothing until the press.
+   */
+  setQtyText(qtyText: string): void {
+    const typed = integerOf(qtyText);
+    if (typed === null) {
+      this.set({ qtyText, qtyError: qtyText.trim() === "" ? null : this.lotError() });
+      return;
+    }
     const { lotSize } = this.state;
-    let qtyError = this.openQtyError(q);
-    if (qtyError === null && q > 0 && lotSize > 1 && q % lotSize !== 0) qtyError = this.lotError();
+    let qtyError = this.openQtyError(typed);
+    if (qtyError === null && typed > 0 && lotSize > 1 && typed % lotSize !== 0) qtyError = this.lotError();
     this.set({ qtyText, qtyError });
   }
 
@@ -363,20 +396,17 @@ export class OrderSheetController {
     this.set({ qtyText: String(next), qtyError: this.openQtyError(next) });
   }
 
-  setPriceText(typed: string): void {
+  setPriceText(priceText: string): void {
     if (this.state.orderType !== "LIMIT") return;
-    const priceText = priceInput(typed);
-    if (priceText !== null) this.set({ priceText });
+    this.set({ priceText, priceError: typedPriceError(priceText) });
   }
 
-  setStopLossText(typed: string): void {
-    const stopLossText = priceInput(typed);
-    if (stopLossText !== null) this.set({ stopLossText });
+  setStopLossText(stopLossText: string): void {
+    this.set({ stopLossText, stopLossError: typedPriceError(stopLossText) });
   }
 
-  setTargetText(typed: string): void {
-    const targetText = priceInput(typed);
-    if (targetText !== null) this.set({ targetText });
+  setTargetText(targetText: string): void {
+    this.set({ targetText, targetError: typedPriceError(targetText) });
   }
 
   /** Whether the box of `product` reacts to a tap. */
@@ -395,14 +425,20 @@ export class OrderSheetController {
     const { ltp } = this.params.stock;
     const { isBuy } = this.params;
     if (orderType === "MARKET") {
-      this.set({ orderType, priceText: (isBuy ? ltp + MARKET_OFFSET : ltp - MARKET_OFFSET).toFixed(2) });
+      this.set({
+        orderType,
+        priceText: (isBuy ? ltp + MARKET_OFFSET : ltp - MARKET_OFFSET).toFixed(2),
+        priceError: null,
+      });
     } else if (orderType === "LIMIT") {
-      this.set({ orderType });
+      this.set({ orderType, priceError: typedPriceError(this.state.priceText) });
     } else {
       this.set({
         orderType,
         stopLossText: (ltp * (isBuy ? 1.02 : 0.98)).toFixed(2),
         targetText: (ltp * (isBuy ? 0.95 : 1.05)).toFixed(2),
+        stopLossError: null,
+        targetError: null,
       });
     }
   }
@@ -434,6 +470,7 @@ export class OrderSheetController {
     const direction = isBuy ? "BUY" : "SELL";
 
     if (state.orderType === "GTT") {
+      if (state.stopLossError !== null || state.targetError !== null) return null;
       const sl = decimalOf(state.stopLossText) ?? 0;
       const tgt = decimalOf(state.targetText) ?? 0;
       if (sl <= 0 && tgt <= 0) return { message: GTT_MISSING_PRICES, isError: true, closes: false };
@@ -443,12 +480,22 @@ export class OrderSheetController {
       );
     }
 
+    const isLimit = state.orderType === "LIMIT";
+    if (isLimit) {
+      // A limit order goes at the price the client typed, never at one the sheet made up.
+      if (state.priceError !== null) return null;
+      const typed = decimalOf(state.priceText);
+      if (typed === null || typed <= 0) {
+        this.set({ priceError: state.priceText.trim() === "" ? PRICE_MISSING : PRICE_INVALID });
+        return null;
+      }
+    }
+
     const currentLtp = this.currentLtp;
     const fieldPrice = decimalOf(state.priceText) ?? currentLtp;
-    if (!isSquareOff && SessionState.getState().availableCash < (q * fieldPrice) / this.effectiveLeverage())
+    if (this.checksFunds && SessionState.getState().availableCash < (q * fieldPrice) / this.effectiveLeverage())
       return null;
 
-    const isLimit = state.orderType === "LIMIT";
     const price = isLimit ? fieldPrice : roundPaise(isBuy ? currentLtp + MARKET_OFFSET : currentLtp - MARKET_OFFSET);
     const order = new OrderModel({
       id: 0,

@@ -142,6 +142,62 @@ describe("the order sheet", () => {
     expect(screen.queryByText("insufficient fund please add fund to place order")).toBeNull();
   });
 
+  it("sells a holding with little cash: no red box, and the order goes", async () => {
+    SessionState.setState({ availableCash: 10 });
+    const { service, user } = showSheet({ stock: cash, isBuy: false, isExit: true, openQty: 30, productType: "CNC" });
+    expect(screen.getByTestId("required-margin").textContent).toBe("₹3000.00");
+    expect(screen.queryByText("insufficient fund please add fund to place order")).toBeNull();
+    await user.click(orderButton("SELL"));
+    expect(service.placeOrder).toHaveBeenCalledTimes(1);
+    expect(service.placeOrder.mock.calls[0]?.[0]).toMatchObject({ qty: "30/30", type: "SELL", productType: "CNC" });
+  });
+
+  it.each<[string, OrderSheetInput, string]>([
+    [
+      "an intraday square-off",
+      { stock: cash, isBuy: false, isSquareOff: true, openQty: 5, productType: "MIS" },
+      "Intraday\nMIS",
+    ],
+    [
+      "a delivery square-off",
+      { stock: cash, isBuy: true, isSquareOff: true, openQty: 5, productType: "CNC" },
+      "Longterm\nCNC",
+    ],
+    [
+      "an exit of a holding",
+      { stock: cash, isBuy: false, isExit: true, openQty: 5, productType: "CNC" },
+      "Longterm\nCNC",
+    ],
+  ])("%s shows only its own product, selected and fixed", async (_name, input, label) => {
+    const { service, user } = showSheet(input);
+    const boxes = within(screen.getByRole("group", { name: "Product" })).getAllByRole("button");
+    expect(
+      boxes.map((box) => [box.textContent, box.getAttribute("aria-pressed"), box.getAttribute("aria-disabled")]),
+    ).toEqual([[label, "true", "true"]]);
+    await user.click(boxes[0] as HTMLElement);
+    await user.click(orderButton(input.isSquareOff ? "SQUARE OFF" : "SELL"));
+    expect(service.placeOrder.mock.calls[0]?.[0]?.productType).toBe(input.productType);
+  });
+
+  it("keeps a mistyped quantity and price as typed, with their errors", async () => {
+    const { service, user } = showSheet({ stock: cash, isBuy: true, tabIndex: 0 });
+    const qty = screen.getByLabelText("Qty.") as HTMLInputElement;
+    await user.clear(qty);
+    await user.type(qty, "1.5");
+    expect(qty.value).toBe("1.5");
+    expect(screen.getByText("wrong quantity lot size = 1")).toBeTruthy();
+    await user.clear(qty);
+    await user.type(qty, "2");
+    await user.click(screen.getByRole("button", { name: "Limit" }));
+    const price = screen.getByLabelText("Price") as HTMLInputElement;
+    await user.clear(price);
+    await user.type(price, "-10");
+    expect(price.value).toBe("-10");
+    expect(screen.getByText("Enter a valid price")).toBeTruthy();
+    await user.click(orderButton("BUY"));
+    expect(service.placeOrder).not.toHaveBeenCalled();
+  });
+
   it("offers the GTT exit only on a square-off, without the margin section", async () => {
     const { service, user } = showSheet({
       stock: indexOption,
@@ -151,7 +207,8 @@ describe("the order sheet", () => {
       productType: "MIS",
     });
     expect(screen.queryByText("Available Funds")).toBeNull();
-    expect(screen.queryByText(/Intraday/)).toBeNull();
+    // The position is intraday: its own product is the only box.
+    expect(screen.queryByText(/Longterm/)).toBeNull();
     await user.click(screen.getByRole("button", { name: "GTT (SL/Target)" }));
     expect(screen.queryByLabelText("Price")).toBeNull();
     expect((screen.getByLabelText("Stop Loss Price") as HTMLInputElement).value).toBe("102.00");

@@ -229,7 +229,7 @@ export function OrderSheet({ input, onClose, service }: OrderSheetProps) {
   const blocked = blockLine !== null;
   const required = controller.requiredMargin;
   const titleId = `order-sheet-title-${stock.symbol.replace(/\W+/g, "-")}`;
-  const products: Product[] = controller.showsIntraday ? ["MIS", "CNC"] : ["CNC"];
+  const products = controller.productChoices;
 
   return (
     <SwipeableDrawer
@@ -332,8 +332,13 @@ export function OrderSheet({ input, onClose, service }: OrderSheetProps) {
                 value={state.priceText}
                 onChange={(event) => controller.setPriceText(event.target.value)}
                 disabled={state.orderType !== "LIMIT"}
+                error={state.priceError !== null}
+                helperText={state.priceError ?? undefined}
                 sx={{ flex: 1, ...readOnlyPriceSx }}
-                slotProps={{ htmlInput: { inputMode: "decimal", autoComplete: "off" } }}
+                slotProps={{
+                  htmlInput: { inputMode: "decimal", autoComplete: "off" },
+                  formHelperText: { sx: { mx: 0, fontSize: 12 } },
+                }}
               />
             )}
           </Box>
@@ -344,15 +349,25 @@ export function OrderSheet({ input, onClose, service }: OrderSheetProps) {
                 label="Stop Loss Price"
                 value={state.stopLossText}
                 onChange={(event) => controller.setStopLossText(event.target.value)}
+                error={state.stopLossError !== null}
+                helperText={state.stopLossError ?? undefined}
                 sx={{ flex: 1 }}
-                slotProps={{ htmlInput: { inputMode: "decimal", autoComplete: "off" } }}
+                slotProps={{
+                  htmlInput: { inputMode: "decimal", autoComplete: "off" },
+                  formHelperText: { sx: { mx: 0, fontSize: 12 } },
+                }}
               />
               <TextField
                 label="Target Price"
                 value={state.targetText}
                 onChange={(event) => controller.setTargetText(event.target.value)}
+                error={state.targetError !== null}
+                helperText={state.targetError ?? undefined}
                 sx={{ flex: 1 }}
-                slotProps={{ htmlInput: { inputMode: "decimal", autoComplete: "off" } }}
+                slotProps={{
+                  htmlInput: { inputMode: "decimal", autoComplete: "off" },
+                  formHelperText: { sx: { mx: 0, fontSize: 12 } },
+                }}
               />
             </Box>
           )}
@@ -387,7 +402,7 @@ export function OrderSheet({ input, onClose, service }: OrderSheetProps) {
                   </Typography>
                 </Box>
               </Box>
-              {availableCash < required && <InsufficientBox>{INSUFFICIENT_FUNDS}</InsufficientBox>}
+              {controller.isInsufficient(availableCash) && <InsufficientBox>{INSUFFICIENT_FUNDS}</InsufficientBox>}
             </Box>
           )}
 
