@@ -6,8 +6,8 @@ import { IpoModel } from "../../models/trade-models";
 import type { MarketService } from "../../services/market-service";
 import { SessionState } from "../../services/session-state";
 import type { UserData } from "../../services/user-data";
-import { renderInApp } from "../../test/account-test-kit";
 import { json, type SeenRequest, startApiServer } from "../../test/api-test-kit";
+import { renderInApp } from "../../test/render-in-app";
 import { AppColors } from "../../themes";
 import {
   APPLY_DONE,

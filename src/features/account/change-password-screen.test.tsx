@@ -3,8 +3,8 @@ import { cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { SessionState } from "../../services/session-state";
-import { renderPushed } from "../../test/account-test-kit";
 import { json, startApiServer, text } from "../../test/api-test-kit";
+import { renderPushed } from "../../test/render-in-app";
 import {
   checkPasswordForm,
   FILL_ALL_FIELDS,

@@ -4,8 +4,8 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SessionState } from "../../services/session-state";
 import type { UserData } from "../../services/user-data";
-import { renderInApp } from "../../test/account-test-kit";
 import { json, startApiServer } from "../../test/api-test-kit";
+import { renderInApp } from "../../test/render-in-app";
 import { ProfileDetailsScreen } from "./profile-details-screen";
 import { CHAT_LINK_BASE, ProfileScreen } from "./profile-screen";
 

@@ -2,8 +2,8 @@
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { renderPushed } from "../../test/account-test-kit";
 import { json, startApiServer, text } from "../../test/api-test-kit";
+import { renderPushed } from "../../test/render-in-app";
 import { DOCUMENT_SLOTS, REGISTRATION_FIELDS, REQUIRED } from "./registration-controller";
 import { RegistrationScreen } from "./registration-screen";
 

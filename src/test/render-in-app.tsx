@@ -1,10 +1,10 @@
 /**
- * Test support for the account screens: renders a page pushed on a root page
- * inside the app's providers, and tells what the page closed with. Imported
- * by tests only.
+ * Test support for the screens: renders a page inside the app's providers, as
+ * the root page or pushed on one, tells what a pushed page closed with, and
+ * reads the message bar. Imported by tests only.
  */
 import { ThemeProvider } from "@mui/material/styles";
-import { render } from "@testing-library/react";
+import { render, waitFor } from "@testing-library/react";
 import { type ReactElement, useEffect } from "react";
 import { NavigatorProvider, useNavigator } from "../navigation/page-stack";
 import { lightTheme } from "../themes";
@@ -50,4 +50,14 @@ export function renderInApp(page: ReactElement) {
       </MessageBarProvider>
     </ThemeProvider>,
   );
+}
+
+/** The message bar now shown: its text and kind. */
+export async function messageBar(): Promise<{ text: string; kind: string | null }> {
+  const bar = await waitFor(() => {
+    const found = document.querySelector("[data-kind]");
+    if (found === null) throw new Error("no message bar yet");
+    return found;
+  });
+  return { text: bar.textContent ?? "", kind: bar.getAttribute("data-kind") };
 }
