@@ -1,3 +1,4 @@
+export type { KnownText } from "./record";
 export { Stock, type StockFields, type StockIdentity } from "./stock-model";
 export {
   ClosedPositionModel,
@@ -6,7 +7,13 @@ export {
   type FundLogs,
   HoldingModel,
   IpoApplicationModel,
+  type IpoApplicationStatus,
   IpoModel,
+  type IpoStatus,
   MarketDepthData,
   OrderModel,
+  type OrderSide,
+  type OrderStatus,
+  type OrderVariety,
+  type ProductType,
 } from "./trade-models";

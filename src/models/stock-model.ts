@@ -2,6 +2,7 @@
  * The quote record of one instrument. A refresh builds a new record; a record
  * is never changed once built, so screens can compare records by identity.
  */
+import { frozenRecord } from "./record";
 
 export interface StockFields {
   /** Instrument symbol as the server writes it; an option contains " CE"/" PE", a future " FUT". */
@@ -39,40 +40,7 @@ export interface StockIdentity {
   readonly expiry: string;
 }
 
-export class Stock implements StockFields {
-  readonly symbol: string;
-  readonly exchange: string;
-  readonly segment: string;
-  readonly ltp: number;
-  readonly change: number;
-  readonly changePercent: number;
-  readonly isPositive: boolean;
-  readonly open: number;
-  readonly high: number;
-  readonly low: number;
-  readonly lotSize: number;
-  readonly close: number;
-  readonly volume: number;
-  readonly expiry: string;
-
-  constructor(fields: StockFields) {
-    this.symbol = fields.symbol;
-    this.exchange = fields.exchange;
-    this.segment = fields.segment;
-    this.ltp = fields.ltp;
-    this.change = fields.change;
-    this.changePercent = fields.changePercent;
-    this.isPositive = fields.isPositive;
-    this.open = fields.open;
-    this.high = fields.high;
-    this.low = fields.low;
-    this.lotSize = fields.lotSize;
-    this.close = fields.close;
-    this.volume = fields.volume;
-    this.expiry = fields.expiry;
-    Object.freeze(this);
-  }
-
+export class Stock extends frozenRecord<StockFields>() {
   /** A record without a quote: all prices 0 and `isPositive` true. */
   static placeholder(identity: StockIdentity): Stock {
     return new Stock({

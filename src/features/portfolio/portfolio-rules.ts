@@ -97,22 +97,14 @@ export function instrumentClassLabel(symbol: string): string {
 /** The instrument record the order sheet gets for a row, with the row's last price. */
 export function stockForRow(row: HoldingModel, lotSizeOf: (symbol: string) => number): Stock {
   const contract = isDerivativeSymbol(row.symbol) || isCommoditySymbol(row.symbol);
-  return new Stock({
+  const identity = Stock.placeholder({
     symbol: row.symbol,
     exchange: row.symbol.includes("MCX") ? "MCX" : "NSE",
     segment: contract ? "F&O" : "CASH",
-    ltp: row.ltp,
-    change: 0,
-    changePercent: 0,
-    isPositive: true,
-    open: 0,
-    high: 0,
-    low: 0,
-    close: 0,
-    volume: 0,
     lotSize: contract ? lotSizeOf(row.symbol) : 1,
     expiry: "",
   });
+  return new Stock({ ...identity, ltp: row.ltp });
 }
 
 /** What the order sheet opens with for a row: an exit of a holding, a square-off, a buy or a sell. */
