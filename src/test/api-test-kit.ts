@@ -4,7 +4,7 @@
  * script name, and a capture of the debug log. Imported by tests only.
  */
 import { HttpResponse, http } from "msw";
-import { setupServer } from "msw/node";
+import { type SetupServer, setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 
 export const API_BASE = "https://broker.test/api/v1/";
@@ -65,20 +65,14 @@ export function startApiServer(): ApiServer {
     }),
   );
 
-  beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
-  beforeEach(() => {
-    vi.spyOn(console, "debug").mockImplementation((...args: unknown[]) => {
-      debugLines.push(args.map(String).join(" "));
-    });
+  runForEachTest(server, {
+    debugLines,
+    reset() {
+      seen.length = 0;
+      responders.clear();
+      fallback = null;
+    },
   });
-  afterEach(() => {
-    seen.length = 0;
-    debugLines.length = 0;
-    responders.clear();
-    fallback = null;
-    server.resetHandlers();
-  });
-  afterAll(() => server.close());
 
   return {
     seen,
@@ -90,6 +84,30 @@ export function startApiServer(): ApiServer {
       fallback = responder;
     },
   };
+}
+
+/**
+ * Runs a fake server for the tests of the calling file: listening from the
+ * first test, the debug log captured in `debugLines` during each test, and
+ * `reset` (then the server's own handlers) after each one.
+ */
+export function runForEachTest(
+  server: SetupServer,
+  hooks: { readonly debugLines: string[]; prepare?(): void; reset(): void },
+): void {
+  beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
+  beforeEach(() => {
+    hooks.prepare?.();
+    vi.spyOn(console, "debug").mockImplementation((...args: unknown[]) => {
+      hooks.debugLines.push(args.map(String).join(" "));
+    });
+  });
+  afterEach(() => {
+    hooks.debugLines.length = 0;
+    hooks.reset();
+    server.resetHandlers();
+  });
+  afterAll(() => server.close());
 }
 
 /** Lets answered requests run through the code that awaits them. */

@@ -5,7 +5,7 @@
  */
 import { HttpResponse, http } from "msw";
 import { setupServer } from "msw/node";
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
+import { runForEachTest } from "./api-test-kit";
 import { TEST_CONFIG } from "./setup";
 
 export interface SeenRequest {
@@ -100,20 +100,16 @@ export function startFakeNetwork(): FakeNetwork {
     });
   const server = setupServer(handle("api", TEST_CONFIG.API_BASE), handle("pay", `${TEST_CONFIG.PAYMENT_API_BASE}/`));
 
-  beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
-  beforeEach(() => {
-    for (const [key, responder] of defaults()) responders.set(key, responder);
-    vi.spyOn(console, "debug").mockImplementation((...args: unknown[]) => {
-      debugLines.push(args.map(String).join(" "));
-    });
+  runForEachTest(server, {
+    debugLines,
+    prepare() {
+      for (const [key, responder] of defaults()) responders.set(key, responder);
+    },
+    reset() {
+      seen.length = 0;
+      responders.clear();
+    },
   });
-  afterEach(() => {
-    seen.length = 0;
-    debugLines.length = 0;
-    responders.clear();
-    server.resetHandlers();
-  });
-  afterAll(() => server.close());
 
   return {
     seen,
