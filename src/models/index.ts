@@ -2,6 +2,7 @@ export type { KnownText } from "./record";
 export { Stock, type StockFields, type StockIdentity } from "./stock-model";
 export {
   ClosedPositionModel,
+  type DepthEstimates,
   DepthLevel,
   emptyFundLogs,
   type FundLogs,

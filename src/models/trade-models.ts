@@ -258,6 +258,19 @@ export class DepthLevel {
   }
 }
 
+/**
+ * Which levels of a snapshot the client generated rather than read from the answer. Generated
+ * levels always follow the read ones on their side, so each side is told by where they start.
+ */
+export interface DepthEstimates {
+  /** Position of the first generated bid level; the length of `bids` when every one was read. */
+  readonly bidsFrom: number;
+  /** Position of the first generated offer level; the length of `asks` when every one was read. */
+  readonly asksFrom: number;
+  /** The order counts of the best levels were generated although their prices and quantities were read. */
+  readonly bestOrderCounts: boolean;
+}
+
 export class MarketDepthData {
   /** Buy side, best (highest) price first. */
   readonly bids: readonly DepthLevel[];
@@ -265,12 +278,23 @@ export class MarketDepthData {
   readonly asks: readonly DepthLevel[];
   readonly totalBuyQty: number;
   readonly totalSellQty: number;
+  /** The generated part of the book; nothing unless given. */
+  readonly estimated: DepthEstimates;
 
-  constructor(bids: readonly DepthLevel[], asks: readonly DepthLevel[], totalBuyQty: number, totalSellQty: number) {
+  constructor(
+    bids: readonly DepthLevel[],
+    asks: readonly DepthLevel[],
+    totalBuyQty: number,
+    totalSellQty: number,
+    estimated?: DepthEstimates,
+  ) {
     this.bids = Object.freeze([...bids]);
     this.asks = Object.freeze([...asks]);
     this.totalBuyQty = totalBuyQty;
     this.totalSellQty = totalSellQty;
+    this.estimated = Object.freeze(
+      estimated ?? { bidsFrom: this.bids.length, asksFrom: this.asks.length, bestOrderCounts: false },
+    );
     Object.freeze(this);
   }
 }

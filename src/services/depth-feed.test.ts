@@ -232,3 +232,59 @@ describe("cash equity books", () => {
     expect(Object.isFrozen(cash?.bids)).toBe(true);
   });
 });
+
+describe("estimated levels", () => {
+  const book = (base: number) =>
+    Object.fromEntries([1, 2, 3, 4, 5].map((k) => [String(k), { price: base - k, qty: k * 10, orderCount: k }]));
+
+  // [case, symbol, tab, answer, generated bids from, generated offers from, best order counts generated]
+  const cases: [string, string, number | null, Record<string, unknown>, number, number, boolean][] = [
+    ["a future with a full top of the book", "TCS FUT", 1, top, 1, 1, true],
+    [
+      "an option with no best offer and no bid quantity",
+      "NIFTY 25JAN 21000 CE",
+      4,
+      { ...top, askPrice: 0, bidQty: 0 },
+      0,
+      0,
+      true,
+    ],
+    ["MCX without a best offer", "CRUDEOIL", 6, { ltp: 6000, bidPrice: 5999, bidQty: 2, askQty: 3 }, 1, 0, true],
+    ["an index, around its last price", "NIFTY", 2, top, 0, 0, false],
+    [
+      "the details pane, without a tab",
+      "RELIANCE",
+      null,
+      { ...top, buyBook: book(100), sellBook: book(110) },
+      0,
+      0,
+      false,
+    ],
+    ["a cash equity with both books", "RELIANCE", 0, { ...top, buyBook: book(100), sellBook: book(110) }, 5, 5, false],
+    [
+      "a cash equity with an empty offer book",
+      "RELIANCE",
+      0,
+      { ...top, buyBook: book(100), sellBook: {} },
+      5,
+      0,
+      false,
+    ],
+    ["a cash equity without books", "RELIANCE", 0, top, 0, 0, false],
+  ];
+
+  it.each(cases)("%s", async (_case, symbol, tab, answer, bidsFrom, asksFrom, bestOrderCounts) => {
+    api.onAny(() => json(answer));
+    const depth = await fetchMarketDepth(symbol, tab);
+    expect(depth?.estimated).toEqual({ bidsFrom, asksFrom, bestOrderCounts });
+  });
+
+  it("keeps the marks with the cached snapshot", async () => {
+    api.onAny(() => json({ ...top, buyBook: book(100), sellBook: {} }));
+    const first = await fetchMarketDepth("RELIANCE", 0);
+    const again = await fetchMarketDepth("RELIANCE", 0);
+    expect(again).toBe(first);
+    expect(again?.estimated.bidsFrom).toBe(5);
+    expect(Object.isFrozen(again?.estimated)).toBe(true);
+  });
+});

@@ -4,10 +4,11 @@
  * the best prices. Each symbol's last snapshot is cached with the top-of-book
  * values it was built from and handed back, as the same object, for as long
  * as those values stay unchanged, so the generated levels hold still on
- * screen between refreshes.
+ * screen between refreshes. Each snapshot says which of its levels were
+ * generated, so that the panel can tell them from the ones the answer gave.
  */
 import { getConfig } from "../config";
-import { DepthLevel, MarketDepthData } from "../models/trade-models";
+import { type DepthEstimates, DepthLevel, MarketDepthData } from "../models/trade-models";
 import { get } from "./custom-http";
 import { asObject, type JsonObject, parseJson, readDecimal, readInteger } from "./json-read";
 import { depthScript, TAB } from "./quote-routing";
@@ -97,7 +98,23 @@ function drawFrom(random: RandomSource): Draw {
   return (n) => Math.min(n - 1, Math.floor(random() * n));
 }
 
-function aroundBestPrices(top: TopOfBook, profile: BestPriceProfile, draw: Draw): [DepthLevel[], DepthLevel[]] {
+/** A side of the book, and where its generated levels start. */
+interface Side {
+  readonly levels: DepthLevel[];
+  readonly estimatedFrom: number;
+}
+
+interface Book {
+  readonly bids: Side;
+  readonly asks: Side;
+  readonly bestOrderCounts: boolean;
+}
+
+/**
+ * The best level comes from the answer when it has both the best price and a quantity; the
+ * order counts there are always generated (the top of the book carries none), the deeper levels too.
+ */
+function aroundBestPrices(top: TopOfBook, profile: BestPriceProfile, draw: Draw): Book {
   const bestBid = top.bidPrice > 0 ? top.bidPrice : top.ltp;
   const bestAsk = top.askPrice > 0 ? top.askPrice : top.ltp + profile.askFallbackOffset;
   const bidQty = top.bidQty < 1 ? 50 : top.bidQty;
@@ -110,7 +127,11 @@ function aroundBestPrices(top: TopOfBook, profile: BestPriceProfile, draw: Draw)
   for (let k = 2; k <= LEVELS; k++) {
     asks.push(new DepthLevel(bestAsk + (k - 1) * STEP, draw(profile.deeperQty) + 50, draw(profile.deeperOrders) + 1));
   }
-  return [bids, asks];
+  return {
+    bids: { levels: bids, estimatedFrom: top.bidPrice > 0 && top.bidQty >= 1 ? 1 : 0 },
+    asks: { levels: asks, estimatedFrom: top.askPrice > 0 && top.askQty >= 1 ? 1 : 0 },
+    bestOrderCounts: true,
+  };
 }
 
 function aroundLastPrice(ltp: number, draw: Draw): [DepthLevel[], DepthLevel[]] {
@@ -136,19 +157,29 @@ function bookLevels(book: JsonObject): DepthLevel[] {
 }
 
 /** Cash equities: the real books when the answer has both, topped up with generated levels when a side is empty. */
-function cashLevels(answer: JsonObject, ltp: number, draw: Draw): [DepthLevel[], DepthLevel[]] {
+function cashLevels(answer: JsonObject, ltp: number, draw: Draw): Book {
   let bids: DepthLevel[] = [];
   let asks: DepthLevel[] = [];
   if (isPresent(answer, "buyBook") && isPresent(answer, "sellBook")) {
     bids = bookLevels(asObject(answer.buyBook, '"buyBook"'));
     asks = bookLevels(asObject(answer.sellBook, '"sellBook"'));
   }
+  const read = { bids: bids.length, asks: asks.length };
   if (bids.length === 0 || asks.length === 0) {
     const [moreBids, moreAsks] = aroundLastPrice(ltp, draw);
     bids.push(...moreBids);
     asks.push(...moreAsks);
   }
-  return [bids, asks];
+  return {
+    bids: { levels: bids, estimatedFrom: read.bids },
+    asks: { levels: asks, estimatedFrom: read.asks },
+    bestOrderCounts: false,
+  };
+}
+
+function allGenerated(ltp: number, draw: Draw): Book {
+  const [bids, asks] = aroundLastPrice(ltp, draw);
+  return { bids: { levels: bids, estimatedFrom: 0 }, asks: { levels: asks, estimatedFrom: 0 }, bestOrderCounts: false };
 }
 
 /** The answer's total, or three times the best quantity when the key is missing. */
@@ -161,16 +192,21 @@ function buildSnapshot(answer: JsonObject, top: TopOfBook, symbol: string, tabIn
   const draw = drawFrom(randomFactory());
   const endsWithFut = symbol.endsWith(" FUT");
   const profile = BEST_PRICE_PROFILES.find((p) => p.applies(tabIndex, endsWithFut));
-  let bids: DepthLevel[];
-  let asks: DepthLevel[];
-  if (profile !== undefined) [bids, asks] = aroundBestPrices(top, profile, draw);
-  else if (tabIndex === TAB.CASH) [bids, asks] = cashLevels(answer, top.ltp, draw);
-  else [bids, asks] = aroundLastPrice(top.ltp, draw);
+  let book: Book;
+  if (profile !== undefined) book = aroundBestPrices(top, profile, draw);
+  else if (tabIndex === TAB.CASH) book = cashLevels(answer, top.ltp, draw);
+  else book = allGenerated(top.ltp, draw);
+  const estimated: DepthEstimates = {
+    bidsFrom: book.bids.estimatedFrom,
+    asksFrom: book.asks.estimatedFrom,
+    bestOrderCounts: book.bestOrderCounts,
+  };
   return new MarketDepthData(
-    bids,
-    asks,
+    book.bids.levels,
+    book.asks.levels,
     total(answer, "totalBuyQty", top.bidQty),
     total(answer, "totalSellQty", top.askQty),
+    estimated,
   );
 }
 

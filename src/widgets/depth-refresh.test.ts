@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MarketDepthData } from "../models/trade-models";
+import { DepthLevel, MarketDepthData } from "../models/trade-models";
 import {
   circuitLimits,
   DEPTH_REFRESH_MS,
+  estimatedLegend,
   placeholderBook,
   startDepthRefresh,
   summaryPrice,
@@ -77,5 +78,46 @@ describe("depth numbers", () => {
     [circuitLimits(0).ucl, "----"],
   ])("%#: %s", (shown, expected) => {
     expect(shown).toBe(expected);
+  });
+});
+
+describe("the legend of generated levels", () => {
+  const levels = (n: number) => Array.from({ length: n }, (_, k) => new DepthLevel(100 - k, 10, 1));
+
+  it.each([
+    ["every level read", 5, 5, { bidsFrom: 5, asksFrom: 5, bestOrderCounts: false }, null],
+    ["nothing given: every level read", 5, 1, undefined, null],
+    [
+      "best levels read, their orders generated",
+      5,
+      5,
+      { bidsFrom: 1, asksFrom: 1, bestOrderCounts: true },
+      "Levels 2-5 and level 1 orders estimated",
+    ],
+    ["everything generated", 5, 5, { bidsFrom: 0, asksFrom: 0, bestOrderCounts: false }, "Levels 1-5 estimated"],
+    [
+      "generated best levels need no word on their orders",
+      5,
+      5,
+      { bidsFrom: 0, asksFrom: 0, bestOrderCounts: true },
+      "Levels 1-5 estimated",
+    ],
+    [
+      "one side's best level generated",
+      5,
+      5,
+      { bidsFrom: 1, asksFrom: 0, bestOrderCounts: true },
+      "Bids 2-5, offers 1-5 and level 1 orders estimated",
+    ],
+    [
+      "a real buy book topped up",
+      10,
+      5,
+      { bidsFrom: 5, asksFrom: 0, bestOrderCounts: false },
+      "Bids 6-10, offers 1-5 estimated",
+    ],
+    ["only the offers generated", 5, 5, { bidsFrom: 5, asksFrom: 4, bestOrderCounts: false }, "Offers 5 estimated"],
+  ])("%s", (_case, bids, asks, estimated, legend) => {
+    expect(estimatedLegend(new MarketDepthData(levels(bids), levels(asks), 0, 0, estimated))).toBe(legend);
   });
 });

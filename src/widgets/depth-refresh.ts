@@ -67,3 +67,29 @@ export function circuitLimits(close: number): { lcl: string; ucl: string } {
   if (close <= 0) return { lcl: "----", ucl: "----" };
   return { lcl: (close * 0.9).toFixed(2), ucl: (close * 1.1).toFixed(2) };
 }
+
+/** "2-5", or "3" for a single level; positions count from 1. */
+function levelRange(from: number, length: number): string {
+  return from + 1 === length ? String(length) : `${from + 1}-${length}`;
+}
+
+/**
+ * The one-line legend under a book with generated levels, as "Levels 2-5 estimated" or
+ * "Bids 6-10, offers 1-5 estimated"; null when every level came from the answer.
+ */
+export function estimatedLegend(depth: MarketDepthData): string | null {
+  const { bidsFrom, asksFrom, bestOrderCounts } = depth.estimated;
+  const bids = bidsFrom < depth.bids.length ? levelRange(bidsFrom, depth.bids.length) : null;
+  const asks = asksFrom < depth.asks.length ? levelRange(asksFrom, depth.asks.length) : null;
+  // The best levels' order counts matter only on a side whose best level was read.
+  const bestOrders =
+    bestOrderCounts && ((bidsFrom > 0 && depth.bids.length > 0) || (asksFrom > 0 && depth.asks.length > 0));
+  let levels: string | null;
+  if (bids !== null && bids === asks) levels = `Levels ${bids}`;
+  else if (bids !== null && asks !== null) levels = `Bids ${bids}, offers ${asks}`;
+  else if (bids !== null) levels = `Bids ${bids}`;
+  else if (asks !== null) levels = `Offers ${asks}`;
+  else levels = null;
+  if (levels === null) return bestOrders ? "Level 1 orders estimated" : null;
+  return bestOrders ? `${levels} and level 1 orders estimated` : `${levels} estimated`;
+}

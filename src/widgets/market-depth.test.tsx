@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen, within } from "@testing-library/react";
+import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Stock } from "../models/stock-model";
+import { DepthLevel, MarketDepthData } from "../models/trade-models";
 import { MarketService } from "../services/market-service";
 import { MarketDepthWidget } from "./market-depth";
 
@@ -68,5 +69,64 @@ describe("MarketDepthWidget", () => {
     for (const label of ["Prev. Close", "LCL", "UCL"]) {
       expect(screen.getByText(label).nextSibling?.textContent).toBe("----");
     }
+  });
+});
+
+describe("estimated levels in the panel", () => {
+  const FUTURE_TAB = 1;
+  const side = (best: number, step: number) =>
+    [0, 1, 2, 3, 4].map((k) => new DepthLevel(best + k * step, 100 + k, 3 + k));
+  const marks = (list: HTMLElement) =>
+    within(list)
+      .getAllByRole("listitem")
+      .map((item) => item.classList.contains("md-est"));
+
+  it("marks only the generated levels, says which in one line and keeps their values", async () => {
+    // A future: best levels read from the answer, their order counts and levels 2-5 generated.
+    const depth = new MarketDepthData(side(99.9, -0.05), side(100.1, 0.05), 120, 180, {
+      bidsFrom: 1,
+      asksFrom: 1,
+      bestOrderCounts: true,
+    });
+    vi.spyOn(MarketService.prototype, "fetchMarketDepth").mockResolvedValue(depth);
+    render(<MarketDepthWidget stock={stock()} showDepthTable showStats showTotals={false} tabIndex={FUTURE_TAB} />);
+    const bids = screen.getByRole("list", { name: "Bids" });
+    await waitFor(() => expect(within(bids).getAllByRole("listitem")[0]?.textContent).toContain("99.90"));
+
+    expect(marks(bids)).toEqual([false, true, true, true, true]);
+    expect(marks(screen.getByRole("list", { name: "Offers" }))).toEqual([false, true, true, true, true]);
+    expect(screen.getByText("Levels 2-5 and level 1 orders estimated")).toBeTruthy();
+    const items = within(bids).getAllByRole("listitem");
+    expect(items[0]?.textContent).toBe("99.903 orders estimated100");
+    expect(items[0]?.querySelector(".md-est-cell")?.textContent).toBe("3 orders estimated");
+    expect(items[1]?.textContent).toBe("99.854101, estimated");
+  });
+
+  it("marks nothing and shows no legend when the answer gave every level", async () => {
+    const depth = new MarketDepthData(side(99.9, -0.05), side(100.1, 0.05), 500, 600);
+    vi.spyOn(MarketService.prototype, "fetchMarketDepth").mockResolvedValue(depth);
+    render(<MarketDepthWidget stock={stock()} showDepthTable showStats showTotals tabIndex={0} />);
+    await waitFor(() => expect(screen.getByText("Total Bid Qty").nextSibling?.textContent).toBe("500"));
+
+    expect(marks(screen.getByRole("list", { name: "Bids" }))).toEqual([false, false, false, false, false]);
+    expect(marks(screen.getByRole("list", { name: "Offers" }))).toEqual([false, false, false, false, false]);
+    expect(document.querySelector(".md-est-cell")).toBeNull();
+    expect(screen.queryByText(/estimated/)).toBeNull();
+  });
+
+  it("marks the generated levels after the real ones of a topped-up book", async () => {
+    const depth = new MarketDepthData([...side(99, -1), ...side(99.95, -0.05)], side(100.05, 0.05), 0, 0, {
+      bidsFrom: 5,
+      asksFrom: 0,
+      bestOrderCounts: false,
+    });
+    vi.spyOn(MarketService.prototype, "fetchMarketDepth").mockResolvedValue(depth);
+    render(<MarketDepthWidget stock={stock()} showDepthTable showStats showTotals tabIndex={0} />);
+    await waitFor(() => expect(screen.getByText("Bids 6-10, offers 1-5 estimated")).toBeTruthy());
+    expect(marks(screen.getByRole("list", { name: "Bids" }))).toEqual([
+      ...[false, false, false, false, false],
+      ...[true, true, true, true, true],
+    ]);
+    expect(marks(screen.getByRole("list", { name: "Offers" }))).toEqual([true, true, true, true, true]);
   });
 });
