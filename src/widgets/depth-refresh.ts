@@ -6,6 +6,7 @@
  */
 import type { MarketDepthData } from "../models/trade-models";
 import { DepthLevel } from "../models/trade-models";
+import { createPoll } from "../services/poll";
 
 export const DEPTH_REFRESH_MS = 200;
 
@@ -13,28 +14,16 @@ export function startDepthRefresh(
   fetchDepth: () => Promise<MarketDepthData | null>,
   onDepth: (depth: MarketDepthData) => void,
 ): () => void {
-  let stopped = false;
-  let nextRequest = 1;
-  let applied = 0;
-
-  function fetchOnce(): void {
-    const request = nextRequest++;
-    fetchDepth().then(
-      (depth) => {
-        if (stopped || depth === null || request < applied) return;
-        applied = request;
-        onDepth(depth);
-      },
-      () => {},
-    );
-  }
-
-  fetchOnce();
-  const timer = setInterval(fetchOnce, DEPTH_REFRESH_MS);
-  return () => {
-    stopped = true;
-    clearInterval(timer);
-  };
+  const poll = createPoll({
+    name: "market depth",
+    schedule: { periodMs: DEPTH_REFRESH_MS },
+    ask: fetchDepth,
+    carriesQuotes: true,
+    onAnswer: (depth, verdict) => {
+      if (verdict.apply && depth !== null) onDepth(depth);
+    },
+  });
+  return poll.start({ showsSpinner: false });
 }
 
 /** The book shown before the first answer: five levels 0.05 apart on each side of `ltp`. */

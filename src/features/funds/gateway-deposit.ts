@@ -13,6 +13,7 @@ import { asObject, errorText, isJsonObject, parseJson } from "../../services/jso
 import { textForm } from "../../services/json-values";
 import { MarketService } from "../../services/market-service";
 import { NoAnswerError, writeAnswer } from "../../services/no-answer";
+import { createPoll } from "../../services/poll";
 import { requestUserId, SessionState } from "../../services/session-state";
 import { amountText, parseAmountText } from "./funds-amounts";
 import type { FieldCheck } from "./manual-deposit-request";
@@ -234,9 +235,17 @@ const defaultDeps: PollerDeps = {
  * still on their way are dropped.
  */
 export class PaymentPoller {
-  private timer: ReturnType<typeof setInterval> | null = null;
   private processed = false;
   private closed = false;
+  /** The credit under way once the payment completed. */
+  private crediting: Promise<void> = Promise.resolve();
+  private readonly loop = createPoll({
+    name: "payment status",
+    schedule: { periodMs: POLL_PERIOD_MS },
+    ask: () => this.deps.check(this.orderId),
+    onAnswer: (answer) => this.handle(answer),
+    onError: (error) => debugLog(`Polling error: ${errorText(error)}`),
+  });
 
   constructor(
     private readonly orderId: string,
@@ -247,39 +256,35 @@ export class PaymentPoller {
 
   /** Starts polling every 4 seconds; the first check is one period after the start. */
   start(): void {
-    if (this.timer !== null || this.closed) return;
-    this.timer = setInterval(() => void this.poll(), POLL_PERIOD_MS);
+    if (this.loop.isRunning || this.closed) return;
+    this.loop.start();
   }
 
   /** The sheet closed: no more checks, and late answers are dropped. */
   close(): void {
     this.closed = true;
-    this.cancelTimer();
+    this.loop.stop();
   }
 
   get isPolling(): boolean {
-    return this.timer !== null;
+    return this.loop.isRunning;
   }
 
-  private cancelTimer(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
-  }
-
+  /** One check; resolves once its answer, and a credit it started, are handled. */
   async poll(): Promise<void> {
-    let answer: OrderStatus;
-    try {
-      answer = await this.deps.check(this.orderId);
-    } catch (error) {
-      debugLog(`Polling error: ${errorText(error)}`);
-      return;
-    }
+    if (this.closed) return;
+    await this.loop.read();
+    await this.crediting;
+  }
+
+  private handle(answer: OrderStatus): void {
     if (this.closed || this.processed) return;
     if (answer.status === "COMPLETED" && answer.txnStatus === "COMPLETED") {
       this.processed = true;
-      this.cancelTimer();
-      const confirmed = await this.deps.credit(this.orderId, this.amount);
-      if (!this.closed) this.events.onCompleted(confirmed);
+      this.loop.stop();
+      this.crediting = this.deps.credit(this.orderId, this.amount).then((confirmed) => {
+        if (!this.closed) this.events.onCompleted(confirmed);
+      });
       return;
     }
     if (answer.txnStatus === "FAILED" || answer.txnStatus === "REJECTED") {

@@ -7,7 +7,8 @@ import { createStore, type StoreApi } from "zustand/vanilla";
 import type { OrderModel } from "../../models/trade-models";
 import { parseDecimal } from "../../services/json-read";
 import { MarketService, ORDER_SUCCESS } from "../../services/market-service";
-import { NewestAnswerGate, reuseUnchanged } from "../../services/poll-answers";
+import { createPoll } from "../../services/poll";
+import { reuseUnchanged } from "../../services/poll-answers";
 
 export const ORDERS_REFRESH_MS = 1000;
 
@@ -73,11 +74,21 @@ type OrdersApi = Pick<MarketService, "fetchOrdersResult" | "modifyOrder" | "canc
 
 export class OrdersController {
   readonly store: StoreApi<OrdersState> = createStore<OrdersState>()(() => ({ orders: [], isLoading: true }));
-  private readonly gate = new NewestAnswerGate();
   private readonly cancelling = new Set<number>();
-  /** Bumped by every start and stop; answers of another run are dropped. */
-  private run = 0;
-  private alive = false;
+  private readonly poll = createPoll({
+    name: "orders",
+    schedule: { periodMs: ORDERS_REFRESH_MS },
+    ask: () => this.api.fetchOrdersResult(),
+    // A failed read keeps the orders shown: open orders must not seem to vanish for a second.
+    isGood: (result) => result.ok,
+    onSpinner: () => this.store.setState({ isLoading: true }),
+    onAnswer: (result, verdict) => {
+      const state = this.store.getState();
+      const orders = verdict.apply ? reuseUnchanged(state.orders, result.orders, (order) => order.id) : state.orders;
+      const isLoading = state.isLoading && !verdict.doneLoading;
+      if (orders !== state.orders || isLoading !== state.isLoading) this.store.setState({ orders, isLoading });
+    },
+  });
 
   constructor(
     private readonly showMsg: (text: string) => void,
@@ -86,34 +97,12 @@ export class OrdersController {
 
   /** Shows the screen: the first load, then a silent reload every second. Returns the stop. */
   start(): () => void {
-    this.run += 1;
-    const run = this.run;
-    this.alive = true;
-    void this.loadOrders();
-    const timer = setInterval(() => void this.loadOrders(true), ORDERS_REFRESH_MS);
-    return () => {
-      clearInterval(timer);
-      if (this.run === run) {
-        this.run += 1;
-        this.alive = false;
-      }
-    };
+    return this.poll.start({ showsSpinner: true });
   }
 
   /** Reads the orders; a silent read does not show the spinner. Resolves when the answer is handled. */
   async loadOrders(isSilent = false): Promise<void> {
-    if (!this.alive) return;
-    const run = this.run;
-    const ticket = this.gate.begin(!isSilent);
-    if (!isSilent) this.store.setState({ isLoading: true });
-    const result = await this.api.fetchOrdersResult();
-    if (run !== this.run) return;
-    // A failed read keeps the orders shown: open orders must not seem to vanish for a second.
-    const verdict = this.gate.settle(ticket, result.ok);
-    const state = this.store.getState();
-    const orders = verdict.apply ? reuseUnchanged(state.orders, result.orders, (order) => order.id) : state.orders;
-    const isLoading = state.isLoading && !verdict.doneLoading;
-    if (orders !== state.orders || isLoading !== state.isLoading) this.store.setState({ orders, isLoading });
+    await this.poll.read({ showsSpinner: !isSilent });
   }
 
   /**
@@ -128,9 +117,9 @@ export class OrdersController {
   }
 
   private async modifyOrder(order: OrderModel, fields: ModifyFields): Promise<void> {
-    const run = this.run;
+    const run = this.poll.run;
     const answer = await this.api.modifyOrder(order.id, fields.qty, fields.price);
-    if (run !== this.run) return;
+    if (run !== this.poll.run) return;
     this.showMsg(answer === ORDER_SUCCESS ? "Order Modified" : answer);
     await this.loadOrders();
   }
@@ -139,14 +128,14 @@ export class OrdersController {
   async cancelOrder(orderId: number): Promise<void> {
     if (this.cancelling.has(orderId)) return;
     this.cancelling.add(orderId);
-    const run = this.run;
+    const run = this.poll.run;
     let answer: string;
     try {
       answer = await this.api.cancelOrder(orderId);
     } finally {
       this.cancelling.delete(orderId);
     }
-    if (run !== this.run) return;
+    if (run !== this.poll.run) return;
     this.showMsg(answer === ORDER_SUCCESS ? "Order Cancelled" : answer);
     await this.loadOrders();
   }

@@ -6,7 +6,7 @@ import { createStore, type StoreApi } from "zustand/vanilla";
 import type { OrderModel } from "../../models/trade-models";
 import { parseDecimal } from "../../services/json-read";
 import { MarketService } from "../../services/market-service";
-import { NewestAnswerGate } from "../../services/poll-answers";
+import { createPoll } from "../../services/poll";
 
 export interface ReportsState {
   /** The executed orders, in server order. */
@@ -27,40 +27,27 @@ export function orderTotal(order: OrderModel): string {
 
 export class ReportsController {
   readonly store: StoreApi<ReportsState> = createStore<ReportsState>()(() => ({ orders: [], isLoading: true }));
-  private readonly gate = new NewestAnswerGate();
-  private run = 0;
-  private alive = false;
+  /** Loads started by repeated refreshes may overlap; the newest one's answer is the one shown. */
+  private readonly poll = createPoll({
+    name: "executed orders report",
+    ask: () => this.api.fetchOrders(true),
+    onSpinner: () => this.store.setState({ isLoading: true }),
+    onAnswer: (orders, verdict) => {
+      if (!verdict.apply) return;
+      const isLoading = this.store.getState().isLoading && !verdict.doneLoading;
+      this.store.setState({ orders: orders.filter((order) => order.status === "COMPLETE"), isLoading });
+    },
+  });
 
   constructor(private readonly api: Pick<MarketService, "fetchOrders"> = new MarketService()) {}
 
   /** Shows the screen and loads the report once. Returns the stop. */
   start(): () => void {
-    this.run += 1;
-    const run = this.run;
-    this.alive = true;
-    void this.loadOrders();
-    return () => {
-      if (this.run === run) {
-        this.run += 1;
-        this.alive = false;
-      }
-    };
+    return this.poll.start({ showsSpinner: true });
   }
 
-  /**
-   * (Re)loads the report with the spinner. Loads started by repeated
-   * refreshes may overlap; the newest one's answer is the one shown.
-   */
+  /** (Re)loads the report with the spinner. */
   async loadOrders(): Promise<void> {
-    if (!this.alive) return;
-    const run = this.run;
-    const ticket = this.gate.begin(true);
-    this.store.setState({ isLoading: true });
-    const orders = await this.api.fetchOrders(true);
-    if (run !== this.run) return;
-    const verdict = this.gate.settle(ticket, true);
-    if (!verdict.apply) return;
-    const isLoading = this.store.getState().isLoading && !verdict.doneLoading;
-    this.store.setState({ orders: orders.filter((order) => order.status === "COMPLETE"), isLoading });
+    await this.poll.read({ showsSpinner: true });
   }
 }

@@ -10,7 +10,7 @@ import type { ClosedPositionModel } from "../../models/trade-models";
 import { launchUrl } from "../../platform/url-launcher";
 import { errorText } from "../../services/json-read";
 import { MarketService } from "../../services/market-service";
-import { NewestAnswerGate } from "../../services/poll-answers";
+import { createPoll } from "../../services/poll";
 import { requestUserId } from "../../services/session-state";
 
 export const PRODUCT_FILTERS = ["ALL", "CNC", "MIS"] as const;
@@ -135,9 +135,21 @@ export class PnlReportController {
     searchText: "",
     selectedType: "ALL",
   }));
-  private readonly gate = new NewestAnswerGate();
-  private run = 0;
-  private alive = false;
+  /** Loads started by repeated refreshes may overlap; the newest one's answer is the one shown. */
+  private readonly poll = createPoll({
+    name: "P&L report",
+    ask: () => this.api.fetchClosedPositions(),
+    onSpinner: () => this.store.setState({ isLoading: true }),
+    onAnswer: (positions, verdict) => {
+      if (!verdict.apply) return;
+      const state = this.store.getState();
+      this.store.setState({
+        allPositions: positions,
+        filteredPositions: filterPositions(positions, state.searchText, state.selectedType),
+        isLoading: state.isLoading && !verdict.doneLoading,
+      });
+    },
+  });
 
   constructor(
     private readonly showMsg: (text: string) => void,
@@ -147,34 +159,12 @@ export class PnlReportController {
 
   /** Shows the screen and loads the report once. Returns the stop. */
   start(): () => void {
-    this.run += 1;
-    const run = this.run;
-    this.alive = true;
-    void this.loadPnlData();
-    return () => {
-      if (this.run === run) {
-        this.run += 1;
-        this.alive = false;
-      }
-    };
+    return this.poll.start({ showsSpinner: true });
   }
 
   /** (Re)loads every closed trade with the spinner; the filters in force apply to the new list at once. */
   async loadPnlData(): Promise<void> {
-    if (!this.alive) return;
-    const run = this.run;
-    const ticket = this.gate.begin(true);
-    this.store.setState({ isLoading: true });
-    const positions = await this.api.fetchClosedPositions();
-    if (run !== this.run) return;
-    const verdict = this.gate.settle(ticket, true);
-    if (!verdict.apply) return;
-    const state = this.store.getState();
-    this.store.setState({
-      allPositions: positions,
-      filteredPositions: filterPositions(positions, state.searchText, state.selectedType),
-      isLoading: state.isLoading && !verdict.doneLoading,
-    });
+    await this.poll.read({ showsSpinner: true });
   }
 
   setSearchText(searchText: string): void {
@@ -196,7 +186,7 @@ export class PnlReportController {
     try {
       this.launch(pnlDownloadUrl());
     } catch (error) {
-      if (this.alive) this.showMsg(`Error: ${errorText(error)}`);
+      if (this.poll.isRunning) this.showMsg(`Error: ${errorText(error)}`);
     }
   }
 }

@@ -6,7 +6,8 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { HoldingModel } from "../../models/trade-models";
 import { MarketService } from "../../services/market-service";
-import { NewestAnswerGate, reuseUnchanged } from "../../services/poll-answers";
+import { createPoll } from "../../services/poll";
+import { reuseUnchanged } from "../../services/poll-answers";
 import { type OrderSheetInput, openOrderSheet } from "../trading";
 import { sheetInputForRow, splitHoldings } from "./portfolio-rules";
 
@@ -33,10 +34,26 @@ export class PortfolioController {
     positions: [],
     isLoading: true,
   }));
-  private readonly gate = new NewestAnswerGate();
-  /** Bumped by every start and stop; answers of another run are dropped. */
-  private run = 0;
-  private alive = false;
+  /** A failed read keeps both lists as they are. */
+  private readonly poll = createPoll({
+    name: "portfolio",
+    schedule: { periodMs: PORTFOLIO_REFRESH_MS },
+    ask: () => this.api.fetchHoldings(),
+    onSpinner: () => this.store.setState({ isLoading: true }),
+    onAnswer: (rows, verdict) => {
+      const state = this.store.getState();
+      let { holdings, positions } = state;
+      if (verdict.apply && rows !== null) {
+        const split = splitHoldings(rows);
+        holdings = reuseUnchanged(holdings, split.holdings);
+        positions = reuseUnchanged(positions, split.positions);
+      }
+      const isLoading = state.isLoading && !verdict.doneLoading;
+      if (holdings !== state.holdings || positions !== state.positions || isLoading !== state.isLoading) {
+        this.store.setState({ holdings, positions, isLoading });
+      }
+    },
+  });
 
   constructor(
     private readonly api: PortfolioApi = new MarketService(),
@@ -45,44 +62,13 @@ export class PortfolioController {
 
   /** Shows the screen: a balance sync, the first load, then a silent reload every second. Returns the stop. */
   start(): () => void {
-    this.run += 1;
-    const run = this.run;
-    this.alive = true;
     void this.api.syncUserData();
-    void this.loadHoldings();
-    const timer = setInterval(() => void this.loadHoldings(true), PORTFOLIO_REFRESH_MS);
-    return () => {
-      clearInterval(timer);
-      if (this.run === run) {
-        this.run += 1;
-        this.alive = false;
-      }
-    };
+    return this.poll.start({ showsSpinner: true });
   }
 
-  /**
-   * Reads the book; a silent read does not show the spinner. A failed read
-   * keeps both lists as they are. Resolves when the answer is handled.
-   */
+  /** Reads the book; a silent read does not show the spinner. Resolves when the answer is handled. */
   async loadHoldings(isSilent = false): Promise<void> {
-    if (!this.alive) return;
-    const run = this.run;
-    const ticket = this.gate.begin(!isSilent);
-    if (!isSilent) this.store.setState({ isLoading: true });
-    const rows = await this.api.fetchHoldings();
-    if (run !== this.run) return;
-    const verdict = this.gate.settle(ticket, rows !== null);
-    const state = this.store.getState();
-    let { holdings, positions } = state;
-    if (verdict.apply && rows !== null) {
-      const split = splitHoldings(rows);
-      holdings = reuseUnchanged(holdings, split.holdings);
-      positions = reuseUnchanged(positions, split.positions);
-    }
-    const isLoading = state.isLoading && !verdict.doneLoading;
-    if (holdings !== state.holdings || positions !== state.positions || isLoading !== state.isLoading) {
-      this.store.setState({ holdings, positions, isLoading });
-    }
+    await this.poll.read({ showsSpinner: !isSilent });
   }
 
   /** Opens the order sheet for a row; once it closes, whatever the outcome, the book is re-read silently. */

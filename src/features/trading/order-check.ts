@@ -7,6 +7,7 @@ import type { OrderModel } from "../../models/trade-models";
 import { debugLog } from "../../platform/debug-log";
 import { errorText } from "../../services/json-read";
 import type { OrdersResult } from "../../services/market-service";
+import { createPoll } from "../../services/poll";
 
 export const ORDER_CHECK_PERIOD_MS = 5000;
 
@@ -33,43 +34,45 @@ export interface OrderCheck {
 export function createOrderCheck(deps: OrderCheckDeps): OrderCheck {
   const knownExecutedOrderIds = new Set<number>();
   let isFirstOrderCheck = true;
-  let timer: ReturnType<typeof setInterval> | null = null;
-  let disposed = false;
 
-  async function tick(): Promise<void> {
-    try {
-      const result = await deps.fetchOrdersResult();
-      if (disposed) return;
-      // A failed read is not a first check: the next good one must still only record.
-      if (!result.ok) return;
-      // The set and the flag are read only now, after this check's own fetch, and the
-      // loop below never waits, so overlapping checks cannot notify an order twice.
-      const executed = result.orders.filter((order) => order.status === "COMPLETE");
-      if (isFirstOrderCheck) {
-        for (const order of executed) knownExecutedOrderIds.add(order.id);
-        isFirstOrderCheck = false;
-        return;
-      }
-      for (const order of executed) {
-        if (knownExecutedOrderIds.has(order.id)) continue;
-        knownExecutedOrderIds.add(order.id);
-        deps.showNotification(executedOrderText(order));
-      }
-    } catch (error) {
-      debugLog(`Order check error: ${errorText(error)}`);
+  // The set and the flag are read only in the answer handler, after the check's own fetch,
+  // and it never waits, so overlapping checks cannot notify an order twice.
+  function checkAnswer(result: OrdersResult): void {
+    const executed = result.orders.filter((order) => order.status === "COMPLETE");
+    if (isFirstOrderCheck) {
+      for (const order of executed) knownExecutedOrderIds.add(order.id);
+      isFirstOrderCheck = false;
+      return;
+    }
+    for (const order of executed) {
+      if (knownExecutedOrderIds.has(order.id)) continue;
+      knownExecutedOrderIds.add(order.id);
+      deps.showNotification(executedOrderText(order));
     }
   }
 
+  const poll = createPoll({
+    name: "order-execution check",
+    schedule: { periodMs: ORDER_CHECK_PERIOD_MS },
+    ask: deps.fetchOrdersResult,
+    // A failed read is not a first check: the next good one must still only record.
+    isGood: (result) => result.ok,
+    onAnswer: (result, verdict) => {
+      if (verdict.apply) checkAnswer(result);
+    },
+    onError: (error) => debugLog(`Order check error: ${errorText(error)}`),
+  });
+  let disposed = false;
+
   return {
-    tick,
+    tick: () => poll.read(),
     start() {
-      if (timer !== null || disposed) return;
-      timer = setInterval(() => void tick(), ORDER_CHECK_PERIOD_MS);
+      if (poll.isRunning || disposed) return;
+      poll.start();
     },
     dispose() {
       disposed = true;
-      if (timer !== null) clearInterval(timer);
-      timer = null;
+      poll.stop();
     },
   };
 }

@@ -11,6 +11,7 @@ import { OrderModel } from "../../models/trade-models";
 import { debugLog } from "../../platform/debug-log";
 import { errorText } from "../../services/json-read";
 import { MarketService, ORDER_SUCCESS } from "../../services/market-service";
+import { createPoll } from "../../services/poll";
 import { SessionState } from "../../services/session-state";
 
 export type OrderType = "MARKET" | "LIMIT" | "GTT";
@@ -169,10 +170,18 @@ export class OrderSheetController {
   readonly store: StoreApi<OrderSheetState>;
   private readonly service: OrderSheetService;
   private readonly now: () => Date;
-  private timer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
-  /** Counts starts and closes; an answer applies only within the run that asked for it. */
-  private run = 0;
+  /** The price refresh: 200 ms after each answer, one request at a time. */
+  private readonly priceLoop = createPoll({
+    name: "order sheet price",
+    schedule: { pauseMs: REFRESH_DELAY_MS },
+    carriesQuotes: true,
+    ask: () => this.service.fetchLiveStockPrice(this.params.stock.symbol, this.params.tabIndex ?? null),
+    onAnswer: (fresh, verdict) => {
+      if (verdict.apply && fresh !== null) this.showPrice(fresh);
+    },
+    onError: (error) => debugLog(`OrderSheet refresh error: ${errorText(error)}`),
+  });
 
   constructor(
     params: OrderSheetParams,
@@ -281,27 +290,19 @@ export class OrderSheetController {
 
   /** Starts the leverage query and the price refresh (again after a `close`, as a remounted view does). */
   start(): void {
-    this.stopTimer();
     this.closed = false;
-    const run = ++this.run;
-    void this.loadLeverage(run);
-    this.startRefresh(run);
+    this.priceLoop.start();
+    void this.loadLeverage(this.priceLoop.run);
   }
 
   /** Stops the refresh; answers that arrive later change nothing. */
   close(): void {
     this.closed = true;
-    this.run++;
-    this.stopTimer();
-  }
-
-  private stopTimer(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    this.priceLoop.stop();
   }
 
   private isLive(run: number): boolean {
-    return !this.closed && run === this.run;
+    return !this.closed && run === this.priceLoop.run;
   }
 
   get isClosed(): boolean {
@@ -319,32 +320,15 @@ export class OrderSheetController {
     }
   }
 
-  private startRefresh(run: number): void {
-    if (!this.isLive(run)) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.refresh(run);
-    }, REFRESH_DELAY_MS);
-  }
-
-  private async refresh(run: number): Promise<void> {
-    if (!this.isLive(run)) return;
+  private showPrice(fresh: Stock): void {
     const { stock, tabIndex, isBuy } = this.params;
-    try {
-      const fresh = await this.service.fetchLiveStockPrice(stock.symbol, tabIndex ?? null);
-      if (fresh !== null && this.isLive(run)) {
-        const patch: { -readonly [K in keyof OrderSheetState]?: OrderSheetState[K] } = { liveLtp: fresh.ltp };
-        if (stock.segment === "CASH" || tabIndex === 0) patch.lotSize = 1;
-        else if (fresh.lotSize > 1) patch.lotSize = fresh.lotSize;
-        if (this.state.orderType === "MARKET") {
-          patch.priceText = (isBuy ? fresh.ltp + MARKET_OFFSET : fresh.ltp - MARKET_OFFSET).toFixed(2);
-        }
-        this.set(patch);
-      }
-    } catch (error) {
-      debugLog(`OrderSheet refresh error: ${errorText(error)}`);
+    const patch: { -readonly [K in keyof OrderSheetState]?: OrderSheetState[K] } = { liveLtp: fresh.ltp };
+    if (stock.segment === "CASH" || tabIndex === 0) patch.lotSize = 1;
+    else if (fresh.lotSize > 1) patch.lotSize = fresh.lotSize;
+    if (this.state.orderType === "MARKET") {
+      patch.priceText = (isBuy ? fresh.ltp + MARKET_OFFSET : fresh.ltp - MARKET_OFFSET).toFixed(2);
     }
-    this.startRefresh(run);
+    this.set(patch);
   }
 
   // ---------------------------------------------------------------- edits
@@ -516,7 +500,7 @@ export class OrderSheetController {
   }
 
   private async send(request: () => Promise<string>, successText: string): Promise<SubmitOutcome | null> {
-    const run = this.run;
+    const run = this.priceLoop.run;
     this.set({ pending: true });
     let answer: string;
     try {

@@ -8,6 +8,7 @@ import { Stock, type StockIdentity } from "../../models/stock-model";
 import { debugLog } from "../../platform/debug-log";
 import { Preferences, PrefKeys } from "../../platform/preferences";
 import { errorText } from "../../services/json-read";
+import { createPoll, NOTHING_TO_ASK } from "../../services/poll";
 
 export const TAB_LABELS = ["CASH", "FUTURE", "INDEX", "IDX FUT", "IDX OPT", "STK OPT", "MCX", "MCX OPT"] as const;
 export const INDEX_TAB = 2;
@@ -218,14 +219,7 @@ export function createWatchlistController(deps: WatchlistDeps): WatchlistControl
     tabIndex: 0,
     isLoading: false,
   }));
-  let disposed = true;
   let savedLoaded = false;
-  /** Bumped by every start and dispose; a load from an earlier run is dropped. */
-  let run = 0;
-  let refreshTimer: ReturnType<typeof setTimeout> | null = null;
-  let nextLoad = 1;
-  /** Per tab, the start order of the last load whose answer was applied. */
-  const appliedLoad = new Map<number, number>();
 
   function setList(tabIndex: number, list: readonly Stock[]): void {
     const watchlists = [...store.getState().watchlists];
@@ -233,59 +227,56 @@ export function createWatchlistController(deps: WatchlistDeps): WatchlistControl
     store.setState({ watchlists });
   }
 
+  const quotesLoop = createPoll({
+    name: "watchlist quotes",
+    schedule: { pauseMs: REFRESH_PAUSE_MS },
+    carriesQuotes: true,
+    // It always refreshes the tab that is current when the load starts; an empty tab asks nothing.
+    partOf: () => store.getState().tabIndex,
+    ask: async () => {
+      const { tabIndex, watchlists } = store.getState();
+      const list = watchlists[tabIndex] ?? [];
+      if (list.length === 0) return NOTHING_TO_ASK;
+      const fresh = await deps.fetchWatchlistData(
+        list.map((stock) => stock.symbol),
+        tabIndex,
+      );
+      return { tabIndex, fresh };
+    },
+    // No quote at all for a list that has symbols: the read failed.
+    isGood: (answer) => answer.fresh.length > 0,
+    // An answer older than one already applied to its tab would show older prices.
+    isUsable: () => true,
+    onSpinner: () => store.setState({ isLoading: true }),
+    onAnswer: ({ tabIndex, fresh }, verdict) => {
+      if (!verdict.apply) return;
+      const current = store.getState().watchlists[tabIndex] ?? [];
+      const merged = mergeQuotes(current, fresh);
+      if (merged !== current) setList(tabIndex, merged);
+      if (store.getState().isLoading) store.setState({ isLoading: false });
+    },
+    onError: (error) => debugLog(`Watchlist refresh error: ${errorText(error)}`),
+  });
+
   async function loadData(isSilent = false): Promise<void> {
     const { tabIndex, watchlists } = store.getState();
-    const list = watchlists[tabIndex] ?? [];
-    if (list.length === 0 || disposed) return;
-    const loadRun = run;
-    const load = nextLoad++;
-    if (!isSilent) store.setState({ isLoading: true });
-    const fresh = await deps.fetchWatchlistData(
-      list.map((stock) => stock.symbol),
-      tabIndex,
-    );
-    if (disposed || loadRun !== run) return;
-    // An answer older than one already applied to this tab would show older prices.
-    if ((appliedLoad.get(tabIndex) ?? 0) > load) return;
-    appliedLoad.set(tabIndex, load);
-    const current = store.getState().watchlists[tabIndex] ?? [];
-    const merged = mergeQuotes(current, fresh);
-    if (merged !== current) setList(tabIndex, merged);
-    if (store.getState().isLoading) store.setState({ isLoading: false });
-  }
-
-  function startRefresh(): void {
-    const loopRun = run;
-    refreshTimer = setTimeout(() => {
-      refreshTimer = null;
-      if (disposed || loopRun !== run) return;
-      loadData(true)
-        .catch((error: unknown) => debugLog(`Watchlist refresh error: ${errorText(error)}`))
-        .finally(() => {
-          if (!disposed && loopRun === run) startRefresh();
-        });
-    }, REFRESH_PAUSE_MS);
+    if ((watchlists[tabIndex] ?? []).length === 0 || !quotesLoop.isRunning) return;
+    await quotesLoop.read({ showsSpinner: !isSilent });
   }
 
   return {
     store,
     start() {
-      if (!disposed) return;
-      disposed = false;
-      run += 1;
+      if (quotesLoop.isRunning) return;
       if (!savedLoaded) {
         savedLoaded = true;
         store.setState({ watchlists: loadSavedWatchlists() });
       }
-      void loadData();
-      startRefresh();
+      const hasSymbols = (store.getState().watchlists[store.getState().tabIndex] ?? []).length > 0;
+      quotesLoop.start(hasSymbols ? { showsSpinner: true } : undefined);
     },
     dispose() {
-      if (disposed) return;
-      disposed = true;
-      run += 1;
-      if (refreshTimer !== null) clearTimeout(refreshTimer);
-      refreshTimer = null;
+      quotesLoop.stop();
     },
     loadData,
     selectTab(tabIndex, byTap) {
@@ -296,7 +287,7 @@ export function createWatchlistController(deps: WatchlistDeps): WatchlistControl
     addStock(stock) {
       const { tabIndex, watchlists } = store.getState();
       const list = watchlists[tabIndex] ?? [];
-      if (disposed || list.some((existing) => existing.symbol === stock.symbol)) return false;
+      if (!quotesLoop.isRunning || list.some((existing) => existing.symbol === stock.symbol)) return false;
       const next = [...list, stock];
       setList(tabIndex, next);
       saveWatchlist(tabIndex, next);

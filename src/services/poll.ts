@@ -1,0 +1,224 @@
+/**
+ * The one poll loop of the client. Every screen that keeps a list or a price
+ * fresh runs one: a named loop with its schedule, the newest-answer rule,
+ * and a stop that cancels the timer and drops every answer still on its way.
+ *
+ * Two schedules exist, and they differ on purpose:
+ * - `pause`: a one-shot timer re-armed after each answer, so the loop has one
+ *   read in flight and the next starts a pause after the previous one ended
+ *   (the watchlist quotes, the order sheet price);
+ * - `period`: a fixed period whose ticks do not wait for answers, so a slow
+ *   server sees reads overlap (depth, orders, portfolio, the order check, the
+ *   payment status).
+ * A loop without a schedule reads only when asked (the reports).
+ *
+ * Each loop also records how it is doing (when its last good answer came,
+ * how many reads failed in a row), which the feed status reads.
+ */
+import { type AnswerVerdict, NewestAnswerGate } from "./poll-answers";
+
+/** What a read returns when there is nothing to ask (an empty list): no request, no answer. */
+export const NOTHING_TO_ASK: unique symbol = Symbol("nothing to ask");
+
+export type PollSchedule =
+  | { readonly pauseMs: number; readonly periodMs?: undefined }
+  | { readonly periodMs: number; readonly pauseMs?: undefined };
+
+export interface PollOptions<T> {
+  /** Names the loop in the health list and the debug log. */
+  readonly name: string;
+  /** No schedule: the loop reads only when `read` is called. */
+  readonly schedule?: PollSchedule;
+  /** One read: one request and its answer. A rejection is a failed read. */
+  readonly ask: () => Promise<T | typeof NOTHING_TO_ASK>;
+  /** A good answer (the server answered as it should); everything else counts as a failure. Default: not null. */
+  readonly isGood?: (answer: T) => boolean;
+  /** An answer that may be shown; one that may not never replaces what is shown. Default: `isGood`. */
+  readonly isUsable?: (answer: T) => boolean;
+  /** Splits the newest-answer rule, read when a read starts: answers compete only within one part. */
+  readonly partOf?: () => unknown;
+  /** Every answer of the running loop, in arrival order; `verdict.apply` says whether to show it. */
+  readonly onAnswer: (answer: T, verdict: AnswerVerdict) => void;
+  /** A read that shows the spinner starts. */
+  readonly onSpinner?: () => void;
+  /** A read that threw, or an answer handler that did. */
+  readonly onError?: (error: unknown) => void;
+  /** The loop keeps market prices fresh: the feed status watches it. */
+  readonly carriesQuotes?: boolean;
+}
+
+/** How one running loop is doing. */
+export interface PollHealth {
+  readonly name: string;
+  readonly carriesQuotes: boolean;
+  /** When the loop was started (epoch ms). */
+  readonly startedAt: number;
+  /** When its last good answer arrived, or null before the first. */
+  readonly lastGoodAt: number | null;
+  readonly failuresInRow: number;
+  /** Its last read found nothing to ask: nothing it shows can be old. */
+  readonly idle: boolean;
+}
+
+export interface Poll {
+  /**
+   * Starts (again after a stop) the schedule; with `readAtStart`, also one
+   * read at once, which may show a spinner. Returns the stop of this run,
+   * which does nothing once another run has begun.
+   */
+  start(readAtStart?: { readonly showsSpinner: boolean }): () => void;
+  /** Cancels the timer; answers still on their way are dropped. */
+  stop(): void;
+  /** One read now, beside the schedule; resolves once its answer is handled. Nothing after a stop. */
+  read(options?: { readonly showsSpinner?: boolean }): Promise<void>;
+  readonly isRunning: boolean;
+  /** Changes with every start and stop: an action's answer applies only while it is unchanged. */
+  readonly run: number;
+  readonly health: PollHealth;
+}
+
+const running = new Set<{ readonly health: PollHealth }>();
+
+/** The loops running now and how each is doing. */
+export function pollHealth(): PollHealth[] {
+  return [...running].map((loop) => loop.health);
+}
+
+const healthListeners = new Set<() => void>();
+
+/** Called after each answer or failure of any loop; returns the unsubscribe. */
+export function onPollHealth(listener: () => void): () => void {
+  healthListeners.add(listener);
+  return () => healthListeners.delete(listener);
+}
+
+function healthChanged(): void {
+  for (const listener of healthListeners) listener();
+}
+
+export function createPoll<T>(options: PollOptions<T>): Poll {
+  const isGood = options.isGood ?? ((answer: T) => answer !== null && answer !== undefined);
+  const isUsable = options.isUsable ?? isGood;
+  const schedule = options.schedule;
+  const gates = new Map<unknown, NewestAnswerGate>();
+  /** Bumped by every start and stop; answers of another run are dropped. */
+  let run = 0;
+  let stopped = false;
+  let isRunning = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let interval: ReturnType<typeof setInterval> | null = null;
+  let health: PollHealth = {
+    name: options.name,
+    carriesQuotes: options.carriesQuotes === true,
+    startedAt: Date.now(),
+    lastGoodAt: null,
+    failuresInRow: 0,
+    idle: false,
+  };
+  const self = { health };
+
+  function note(patch: Partial<PollHealth>): void {
+    health = { ...health, ...patch };
+    self.health = health;
+  }
+
+  function gateOf(part: unknown): NewestAnswerGate {
+    let gate = gates.get(part);
+    if (gate === undefined) {
+      gate = new NewestAnswerGate();
+      gates.set(part, gate);
+    }
+    return gate;
+  }
+
+  function fail(error: unknown, readRun: number): void {
+    if (readRun !== run || stopped) return;
+    note({ failuresInRow: health.failuresInRow + 1 });
+    if (error !== undefined) options.onError?.(error);
+    healthChanged();
+  }
+
+  async function read(readOptions?: { readonly showsSpinner?: boolean }): Promise<void> {
+    if (stopped) return;
+    const readRun = run;
+    const gate = gateOf(options.partOf?.());
+    const showsSpinner = readOptions?.showsSpinner === true;
+    const ticket = gate.begin(showsSpinner);
+    if (showsSpinner) options.onSpinner?.();
+    let answer: T | typeof NOTHING_TO_ASK;
+    try {
+      answer = await options.ask();
+    } catch (error) {
+      fail(error, readRun);
+      return;
+    }
+    if (readRun !== run || stopped) return;
+    if (answer === NOTHING_TO_ASK) {
+      note({ idle: true });
+      return;
+    }
+    const good = isGood(answer);
+    note(good ? { lastGoodAt: Date.now(), failuresInRow: 0, idle: false } : { idle: false });
+    try {
+      options.onAnswer(answer, gate.settle(ticket, isUsable(answer)));
+    } catch (error) {
+      options.onError?.(error);
+    }
+    if (good) healthChanged();
+    else fail(undefined, readRun);
+  }
+
+  function arm(loopRun: number): void {
+    if (schedule?.pauseMs === undefined || loopRun !== run || stopped) return;
+    timer = setTimeout(() => {
+      timer = null;
+      if (loopRun !== run || stopped) return;
+      void read().finally(() => arm(loopRun));
+    }, schedule.pauseMs);
+  }
+
+  function cancelTimers(): void {
+    if (timer !== null) clearTimeout(timer);
+    if (interval !== null) clearInterval(interval);
+    timer = null;
+    interval = null;
+  }
+
+  function stop(): void {
+    cancelTimers();
+    if (!isRunning && stopped) return;
+    run += 1;
+    stopped = true;
+    isRunning = false;
+    running.delete(self);
+  }
+
+  return {
+    start(readAtStart) {
+      cancelTimers();
+      run += 1;
+      stopped = false;
+      isRunning = true;
+      note({ startedAt: Date.now(), lastGoodAt: null, failuresInRow: 0, idle: false });
+      running.add(self);
+      if (readAtStart !== undefined) void read(readAtStart);
+      if (schedule?.pauseMs !== undefined) arm(run);
+      else if (schedule?.periodMs !== undefined) interval = setInterval(() => void read(), schedule.periodMs);
+      const thisRun = run;
+      return () => {
+        if (run === thisRun) stop();
+      };
+    },
+    stop,
+    read,
+    get isRunning() {
+      return isRunning;
+    },
+    get run() {
+      return run;
+    },
+    get health() {
+      return health;
+    },
+  };
+}
