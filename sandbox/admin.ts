@@ -5,7 +5,7 @@
  * the sandbox runs; changes take effect at the server's next request.
  */
 import { Accounts } from "./accounts";
-import { hashPassword, randomPassword } from "./auth";
+import { hashPassword, randomPassword, Sessions } from "./auth";
 import { Refused } from "./broker";
 import { openDatabase } from "./db";
 import { Funds } from "./funds";
@@ -13,6 +13,7 @@ import { Ipos } from "./ipo";
 import { formatRupees } from "./money";
 import { Registrations } from "./registrations";
 import { DEPOSIT_FLAGS, isSettingKey, SETTING_DEFAULTS, Settings } from "./settings";
+import { faultCode, isBusy, storeFaultMessage } from "./store";
 
 const USAGE = `Usage: npm run sandbox:admin -- <command> [arguments]
 
@@ -30,6 +31,21 @@ const USAGE = `Usage: npm run sandbox:admin -- <command> [arguments]
   set KEY VALUE                         change a broker setting (see "settings")
   reset-password CLIENT_CODE [PASSWORD] a generated one is printed when none is given`;
 
+/** How long a command waits for a write lock held by the server (ms). */
+export const ADMIN_BUSY_TIMEOUT_MS = 15_000;
+
+/** What a failed command prints: one line (the usage text for a wrong command), never a stack. */
+export function adminErrorLine(error: unknown): string {
+  if (error instanceof Refused) return error.message;
+  if (isBusy(error)) {
+    return `The database stayed locked by another process for ${ADMIN_BUSY_TIMEOUT_MS / 1000} s; nothing was changed. Try again.`;
+  }
+  const fault = storeFaultMessage(error);
+  if (fault !== null) return `The database could not be written (${faultCode(error)}); nothing was changed.`;
+  const text = error instanceof Error ? error.message : String(error);
+  return `The command failed: ${text.split("\n", 1)[0]}`;
+}
+
 function id(text: string | undefined): number {
   if (!text || !/^\d+$/.test(text)) throw new Refused(`Give a numeric id\n\n${USAGE}`);
   return Number(text);
@@ -42,7 +58,8 @@ function onOff(text: string | undefined): "1" | "0" {
 }
 
 export async function runAdmin(args: string[], dbPath: string, print: (line: string) => void): Promise<void> {
-  const db = openDatabase(dbPath);
+  // Waits for the server's writes to end rather than failing at once (the server's own wait is short).
+  const db = openDatabase(dbPath, { busyTimeoutMs: ADMIN_BUSY_TIMEOUT_MS });
   try {
     const settings = new Settings(db);
     const accounts = new Accounts(db);
@@ -152,7 +169,12 @@ export async function runAdmin(args: string[], dbPath: string, print: (line: str
         if (!client) throw new Refused("No such client code");
         const password = rest[1] ?? randomPassword();
         if (password.length < 4) throw new Refused("The password must have at least 4 characters");
-        accounts.setPassword(client.id, await hashPassword(password), false);
+        const hash = await hashPassword(password);
+        // A reset ends every session of the client: whoever knew the old password is signed out.
+        accounts.transaction(() => {
+          accounts.setPassword(client.id, hash, false);
+          new Sessions(db).closeOthers(client.id, undefined);
+        });
         print(
           rest[1] ? `Password of ${client.client_code} changed` : `New password of ${client.client_code}: ${password}`,
         );
@@ -175,7 +197,7 @@ if (process.argv[1]?.endsWith("admin.ts")) {
   runAdmin(process.argv.slice(2), process.env.SANDBOX_DB?.trim() || "data/sandbox.db", (line) =>
     console.log(line),
   ).catch((error: unknown) => {
-    console.error(error instanceof Refused ? error.message : error);
+    console.error(adminErrorLine(error));
     process.exit(1);
   });
 }

@@ -6,6 +6,7 @@
  */
 import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
 import type { Db } from "./db";
+import { storeFaultMessage } from "./store";
 
 /** The cost of new hashes. Stored hashes carry their own parameters, so older, cheaper ones still verify. */
 export const SCRYPT = { N: 2 ** 15, r: 8, p: 3, keylen: 32, saltBytes: 16 } as const;
@@ -143,6 +144,7 @@ export class Sessions {
   private readonly lookup;
   private readonly touch;
   private readonly remove;
+  private readonly removeOthers;
   private readonly purge;
   private readonly codeFailures;
   private readonly addressFailures;
@@ -165,6 +167,7 @@ export class Sessions {
     );
     this.touch = db.prepare<[number, string]>("UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?");
     this.remove = db.prepare<[string]>("DELETE FROM sessions WHERE token_hash = ?");
+    this.removeOthers = db.prepare<[number, string]>("DELETE FROM sessions WHERE client_id = ? AND token_hash <> ?");
     this.purge = db.prepare<[number, number]>("DELETE FROM sessions WHERE created_at <= ? OR last_seen_at <= ?");
     this.codeFailures = db.prepare<[string, number], { n: number; oldest: number | null }>(
       "SELECT COUNT(*) AS n, MIN(at) AS oldest FROM login_failures WHERE client_code = ? AND at > ?",
@@ -193,7 +196,15 @@ export class Sessions {
     const hash = tokenHash(token);
     const row = this.lookup.get(hash, now - this.lifetimes.absoluteMs, now - this.lifetimes.idleMs);
     if (!row) return null;
-    if (now - row.last_seen_at >= this.touchEveryMs) this.touch.run(now, hash);
+    if (now - row.last_seen_at >= this.touchEveryMs) {
+      try {
+        this.touch.run(now, hash);
+      } catch (error) {
+        // Reading goes on while the store cannot be written (locked elsewhere, disk full); the
+        // last use is written at a later request.
+        if (storeFaultMessage(error) === null) throw error;
+      }
+    }
     return row.client_id;
   }
 
@@ -203,15 +214,30 @@ export class Sessions {
 
   /**
    * Milliseconds until a login for the client code from the address may be
-   * tried again, or 0 when neither has used up its failures.
+   * tried again, or 0 when neither has used up its failures. `checking` logins
+   * of the address are still being checked and count as failures of it.
    */
-  loginWait(clientCode: string, address: string, now = Date.now()): number {
-    const wait = (row: { n: number; oldest: number | null } | undefined, max: number, windowMs: number) =>
-      row && row.n >= max ? Math.max(1, (row.oldest ?? now) + windowMs - now) : 0;
+  loginWait(clientCode: string, address: string, now = Date.now(), checking = 0): number {
+    const wait = (
+      row: { n: number; oldest: number | null } | undefined,
+      extra: number,
+      max: number,
+      windowMs: number,
+    ) => (row && row.n + extra >= max ? Math.max(1, (row.oldest ?? now) + windowMs - now) : 0);
     return Math.max(
-      wait(this.codeFailures.get(clientCode, now - LOGIN_WINDOW_MS), LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS),
-      wait(this.addressFailures.get(address, now - ADDRESS_WINDOW_MS), ADDRESS_MAX_FAILURES, ADDRESS_WINDOW_MS),
+      wait(this.codeFailures.get(clientCode, now - LOGIN_WINDOW_MS), 0, LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS),
+      wait(
+        this.addressFailures.get(address, now - ADDRESS_WINDOW_MS),
+        checking,
+        ADDRESS_MAX_FAILURES,
+        ADDRESS_WINDOW_MS,
+      ),
     );
+  }
+
+  /** Ends every session of a client but the one of `keepToken` (a password change). */
+  closeOthers(clientId: number, keepToken: string | undefined): void {
+    this.removeOthers.run(clientId, keepToken ? tokenHash(keepToken) : "");
   }
 
   recordFailure(clientCode: string, address: string, now = Date.now()): void {

@@ -344,7 +344,7 @@ export class Broker {
   }
 
   private transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    return this.db.transaction(work).immediate();
   }
 
   /** Places a MARKET or LIMIT order; returns the stored order. Throws Refused. */
@@ -530,32 +530,41 @@ export class Broker {
     });
   }
 
-  /** Fills one open order at a price (the limit for a LIMIT order, the market for a GTT). */
+  /**
+   * Fills one open order at a price (the limit for a LIMIT order, the market for a GTT).
+   * The order is read again inside the transaction: one that another request or
+   * an earlier tick has already filled, cancelled or changed is taken as it is now.
+   */
   fill(order: OrderRow, pricePaise: number): void {
     const instrument = this.market.instrument(order.symbol);
     if (!instrument) return;
-    const savepoint = this.db.transaction(() => {
-      if (order.blocked_paise > 0) this.move(order.client_id, order.blocked_paise, -order.blocked_paise, 0);
-      let qty = order.qty_total;
-      if (order.variety === "GTT") {
-        qty = Math.min(qty, this.closableQty(order.client_id, order.symbol, order.product_type, order.side));
-        if (qty === 0) {
-          this.q.finishOrder.run({
-            ...this.finishArgs(order, "CANCELLED", 0, pricePaise),
-            message: "Position already closed",
-          });
-          return;
-        }
+    this.transaction(() => {
+      const current = this.q.order.get(order.id);
+      if (current?.status !== "OPEN") return;
+      try {
+        this.db.transaction(() => this.fillOpen(current, instrument, pricePaise)).immediate();
+      } catch (error) {
+        if (!(error instanceof Refused)) throw error;
+        this.finish(current, "REJECTED", 0, current.price_paise, error.message);
       }
-      this.execute(order.client_id, instrument, order.side, qty, order.product_type, pricePaise);
-      this.q.finishOrder.run({ ...this.finishArgs(order, "COMPLETE", qty, pricePaise), message: "" });
     });
-    try {
-      savepoint();
-    } catch (error) {
-      if (!(error instanceof Refused)) throw error;
-      this.finish(order, "REJECTED", 0, order.price_paise, error.message);
+  }
+
+  private fillOpen(order: OrderRow, instrument: Instrument, pricePaise: number): void {
+    if (order.blocked_paise > 0) this.move(order.client_id, order.blocked_paise, -order.blocked_paise, 0);
+    let qty = order.qty_total;
+    if (order.variety === "GTT") {
+      qty = Math.min(qty, this.closableQty(order.client_id, order.symbol, order.product_type, order.side));
+      if (qty === 0) {
+        this.q.finishOrder.run({
+          ...this.finishArgs(order, "CANCELLED", 0, pricePaise),
+          message: "Position already closed",
+        });
+        return;
+      }
     }
+    this.execute(order.client_id, instrument, order.side, qty, order.product_type, pricePaise);
+    this.q.finishOrder.run({ ...this.finishArgs(order, "COMPLETE", qty, pricePaise), message: "" });
   }
 
   private finishArgs(order: OrderRow, status: OrderRow["status"], filled: number, price: number) {

@@ -2,8 +2,8 @@
  * The sandbox's SQLite store. Every amount of money is an integer number of
  * paise; every statement is a prepared, parameterised one.
  */
-import { mkdirSync } from "node:fs";
-import { dirname } from "node:path";
+import { linkSync, mkdirSync, rmSync, type Stats, statSync } from "node:fs";
+import { dirname, resolve } from "node:path";
 import Database from "better-sqlite3";
 
 export type Db = Database.Database;
@@ -219,16 +219,143 @@ CREATE TABLE IF NOT EXISTS ipo_applications (
 );
 `;
 
-/** Opens (creating when needed) the database at `path`; `:memory:` for a throw-away one. */
-export function openDatabase(path: string): Db {
-  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
+/** A database file that cannot serve as the store: the server refuses to start with this message. */
+export class StoreFileRefused extends Error {
+  override readonly name = "StoreFileRefused";
+}
+
+export interface OpenOptions {
+  /**
+   * How long a statement waits inside SQLite for another connection's lock (ms).
+   * The server keeps it short (the wait blocks its event loop) and tries writes
+   * again later; the admin command waits longer.
+   */
+  busyTimeoutMs?: number;
+}
+
+/** The server's wait inside SQLite: long enough for a short write of the admin command to end. */
+export const SERVER_BUSY_TIMEOUT_MS = 10;
+
+/** The wait for a lock while the store is opened, before the server answers anything. */
+const OPEN_BUSY_TIMEOUT_MS = 5_000;
+
+const reason = (error: unknown) => (error as { code?: string }).code ?? (error as Error).message;
+
+/**
+ * Creates the folders of `dir` one at a time (a recursive mkdir loops forever
+ * in some system folders) and refuses, naming the folder, when one cannot be made.
+ */
+function ensureFolder(dir: string): void {
+  const missing: string[] = [];
+  let at = dir;
+  for (;;) {
+    let stat: Stats | null = null;
+    try {
+      stat = statSync(at);
+    } catch (error) {
+      if ((error as { code?: string }).code !== "ENOENT") {
+        throw new StoreFileRefused(`The folder ${at} cannot be used for the database: ${reason(error)}`);
+      }
+    }
+    if (stat) {
+      if (!stat.isDirectory())
+        throw new StoreFileRefused(`${at} is not a folder, so the database cannot be kept in it`);
+      break;
+    }
+    missing.unshift(at);
+    const parent = dirname(at);
+    if (parent === at) break;
+    at = parent;
+  }
+  for (const folder of missing) {
+    try {
+      mkdirSync(folder);
+    } catch (error) {
+      if ((error as { code?: string }).code === "EEXIST") continue;
+      throw new StoreFileRefused(`The folder ${folder} for the database cannot be created: ${reason(error)}`);
+    }
+  }
+}
+
+/**
+ * Makes a new store at `path`: the schema is written to a file of its own
+ * first and linked into place when complete, so that a start cut short never
+ * leaves a half-made or empty file under the store's name.
+ */
+function createStore(path: string): void {
+  const draft = `${path}.new-${process.pid}`;
+  try {
+    const db = new Database(draft);
+    db.pragma("journal_mode = WAL");
+    db.exec(SCHEMA);
+    db.close();
+    try {
+      linkSync(draft, path);
+    } catch (error) {
+      // Another process made the store at the same moment: that one is used.
+      if ((error as { code?: string }).code !== "EEXIST") throw error;
+    }
+  } catch (error) {
+    throw new StoreFileRefused(`The database file ${path} cannot be created: ${reason(error)}`);
+  } finally {
+    for (const leftover of [draft, `${draft}-wal`, `${draft}-shm`]) rmSync(leftover, { force: true });
+  }
+}
+
+/**
+ * Opens the store at `path`, `:memory:` for a throw-away one. A missing file is
+ * created (with its folder); an existing file must be a readable store: an
+ * empty, unreadable or foreign file is refused, never started afresh over.
+ */
+export function openDatabase(path: string, options: OpenOptions = {}): Db {
+  let db: Db;
+  if (path === ":memory:") db = new Database(path);
+  else {
+    const file = resolve(path);
+    let stat: Stats | null = null;
+    try {
+      stat = statSync(file);
+    } catch (error) {
+      if ((error as { code?: string }).code !== "ENOENT") {
+        throw new StoreFileRefused(`The database file ${file} cannot be read: ${reason(error)}`);
+      }
+    }
+    if (stat === null) {
+      ensureFolder(dirname(file));
+      createStore(file);
+    } else if (!stat.isFile()) {
+      throw new StoreFileRefused(`The database path ${file} is not a file`);
+    } else if (stat.size === 0) {
+      throw new StoreFileRefused(
+        `The database file ${file} is empty (0 bytes), so it holds no store. It was not started afresh: ` +
+          "restore it from a copy, or delete it to start a new store.",
+      );
+    }
+    try {
+      db = new Database(file, { fileMustExist: true });
+      const tables = db
+        .prepare<[], { name: string }>(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('clients', 'settings')",
+        )
+        .all();
+      if (tables.length < 2) {
+        db.close();
+        throw new StoreFileRefused(`The database file ${file} is not a sandbox store (it has no clients or settings)`);
+      }
+    } catch (error) {
+      if (error instanceof StoreFileRefused) throw error;
+      throw new StoreFileRefused(`The database file ${file} cannot be read as a sandbox store: ${reason(error)}`);
+    }
+  }
+  // Opening may wait for a lock held elsewhere (the schema check writes); serving may not.
+  db.pragma(`busy_timeout = ${Math.max(OPEN_BUSY_TIMEOUT_MS, options.busyTimeoutMs ?? 0)}`);
   db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
+  // A commit is acknowledged only once it is on disk, so a power cut loses no acknowledged money.
+  db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
   db.exec(SCHEMA);
   upgrade(db);
+  db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS}`);
   return db;
 }
 
@@ -247,5 +374,5 @@ function upgrade(db: Db): void {
       db.exec("ALTER TABLE login_failures ADD COLUMN address TEXT NOT NULL DEFAULT ''");
     }
     db.exec("CREATE INDEX IF NOT EXISTS login_failures_address ON login_failures(address, at)");
-  })();
+  }).immediate();
 }

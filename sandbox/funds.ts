@@ -110,7 +110,7 @@ export class Funds {
   }
 
   private transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    return this.db.transaction(work).immediate();
   }
 
   /** Credits a deposit to the cash balance and the day's pay-in. Inside a transaction. */

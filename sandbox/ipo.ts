@@ -102,25 +102,27 @@ export class Ipos {
 
   /** Applies for an open IPO; the amount (issue price × lot size × lots) is blocked from the cash balance. */
   apply(clientId: number, ipoId: number, lots: number): IpoApplicationRow {
-    return this.db.transaction(() => {
-      const ipo = this.q.ipo.get(ipoId);
-      if (!ipo) throw new Refused("IPO not found");
-      if (ipo.status !== "ONGOING") throw new Refused(`This IPO is not open for bids (${ipo.status})`);
-      if (!Number.isSafeInteger(lots) || lots < 1 || lots > MAX_IPO_LOTS) {
-        throw new Refused(`Apply for 1 to ${MAX_IPO_LOTS} lots`);
-      }
-      if (this.q.existing.get(ipoId, clientId)) throw new Refused("You have already applied for this IPO");
-      const amount = ipo.issue_price_paise * ipo.lot_size * lots;
-      const cash = this.q.cash.get(clientId)?.cash_paise ?? 0;
-      if (cash < amount) {
-        throw new Refused(
-          `Insufficient funds: ${formatRupees(amount)} needed, ${formatRupees(Math.max(0, cash))} available`,
-        );
-      }
-      this.q.move.run({ id: clientId, cash: -amount, blocked: amount, used: 0 });
-      const id = this.q.insertApplication.run(ipoId, clientId, lots, amount, istDateTime()).lastInsertRowid;
-      return this.q.application.get(Number(id))!;
-    })();
+    return this.db
+      .transaction(() => {
+        const ipo = this.q.ipo.get(ipoId);
+        if (!ipo) throw new Refused("IPO not found");
+        if (ipo.status !== "ONGOING") throw new Refused(`This IPO is not open for bids (${ipo.status})`);
+        if (!Number.isSafeInteger(lots) || lots < 1 || lots > MAX_IPO_LOTS) {
+          throw new Refused(`Apply for 1 to ${MAX_IPO_LOTS} lots`);
+        }
+        if (this.q.existing.get(ipoId, clientId)) throw new Refused("You have already applied for this IPO");
+        const amount = ipo.issue_price_paise * ipo.lot_size * lots;
+        const cash = this.q.cash.get(clientId)?.cash_paise ?? 0;
+        if (cash < amount) {
+          throw new Refused(
+            `Insufficient funds: ${formatRupees(amount)} needed, ${formatRupees(Math.max(0, cash))} available`,
+          );
+        }
+        this.q.move.run({ id: clientId, cash: -amount, blocked: amount, used: 0 });
+        const id = this.q.insertApplication.run(ipoId, clientId, lots, amount, istDateTime()).lastInsertRowid;
+        return this.q.application.get(Number(id))!;
+      })
+      .immediate();
   }
 
   /**
@@ -128,30 +130,32 @@ export class Ipos {
    * issue price) or refunds (the blocked amount returns to cash) a pending application.
    */
   decide(applicationId: number, allot: boolean, tradingDay: string): IpoApplicationRow {
-    return this.db.transaction(() => {
-      const application = this.q.application.get(applicationId);
-      if (!application) throw new Refused(`No IPO application ${applicationId}`);
-      if (application.status !== "PENDING") {
-        throw new Refused(`IPO application ${applicationId} is already ${application.status}`);
-      }
-      const ipo = this.q.ipo.get(application.ipo_id)!;
-      this.q.decide.run(allot ? "ALLOTTED" : "REFUNDED", istDateTime(), applicationId);
-      const amount = application.amount_paise;
-      if (allot) {
-        this.q.move.run({ id: application.client_id, cash: 0, blocked: -amount, used: amount });
-        this.q.insertHolding.run(
-          application.client_id,
-          ipo.symbol,
-          application.lots * ipo.lot_size,
-          ipo.issue_price_paise,
-          amount,
-          tradingDay,
-        );
-      } else {
-        this.q.move.run({ id: application.client_id, cash: amount, blocked: -amount, used: 0 });
-      }
-      return this.q.application.get(applicationId)!;
-    })();
+    return this.db
+      .transaction(() => {
+        const application = this.q.application.get(applicationId);
+        if (!application) throw new Refused(`No IPO application ${applicationId}`);
+        if (application.status !== "PENDING") {
+          throw new Refused(`IPO application ${applicationId} is already ${application.status}`);
+        }
+        const ipo = this.q.ipo.get(application.ipo_id)!;
+        this.q.decide.run(allot ? "ALLOTTED" : "REFUNDED", istDateTime(), applicationId);
+        const amount = application.amount_paise;
+        if (allot) {
+          this.q.move.run({ id: application.client_id, cash: 0, blocked: -amount, used: amount });
+          this.q.insertHolding.run(
+            application.client_id,
+            ipo.symbol,
+            application.lots * ipo.lot_size,
+            ipo.issue_price_paise,
+            amount,
+            tradingDay,
+          );
+        } else {
+          this.q.move.run({ id: application.client_id, cash: amount, blocked: -amount, used: 0 });
+        }
+        return this.q.application.get(applicationId)!;
+      })
+      .immediate();
   }
 }
 

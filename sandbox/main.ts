@@ -20,6 +20,16 @@ function flagSetting(name: string, text: string | undefined): boolean {
   throw new Error(`${name} must be 1 or 0, got "${text}"`);
 }
 
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+/** SANDBOX_LOG: the log's level, "info" by default. */
+function logLevel(text: string | undefined): string {
+  const level = text?.trim().toLowerCase() || "info";
+  if (!LOG_LEVELS.includes(level))
+    throw new Error(`SANDBOX_LOG must be one of ${LOG_LEVELS.join(", ")}, got "${text}"`);
+  return level;
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const host = env.HOST?.trim() || "127.0.0.1";
@@ -37,7 +47,13 @@ async function main(): Promise<void> {
     gatewayToken: env.SANDBOX_GATEWAY_TOKEN?.trim() || undefined,
     gatewayFallbackMobile: env.SANDBOX_GATEWAY_FALLBACK_MOBILE?.trim() || undefined,
     tls: certificate ? { key: certificate.key, cert: certificate.cert } : undefined,
+    logger: { level: logLevel(env.SANDBOX_LOG) },
+    hosts: env.SANDBOX_HOSTS,
+    boundHost: host,
   });
+  // The last resort: whatever escaped its own handling is logged, and the server goes on answering.
+  process.on("uncaughtException", (error) => sandbox.app.log.fatal({ err: error }, "uncaught error"));
+  process.on("unhandledRejection", (error) => sandbox.app.log.fatal({ err: error }, "unhandled rejection"));
   await sandbox.app.listen({ host, port });
   const address = sandbox.app.server.address();
   const realPort = typeof address === "object" && address ? address.port : port;

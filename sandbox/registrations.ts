@@ -82,25 +82,27 @@ export class Registrations {
 
   /** Approving opens the account under the next free client code, with the applicant's password. */
   decide(id: number, approve: boolean): { registration: RegistrationRow; client: ClientRow | null } {
-    return this.db.transaction(() => {
-      const row = this.q.get.get(id);
-      if (!row) throw new Refused(`No registration ${id}`);
-      if (row.status !== "PENDING") throw new Refused(`Registration ${id} is already ${row.status}`);
-      let client: ClientRow | null = null;
-      if (approve) {
-        client = this.accounts.create({
-          clientCode: this.accounts.nextClientCode(),
-          passwordHash: row.password_hash,
-          fullName: `${row.first_name.trim()} ${row.last_name.trim()}`.trim(),
-          email: row.email.trim(),
-          phone: row.mobile.trim(),
-          pan: row.pan_number.trim().toUpperCase(),
-          bankName: row.bank_name.trim(),
-          bankAccountNo: row.account_number.trim(),
-        });
-      }
-      this.q.decide.run(approve ? "APPROVED" : "REJECTED", client?.id ?? null, istDateTime(), id);
-      return { registration: this.q.get.get(id)!, client };
-    })();
+    return this.db
+      .transaction(() => {
+        const row = this.q.get.get(id);
+        if (!row) throw new Refused(`No registration ${id}`);
+        if (row.status !== "PENDING") throw new Refused(`Registration ${id} is already ${row.status}`);
+        let client: ClientRow | null = null;
+        if (approve) {
+          client = this.accounts.create({
+            clientCode: this.accounts.nextClientCode(),
+            passwordHash: row.password_hash,
+            fullName: `${row.first_name.trim()} ${row.last_name.trim()}`.trim(),
+            email: row.email.trim(),
+            phone: row.mobile.trim(),
+            pan: row.pan_number.trim().toUpperCase(),
+            bankName: row.bank_name.trim(),
+            bankAccountNo: row.account_number.trim(),
+          });
+        }
+        this.q.decide.run(approve ? "APPROVED" : "REJECTED", client?.id ?? null, istDateTime(), id);
+        return { registration: this.q.get.get(id)!, client };
+      })
+      .immediate();
   }
 }

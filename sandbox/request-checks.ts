@@ -5,6 +5,7 @@
  */
 import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import { refuse } from "./http";
+import { faultCode, storeFaultMessage } from "./store";
 
 const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
 
@@ -48,14 +49,39 @@ export function registerRequestChecks(app: FastifyInstance): void {
     return reply.code(403).header("Cache-Control", "no-store").send(refuse(OTHER_SITE));
   });
 
+  // The error behind a failed answer, for its log line.
+  const failures = new WeakMap<FastifyRequest, unknown>();
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A write the store could not take (locked elsewhere, disk full): refused in the envelope
+    // with 200, as other refusals are, so that the client shows the message.
+    const fault = storeFaultMessage(error);
+    if (fault !== null) {
+      failures.set(request, error);
+      return reply.code(200).header("Cache-Control", "no-store").header("Retry-After", "5").send(refuse(fault));
+    }
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status >= 500) {
-      request.log.error({ err: error }, "request failed");
+      failures.set(request, error);
       return reply.code(500).send(refuse("The server could not handle the request"));
     }
-    request.log.info({ code: error.code, statusCode: status }, "request refused");
     return reply.code(status).send(refuse(error.message));
+  });
+
+  // One line per failed request (one per request at "debug"): its method, path, status and time,
+  // and the fault behind it. The query, the body and the headers are never logged.
+  app.addHook("onResponse", async (request, reply) => {
+    const error = failures.get(request);
+    const line = {
+      method: request.method,
+      path: request.url.split("?", 1)[0],
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
+    if (error !== undefined) request.log.error({ ...line, fault: faultCode(error), err: error }, "request failed");
+    else if (reply.statusCode >= 500) request.log.error(line, "request failed");
+    else if (reply.statusCode >= 400) request.log.warn(line, "request refused");
+    else request.log.debug(line, "request");
   });
 }

@@ -5,21 +5,25 @@
  */
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
+import { STATUS_CODES } from "node:http";
 import { join, resolve } from "node:path";
+import type { Duplex } from "node:stream";
 import type { TLSSocket } from "node:tls";
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import { Accounts } from "./accounts";
 import { type SessionLifetimes, Sessions, sessionLifetimesFrom } from "./auth";
+import { backgroundJob } from "./background";
 import { Broker } from "./broker";
 import { istDate } from "./clock";
 import type { SandboxContext } from "./context";
 import { openDatabase } from "./db";
 import { Funds } from "./funds";
-import { noStore } from "./http";
+import { registerHostCheck, servedHosts } from "./host-check";
+import { noStore, refuse } from "./http";
 import { depositQrPng, MAX_IMAGE_BYTES } from "./images";
 import { Ipos } from "./ipo";
 import { Market } from "./market";
@@ -37,6 +41,8 @@ import { seedIpos, seedSampleBook } from "./sample-book";
 import { type DemoClientEntry, parseDemoClients, seedDemoClients } from "./seed";
 import { requestOrigin } from "./server-origin";
 import { Settings } from "./settings";
+import { DEFAULT_WRITE_WAIT_MS, setWriteWait } from "./store";
+import { lockStore, type StoreLock } from "./store-lock";
 
 export interface SandboxOptions {
   /** SQLite file, or ":memory:" (default data/sandbox.db). */
@@ -57,8 +63,18 @@ export interface SandboxOptions {
   listenAddress?: string;
   /** Let prices move by themselves (default true; tests turn it off and set prices). */
   marketTicks?: boolean;
-  /** Log requests (off by default); a stream takes the log lines instead of standard output. */
-  logger?: boolean | { stream: { write(line: string): void }; level?: string };
+  /**
+   * The log (off by default; main sets it from SANDBOX_LOG): one line per failed
+   * request and per fault of the background work, and at "debug" one per request.
+   * A stream takes the lines instead of standard output.
+   */
+  logger?: boolean | { stream?: { write(line: string): void }; level?: string };
+  /** Host names served besides 127.0.0.1, localhost and ::1 (SANDBOX_HOSTS). */
+  hosts?: string | readonly string[];
+  /** The address the server is bound to (HOST); a single host named there is served too. */
+  boundHost?: string;
+  /** How long a write waits for a lock held by another connection before it is refused (ms, default 5000). */
+  writeWaitMs?: number;
   /** Idle and absolute session lifetimes (default SANDBOX_SESSION_IDLE_MINUTES and SANDBOX_SESSION_MAX_HOURS, else 30 min and 12 h). */
   sessionLifetimes?: SessionLifetimes;
   /**
@@ -92,7 +108,18 @@ function gatewayTokenFrom(settings: Settings, given: string | undefined): string
 }
 
 export async function createSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
-  const db = openDatabase(options.dbPath ?? "data/sandbox.db");
+  const dbPath = options.dbPath ?? "data/sandbox.db";
+  const db = openDatabase(dbPath);
+  let lock: StoreLock | null = null;
+  try {
+    if (dbPath !== ":memory:") lock = lockStore(dbPath);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  setWriteWait(options.writeWaitMs ?? DEFAULT_WRITE_WAIT_MS);
+  const app = buildApp(options);
+  const log = app.log;
   const settings = new Settings(db);
   const accounts = new Accounts(db);
   const sessions = new Sessions(db, options.sessionLifetimes ?? sessionLifetimesFrom(process.env));
@@ -115,20 +142,31 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       // An unreadable saved state is ignored: the market starts from its seed.
     }
   }
-  const saveMarket = () => settings.set("market_state", JSON.stringify(market.snapshot()));
-  const saveTimer = setInterval(saveMarket, 30_000);
-  saveTimer.unref();
+  const saveJob = backgroundJob(log, "Saving the market");
+  const saveMarket = () => saveJob.run(() => settings.set("market_state", JSON.stringify(market.snapshot())));
+  // Every 30 s, and every 5 s while a save is failing, so that prices are kept soon after the fault ends.
+  let saveTimer: NodeJS.Timeout;
+  const scheduleSave = () => {
+    saveTimer = setTimeout(
+      () => {
+        saveMarket();
+        scheduleSave();
+      },
+      saveJob.failing ? 5_000 : 30_000,
+    );
+    saveTimer.unref();
+  };
+  scheduleSave();
   const broker = new Broker(db, market, settings);
-  market.onTick((moved) => {
-    // Runs from the market's timer: a failure here must not take the server down.
-    try {
+  const matchJob = backgroundJob(log, "Matching open orders");
+  // Runs from the market's timer; an order the store could not fill now is matched again at a later tick.
+  market.onTick((moved) =>
+    matchJob.run(() => {
       const today = istDate();
       if (today > broker.tradingDay()) broker.rollDay(today);
       broker.matchOpenOrders(moved);
-    } catch (error) {
-      console.error("Sandbox broker: matching open orders failed:", error);
-    }
-  });
+    }),
+  );
   const ctx: SandboxContext = {
     db,
     settings,
@@ -152,17 +190,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     else ctx.funds.depositNow(clientId, 1_00_000_00, "SEED", "Opening balance");
   }
 
-  const base = { logger: options.logger ?? false, bodyLimit: 1024 * 1024 };
-  // Over TLS the server speaks HTTP/2 and still answers HTTP/1.1 clients. The routes use only
-  // what both kinds of request offer (request.host and request.protocol, not raw sockets).
-  const app = (
-    options.tls
-      ? Fastify({ ...base, http2: true, https: { allowHTTP1: true, key: options.tls.key, cert: options.tls.cert } })
-      : Fastify(base)
-  ) as FastifyInstance;
-  // Answers leave at once, without Nagle's delay: Node's plain HTTP server sets this itself, its
-  // HTTP/2 server does not, and a watchlist's many small answers would wait on each other.
-  if (options.tls) app.server.on("secureConnection", (socket: TLSSocket) => socket.setNoDelay(true));
+  registerHostCheck(app, servedHosts(options.hosts, options.boundHost));
   // The client posts JSON as text/plain (and the batch as application/json); routes parse the text themselves.
   app.removeContentTypeParser(["application/json", "text/plain"]);
   app.addContentTypeParser(["application/json", "text/plain"], { parseAs: "string" }, (_request, body, done) =>
@@ -175,8 +203,9 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 4, fields: 20, parts: 24 } });
 
+  const tls = options.tls !== undefined;
   app.addHook("onSend", async (request, reply, payload) => {
-    securityHeaders(request.url, reply);
+    securityHeaders(request.url, reply, tls);
     return payload;
   });
 
@@ -226,12 +255,74 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     demoLines: seeded.lines,
     async close() {
       market.stop();
-      clearInterval(saveTimer);
+      clearTimeout(saveTimer);
       saveMarket();
       await app.close();
       db.close();
+      lock?.release();
     },
   };
+}
+
+const HSTS = "max-age=31536000";
+
+/**
+ * The Fastify app with the sandbox's own answers to what fails before a route
+ * runs: an unreadable address, a too-large header, a bad request line.
+ */
+function buildApp(options: SandboxOptions): FastifyInstance {
+  const base = {
+    logger: options.logger ?? false,
+    // Requests are logged by registerRequestChecks: one line per failure (one per request at "debug").
+    disableRequestLogging: true,
+    bodyLimit: 1024 * 1024,
+    clientErrorHandler: answerClientError,
+  };
+  // Over TLS the server speaks HTTP/2 and still answers HTTP/1.1 clients. The routes use only
+  // what both kinds of request offer (request.host and request.protocol, not raw sockets).
+  const app = (
+    options.tls
+      ? Fastify({
+          ...base,
+          http2: true,
+          https: { allowHTTP1: true, key: options.tls.key, cert: options.tls.cert },
+          frameworkErrors: answerFrameworkError,
+        })
+      : Fastify({ ...base, frameworkErrors: answerFrameworkError })
+  ) as FastifyInstance;
+  // Answers leave at once, without Nagle's delay: Node's plain HTTP server sets this itself, its
+  // HTTP/2 server does not, and a watchlist's many small answers would wait on each other.
+  if (options.tls) app.server.on("secureConnection", (socket: TLSSocket) => socket.setNoDelay(true));
+  return app;
+}
+
+/** The answer to an address the router cannot read (a bad %-escape such as "/%"). */
+function answerFrameworkError(error: FastifyError, _request: unknown, reply: unknown): void {
+  const message = error.code === "FST_ERR_BAD_URL" ? "The address is not valid" : "The request is not valid";
+  void (reply as FastifyReply).code(400).header("Cache-Control", "no-store").send(refuse(message));
+}
+
+/**
+ * A request that could not even be read (headers too large, a broken request
+ * line): answered in the refusal envelope on the raw connection, then closed.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === "ECONNRESET" || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, message] =
+    error.code === "HPE_HEADER_OVERFLOW"
+      ? [431, "The request's headers are too large"]
+      : error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? [408, "The request took too long to arrive"]
+        : [400, "The request could not be read"];
+  const body = JSON.stringify(refuse(message));
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\n` +
+      `Connection: close\r\n\r\n${body}`,
+  );
 }
 
 /**
@@ -263,9 +354,11 @@ const PAYMENT_PAGE_POLICY = [
   "frame-ancestors 'self'",
 ].join("; ");
 
-function securityHeaders(url: string, reply: FastifyReply): void {
+function securityHeaders(url: string, reply: FastifyReply, tls: boolean): void {
   reply.header("X-Content-Type-Options", "nosniff");
   reply.header("Referrer-Policy", "no-referrer");
+  // Over TLS the browser is told to keep to HTTPS for this host.
+  if (tls) reply.header("Strict-Transport-Security", HSTS);
   if (url.startsWith("/api/")) {
     if (!reply.hasHeader("Cache-Control")) reply.header("Cache-Control", "no-store");
     return;

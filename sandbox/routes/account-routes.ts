@@ -5,6 +5,8 @@ import { isClientCode, userDataJson } from "../accounts";
 import { decoyPasswordHash, hashPassword, needsRehash, SESSION_COOKIE, verifyPassword } from "../auth";
 import type { SandboxContext } from "../context";
 import { authorize, bodyObject, noStore, ok, queryOf, refuse } from "../http";
+import { InFlight, KeyedQueue } from "../queues";
+import { stored } from "../store";
 
 const LoginBody = z.object({
   client_id: z.union([z.string(), z.number()]).transform((value) => String(value).trim()),
@@ -12,6 +14,8 @@ const LoginBody = z.object({
 });
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: SandboxContext): void {
+  const attempts = new KeyedQueue();
+  const checking = new InFlight();
   app.post("/api/v1/login.php", async (request, reply) => {
     noStore(reply);
     const parsed = LoginBody.safeParse(bodyObject(request));
@@ -21,40 +25,57 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: SandboxContext)
     if (clientCode === "" || password === "") return refuse("Please enter both User ID and Password");
     const lockKey = clientCode.slice(0, 32);
     const address = request.ip;
-    const wait = ctx.sessions.loginWait(lockKey, address);
-    if (wait > 0) {
-      const minutes = Math.ceil(wait / 60_000);
-      reply.code(429).header("Retry-After", String(Math.ceil(wait / 1000)));
-      return refuse(`Too many failed login attempts. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`);
-    }
-    // The attempt counts as a failure until the password is proven right, so that
-    // attempts sent in parallel cannot pass the limit while their checks run.
-    ctx.sessions.recordFailure(lockKey, address);
-    const client = isClientCode(clientCode) ? ctx.accounts.byClientCode(clientCode) : undefined;
-    const matches = await verifyPassword(password, client?.password_hash ?? (await decoyPasswordHash()));
-    if (!client || !matches) return refuse("Invalid Client ID or Password");
-    ctx.sessions.recordSuccess(lockKey);
-    if (needsRehash(client.password_hash)) {
-      ctx.accounts.setPassword(client.id, await hashPassword(password), client.password_generated === 1);
-    }
-    // A session the browser already held is not carried over into the new login.
-    const previous = request.cookies[SESSION_COOKIE];
-    if (previous) ctx.sessions.close(previous);
-    const token = ctx.sessions.open(client.id);
-    reply.setCookie(SESSION_COOKIE, token, {
-      httpOnly: true,
-      sameSite: "strict",
-      secure: request.protocol === "https",
-      path: "/",
-      maxAge: Math.floor(ctx.sessions.lifetimes.absoluteMs / 1000),
+    // Attempts for one client ID run one after another, so that each sees the failures
+    // of those before it: parallel guesses cannot pass the limit, and parallel right
+    // passwords are never refused while it is not reached.
+    return attempts.run(lockKey, async () => {
+      const wait = ctx.sessions.loginWait(lockKey, address, Date.now(), checking.count(address));
+      if (wait > 0) {
+        const minutes = Math.ceil(wait / 60_000);
+        reply.code(429).header("Retry-After", String(Math.ceil(wait / 1000)));
+        return refuse(`Too many failed login attempts. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`);
+      }
+      const client = isClientCode(clientCode) ? ctx.accounts.byClientCode(clientCode) : undefined;
+      // Checks in flight from one address count against its limit until they are decided.
+      const matches = await checking.during(address, async () =>
+        verifyPassword(password, client?.password_hash ?? (await decoyPasswordHash())),
+      );
+      if (!client || !matches) {
+        await stored(() => ctx.sessions.recordFailure(lockKey, address));
+        return refuse("Invalid Client ID or Password");
+      }
+      const rehashed = needsRehash(client.password_hash) ? await hashPassword(password) : null;
+      // A session the browser already held is not carried over into the new login.
+      const previous = request.cookies[SESSION_COOKIE];
+      const token = await stored(() =>
+        ctx.accounts.transaction(() => {
+          ctx.sessions.recordSuccess(lockKey);
+          if (rehashed) ctx.accounts.setPassword(client.id, rehashed, client.password_generated === 1);
+          if (previous) ctx.sessions.close(previous);
+          return ctx.sessions.open(client.id);
+        }),
+      );
+      reply.setCookie(SESSION_COOKIE, token, {
+        httpOnly: true,
+        sameSite: "strict",
+        secure: request.protocol === "https",
+        path: "/",
+        maxAge: Math.floor(ctx.sessions.lifetimes.absoluteMs / 1000),
+      });
+      return ok({ id: client.id, client_id: client.client_code, full_name: client.full_name }, "Login successful");
     });
-    return ok({ id: client.id, client_id: client.client_code, full_name: client.full_name }, "Login successful");
   });
 
   app.post("/api/v1/logout.php", async (request, reply) => {
     const token = request.cookies[SESSION_COOKIE];
-    if (token) ctx.sessions.close(token);
-    reply.clearCookie(SESSION_COOKIE, { path: "/" });
+    if (token) await stored(() => ctx.sessions.close(token));
+    // Cleared with the attributes it was set with, so that no browser keeps a copy of another kind.
+    reply.clearCookie(SESSION_COOKIE, {
+      path: "/",
+      httpOnly: true,
+      sameSite: "strict",
+      secure: request.protocol === "https",
+    });
     return { success: true, message: "Logged out" };
   });
 

@@ -4,6 +4,7 @@ import type { z } from "zod";
 import { Refused } from "../broker";
 import type { SandboxContext } from "../context";
 import { authorize, bodyObject, queryOf, refuse, zodMessage } from "../http";
+import { stored } from "../store";
 
 type Answer = Record<string, unknown>;
 
@@ -42,10 +43,13 @@ export function userGet(
   });
 }
 
-/** Turns a refusal of the broker into the answer envelope. */
+/**
+ * Runs a route's work, again while the store is locked elsewhere (see
+ * `stored`), and turns a refusal of the broker into the answer envelope.
+ */
 export async function guarded<T>(work: () => T | Promise<T>): Promise<T | ReturnType<typeof refuse>> {
   try {
-    return await work();
+    return await stored(work);
   } catch (error) {
     if (error instanceof Refused) return refuse(error.message);
     throw error;

@@ -1,7 +1,7 @@
 /** IPO bids, password change and account registration. */
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { hashPassword, verifyPassword } from "../auth";
+import { hashPassword, SESSION_COOKIE, verifyPassword } from "../auth";
 import { Refused } from "../broker";
 import { istDate } from "../clock";
 import type { SandboxContext } from "../context";
@@ -73,7 +73,7 @@ export function registerIpoAccountRoutes(app: FastifyInstance, ctx: SandboxConte
     });
   });
 
-  userPost(app, ctx, "/api/v1/change_password.php", ChangePassword, async (clientId, body) => {
+  userPost(app, ctx, "/api/v1/change_password.php", ChangePassword, async (clientId, body, request) => {
     const client = ctx.accounts.get(clientId)!;
     if (!(await verifyPassword(body.old_password, client.password_hash))) return refuse("Old password is incorrect");
     // Sign-in trims what is typed, so the new password is kept as it will be typed there.
@@ -81,7 +81,12 @@ export function registerIpoAccountRoutes(app: FastifyInstance, ctx: SandboxConte
     const problem = newPasswordProblem(newPassword);
     if (problem) return refuse(problem);
     if (await verifyPassword(newPassword, client.password_hash)) return refuse(PASSWORD_CHANGE_TEXTS.sameAsCurrent);
-    ctx.accounts.setPassword(clientId, await hashPassword(newPassword), false);
+    const hash = await hashPassword(newPassword);
+    // The new password ends every other session of the client; this one stays signed in.
+    ctx.accounts.transaction(() => {
+      ctx.accounts.setPassword(clientId, hash, false);
+      ctx.sessions.closeOthers(clientId, request.cookies[SESSION_COOKIE]);
+    });
     return { success: true, message: "Password changed successfully" };
   });
 

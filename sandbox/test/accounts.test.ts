@@ -135,7 +135,7 @@ describe("settings and configuration", () => {
   it.each([
     ["localhost:5173", "http://localhost:5173"],
     ["127.0.0.1:8080", "http://127.0.0.1:8080"],
-    ["evil.example/x?<script>", "http://127.0.0.1:8080"],
+    ["[::1]:8080", "http://[::1]:8080"],
   ])("points config.json at the Host header %s when it is a plain host", async (host, origin) => {
     const response = await sandbox.app.inject({ method: "GET", url: "/config.json", headers: { host } });
     expect(json(response)).toEqual({
