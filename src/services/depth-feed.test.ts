@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { json, startApiServer, text } from "../test/api-test-kit";
-import { clearDepthCaches, fetchMarketDepth, setDepthRandomFactory } from "./depth-feed";
+import { clearDepthCaches, fetchMarketDepth, fetchMarketDepthQuote, setDepthRandomFactory } from "./depth-feed";
 
 const api = startApiServer();
 
@@ -52,6 +52,31 @@ describe("depth endpoint", () => {
     api.onAny(() => json(top));
     await fetchMarketDepth("M&M", 0);
     expect(api.seen[0]?.url).toBe("https://broker.test/api/v1/groww_proxy.php?action=price&symbol=M%26M");
+  });
+});
+
+describe("the quote of a depth answer", () => {
+  it("comes from the same one request as the depth, fresh while the depth is reused", async () => {
+    let answer: Record<string, unknown> = { ...top, dayChange: -2.5, dayChangePerc: -2.44, volume: 1200, close: 102.5 };
+    api.onAny(() => json(answer));
+    const first = await fetchMarketDepthQuote("RELIANCE", null);
+    expect(api.seen).toHaveLength(1);
+    expect(first?.depth).toBe(await fetchMarketDepth("RELIANCE", null));
+    expect(first?.quote).toMatchObject({ symbol: "RELIANCE", ltp: 100, change: -2.5, isPositive: false, volume: 1200 });
+    answer = { ...answer, volume: 1500 };
+    const second = await fetchMarketDepthQuote("RELIANCE", null);
+    expect(second?.depth).toBe(first?.depth);
+    expect(second?.quote?.volume).toBe(1500);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["refuses", { ...top, success: false }],
+    ["names the symbol with a number", { ...top, symbol: 12 }],
+  ])("is null when the answer %s, and the depth stays", async (_name, answer) => {
+    api.onAny(() => json(answer));
+    const read = await fetchMarketDepthQuote("RELIANCE", 0);
+    expect(read?.quote).toBeNull();
+    expect(read?.depth.bids.length).toBeGreaterThan(0);
   });
 });
 

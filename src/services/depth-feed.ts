@@ -8,10 +8,12 @@
  * generated, so that the panel can tell them from the ones the answer gave.
  */
 import { getConfig } from "../config";
+import type { Stock } from "../models/stock-model";
 import { type DepthEstimates, DepthLevel, MarketDepthData } from "../models/trade-models";
 import { get } from "./custom-http";
 import { asObject, type JsonObject, parseJson, readDecimal, readInteger } from "./json-read";
 import { depthScript, TAB } from "./quote-routing";
+import { liveQuoteFrom } from "./quotes";
 
 /** A source of uniform numbers in [0, 1), as `Math.random`. */
 export type RandomSource = () => number;
@@ -210,12 +212,38 @@ function buildSnapshot(answer: JsonObject, top: TopOfBook, symbol: string, tabIn
   );
 }
 
+/** The quote of a depth answer; a value the quote cannot read costs the quote only, not the depth. */
+function quoteIn(symbol: string, tabIndex: number | null, answer: JsonObject): Stock | null {
+  try {
+    return liveQuoteFrom(symbol, tabIndex, answer);
+  } catch {
+    return null;
+  }
+}
+
+/** One answer of the depth query: the snapshot and the quote that came with it. */
+export interface DepthQuote {
+  readonly depth: MarketDepthData;
+  /** The instrument's price, change, volume and day figures from the same answer; null when it has none. */
+  readonly quote: Stock | null;
+}
+
 /**
  * The depth snapshot of `symbol`, or null. While the last price, best
  * prices and best quantities are unchanged the cached snapshot itself is
  * returned. Never throws; a failure leaves the caches as they were.
  */
 export async function fetchMarketDepth(symbol: string, tabIndex: number | null): Promise<MarketDepthData | null> {
+  return (await fetchMarketDepthQuote(symbol, tabIndex))?.depth ?? null;
+}
+
+/**
+ * The depth snapshot of `symbol` together with the quote its answer carries
+ * (the price scripts answer the whole quote), so that a screen showing the
+ * depth also shows live prices without a request of its own. Null as for
+ * `fetchMarketDepth`. Never throws.
+ */
+export async function fetchMarketDepthQuote(symbol: string, tabIndex: number | null): Promise<DepthQuote | null> {
   try {
     const script = depthScript(symbol, tabIndex);
     const url = `${getConfig().API_BASE}${script}?action=price&symbol=${encodeURIComponent(symbol)}`;
@@ -232,11 +260,14 @@ export async function fetchMarketDepth(symbol: string, tabIndex: number | null):
     if (top.ltp <= 0) return null;
     const key = [top.ltp, top.bidPrice, top.askPrice, top.bidQty, top.askQty].map(String).join("|");
     const cached = depthCache.get(symbol);
-    if (cached !== undefined && lastDepthState.get(symbol) === key) return cached;
-    const snapshot = buildSnapshot(answer, top, symbol, tabIndex);
-    lastDepthState.set(symbol, key);
-    depthCache.set(symbol, snapshot);
-    return snapshot;
+    let depth: MarketDepthData;
+    if (cached !== undefined && lastDepthState.get(symbol) === key) depth = cached;
+    else {
+      depth = buildSnapshot(answer, top, symbol, tabIndex);
+      lastDepthState.set(symbol, key);
+      depthCache.set(symbol, depth);
+    }
+    return { depth, quote: quoteIn(symbol, tabIndex, answer) };
   } catch {
     return null;
   }

@@ -15,7 +15,7 @@ import type {
   OrderModel,
 } from "../models/trade-models";
 import { applyForIpo, changePassword, fetchIpos, fetchMyIpoApplications } from "./account-api";
-import { fetchMarketDepth } from "./depth-feed";
+import { type DepthQuote, fetchMarketDepth, fetchMarketDepthQuote } from "./depth-feed";
 import type { JsonObject } from "./json-read";
 import {
   cancelOrder,
@@ -40,6 +40,7 @@ import { fetchIndexData, fetchLiveStockPrice, fetchWatchlistData, fetchWatchlist
 import { searchInstruments } from "./search-api";
 import { fetchMarketSettings, fetchSupportSettings, syncUserData } from "./session-sync";
 
+export type { DepthQuote } from "./depth-feed";
 export type { JsonObject } from "./json-read";
 export { ORDER_SUCCESS, type OrdersResult } from "./orders-api";
 export type { UserData } from "./user-data";
@@ -92,6 +93,11 @@ export class MarketService {
   /** The five-level depth snapshot of a symbol, or null; the same object while the top of the book is unchanged. */
   fetchMarketDepth(symbol: string, tabIndex: number | null): Promise<MarketDepthData | null> {
     return fetchMarketDepth(symbol, tabIndex);
+  }
+
+  /** The depth snapshot and the quote of the same answer, for a screen that shows both. */
+  fetchMarketDepthQuote(symbol: string, tabIndex: number | null): Promise<DepthQuote | null> {
+    return fetchMarketDepthQuote(symbol, tabIndex);
   }
 
   // ------------------------------------------------------------ search

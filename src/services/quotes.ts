@@ -49,6 +49,22 @@ function isPresent(source: JsonObject, key: string): boolean {
   return source[key] !== undefined && source[key] !== null;
 }
 
+/**
+ * The quote in one answer of a price script ("action=price"), or null when
+ * the answer refuses ("success" false) or has no price above 0. Throws on a
+ * malformed value, as the readers do.
+ */
+export function liveQuoteFrom(symbol: string, tabIndex: number | null, quote: JsonObject): Stock | null {
+  if (quote.success === false) return null;
+  // A zero price counts as no quote.
+  if (!isPresent(quote, "ltp") || readDecimal(quote, "ltp") <= 0) return null;
+  let lotSize = 1;
+  if (hasContractLot(symbol, tabIndex)) {
+    lotSize = isPresent(quote, "lotSize") ? readInteger(quote, "lotSize", 1) : getOptionLotSize(symbol);
+  }
+  return quoteStock(symbol, tabIndex, quote, lotSize);
+}
+
 /** The live quote of one instrument from its price script, or null. Never throws. */
 export async function fetchLiveStockPrice(symbol: string, tabIndex: number | null): Promise<Stock | null> {
   try {
@@ -58,15 +74,7 @@ export async function fetchLiveStockPrice(symbol: string, tabIndex: number | nul
     if (response.statusCode !== 200) return null;
     const parsed = parseJson(response.body);
     if (parsed === null) return null;
-    const quote = asObject(parsed, "answer");
-    if (quote.success === false) return null;
-    // A zero price counts as no quote.
-    if (!isPresent(quote, "ltp") || readDecimal(quote, "ltp") <= 0) return null;
-    let lotSize = 1;
-    if (hasContractLot(symbol, tabIndex)) {
-      lotSize = isPresent(quote, "lotSize") ? readInteger(quote, "lotSize", 1) : getOptionLotSize(symbol);
-    }
-    return quoteStock(symbol, tabIndex, quote, lotSize);
+    return liveQuoteFrom(symbol, tabIndex, asObject(parsed, "answer"));
   } catch (error) {
     debugLog(`Error fetching live price for ${symbol}: ${errorText(error)}`);
     return null;

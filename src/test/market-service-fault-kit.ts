@@ -402,6 +402,13 @@ export function marketOperations(service: MarketService = new MarketService()): 
       reads: PRICE_SCRIPTS,
       failure: always(null),
     },
+    {
+      name: "fetchMarketDepthQuote",
+      run: () => service.fetchMarketDepthQuote("TCS", null),
+      ok: orNull((r) => isJsonObject(r) && depthOk(r.depth) && orNull(stockOk)(r.quote)),
+      reads: PRICE_SCRIPTS,
+      failure: always(null),
+    },
     search("searchStocks", "T"),
     search("searchFutures", "T"),
     search("searchIndexFutures", "N"),

@@ -4,8 +4,7 @@
  * of a later request has been applied already; an empty answer keeps the
  * last depth. Stopping drops every answer still in flight.
  */
-import type { MarketDepthData } from "../models/trade-models";
-import { DepthLevel } from "../models/trade-models";
+import { DepthLevel, type MarketDepthData } from "../models/trade-models";
 import { createPoll } from "../services/poll";
 
 export const DEPTH_REFRESH_MS = 200;
@@ -14,6 +13,11 @@ export function startDepthRefresh(
   fetchDepth: () => Promise<MarketDepthData | null>,
   onDepth: (depth: MarketDepthData) => void,
 ): () => void {
+  return startAnswerRefresh(fetchDepth, onDepth);
+}
+
+/** The same refresh for any answer of the depth query (a snapshot with the quote of its answer). */
+export function startAnswerRefresh<T>(fetchDepth: () => Promise<T | null>, onDepth: (depth: T) => void): () => void {
   const poll = createPoll({
     name: "market depth",
     schedule: { periodMs: DEPTH_REFRESH_MS },

@@ -5,7 +5,7 @@
  */
 import Divider from "@mui/material/Divider";
 import GlobalStyles from "@mui/material/GlobalStyles";
-import { memo, useEffect, useMemo, useState } from "react";
+import { memo, useEffect, useMemo, useRef, useState } from "react";
 import type { Stock } from "../models/stock-model";
 import type { DepthLevel, MarketDepthData } from "../models/trade-models";
 import { MarketService } from "../services/market-service";
@@ -15,6 +15,7 @@ import {
   estimatedLegend,
   groupedInteger,
   placeholderBook,
+  startAnswerRefresh,
   startDepthRefresh,
   summaryPrice,
   summaryVolume,
@@ -30,6 +31,11 @@ export interface MarketDepthWidgetProps {
   readonly showTotals: boolean;
   /** Watchlist tab of the instrument, passed to the depth query. */
   readonly tabIndex?: number;
+  /**
+   * Receives the quote that comes with each depth answer, so that the opener
+   * can show live prices from the panel's own polling instead of asking again.
+   */
+  readonly onQuote?: (quote: Stock) => void;
 }
 
 /** The panel's styles as one static sheet: it redraws five times a second, with no per-render style work. */
@@ -75,15 +81,27 @@ export function OHLCItem({ label, value }: { label: string; value: string }) {
   );
 }
 
-export function MarketDepthWidget({ stock, showDepthTable, showStats, showTotals, tabIndex }: MarketDepthWidgetProps) {
+export function MarketDepthWidget(props: MarketDepthWidgetProps) {
+  const { stock, showDepthTable, showStats, showTotals, tabIndex } = props;
   const [depth, setDepth] = useState<MarketDepthData | null>(null);
   const symbol = stock.symbol;
+  const onQuote = useRef(props.onQuote);
+  onQuote.current = props.onQuote;
+  const wantsQuotes = props.onQuote !== undefined;
 
   useEffect(() => {
     setDepth(null);
     const market = new MarketService();
-    return startDepthRefresh(() => market.fetchMarketDepth(symbol, tabIndex ?? null), setDepth);
-  }, [symbol, tabIndex]);
+    const tab = tabIndex ?? null;
+    if (!wantsQuotes) return startDepthRefresh(() => market.fetchMarketDepth(symbol, tab), setDepth);
+    return startAnswerRefresh(
+      () => market.fetchMarketDepthQuote(symbol, tab),
+      (answer) => {
+        setDepth(answer.depth);
+        if (answer.quote !== null) onQuote.current?.(answer.quote);
+      },
+    );
+  }, [symbol, tabIndex, wantsQuotes]);
 
   const placeholder = useMemo(() => placeholderBook(stock.ltp), [stock.ltp]);
   const book = depth ?? placeholder;

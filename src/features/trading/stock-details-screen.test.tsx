@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { ThemeProvider } from "@mui/material/styles";
-import { cleanup, render, screen } from "@testing-library/react";
+import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { Stock, type StockFields } from "../../models/stock-model";
@@ -54,7 +54,7 @@ describe("the price block", () => {
       DETAILS_LOSS,
     ],
     ["an unchanged day", { change: 0, changePercent: 0, isPositive: true }, "₹1500.50", "+0.00 (0.00%)", DETAILS_GAIN],
-    ["no price yet", { ltp: 0, change: 0, changePercent: 0 }, "₹100.00", "+0.00 (0.00%)", DETAILS_GAIN],
+    ["no price yet", { ltp: 0, change: 0, changePercent: 0 }, "----", "+0.00 (0.00%)", DETAILS_GAIN],
   ])("%s", (_name, fields, price, change, colour) => {
     const record = stock(fields);
     expect([detailsPriceText(record), detailsChangeText(record), detailsChangeColour(record)]).toEqual([
@@ -66,6 +66,27 @@ describe("the price block", () => {
 });
 
 describe("the details screen", () => {
+  it("follows the quote of its depth panel's answers, with no request of its own", async () => {
+    let quote = { ltp: 1470.35, dayChange: 5.1, dayChangePerc: 0.35, volume: 1000, close: 1465.25 };
+    api.onAny(() => json(quote));
+    render(
+      <ThemeProvider theme={lightTheme}>
+        <MessageBarProvider>
+          <StockDetailsScreen stock={stock({ ltp: 1470.35, volume: 900 })} />
+        </MessageBarProvider>
+      </ThemeProvider>,
+    );
+    const price = screen.getByTestId("details-price");
+    expect(price.textContent).toBe("₹1470.35");
+    quote = { ltp: 1482.6, dayChange: -4.4, dayChangePerc: -0.3, volume: 2500, close: 1487 };
+    await waitFor(() => expect(price.textContent).toBe("₹1482.60"));
+    expect(screen.getByTestId("details-change").textContent).toBe("-4.40 (-0.30%)");
+    expect(screen.getByText("2,500")).toBeTruthy();
+    expect(screen.getAllByText("1482.60").length).toBeGreaterThan(0);
+    // Every request is the depth panel's own (a live-price poll would carry a cache-buster).
+    expect(api.seen.every((request) => request.url.endsWith("groww_proxy.php?action=price&symbol=INFY"))).toBe(true);
+  });
+
   it("shows the instrument with its full depth and opens the sheet without a tab", async () => {
     api.onAny(() => json({ success: false }));
     render(
@@ -78,7 +99,8 @@ describe("the details screen", () => {
     );
     expect(screen.getByRole("heading", { name: "INFY" })).toBeTruthy();
     expect(screen.getByText("NSE • CASH")).toBeTruthy();
-    expect(screen.getByText("₹100.00")).toBeTruthy();
+    expect(screen.queryByText("₹100.00")).toBeNull();
+    expect(screen.getByTestId("details-price").textContent).toBe("----");
     for (const label of ["BID", "OFFER", "Total Bid Qty", "Volume", "LCL", "UCL"]) {
       expect(screen.getAllByText(label).length).toBeGreaterThan(0);
     }

@@ -1,14 +1,16 @@
 /**
  * One instrument in the desktop detail pane: its price and day change, BUY
- * and SELL into the order sheet, and the full market depth panel. The screen
- * shows the record it was given; only the depth panel refreshes itself.
+ * and SELL into the order sheet, and the full market depth panel. The depth
+ * panel's polling brings the quote with each answer; the price block, the
+ * statistics and the order sheet follow it, starting from the record given.
  */
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import { styled, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import type { Stock } from "../../models/stock-model";
+import { useCallback, useState } from "react";
+import { Stock } from "../../models/stock-model";
 import { AppColors } from "../../themes";
 import { MarketDepthWidget } from "../../widgets/market-depth";
 import { TrendGlyph } from "../../widgets/trend-glyph";
@@ -18,9 +20,41 @@ export const DETAILS_GAIN = "#00C805";
 export const DETAILS_LOSS = "#FF3B30";
 const DARK_SUBTITLE = "#8FA3BF";
 
-/** The price of the price block: a record without a price shows 100.00. */
+/** The price of the price block; a record without a price shows "----", as the statistics do. */
 export function detailsPriceText(stock: Stock): string {
-  return `₹${(stock.ltp > 0 ? stock.ltp : 100).toFixed(2)}`;
+  return stock.ltp > 0 ? `₹${stock.ltp.toFixed(2)}` : "----";
+}
+
+/**
+ * The record shown, with the live figures of a fresh quote: price, change,
+ * day range and volume. The instrument's own description (exchange, segment,
+ * lot, expiry) stays that of the record shown. The same record comes back
+ * when nothing changed, so an unchanged answer redraws nothing.
+ */
+export function withLiveFigures(shown: Stock, quote: Stock): Stock {
+  const same =
+    shown.ltp === quote.ltp &&
+    shown.change === quote.change &&
+    shown.changePercent === quote.changePercent &&
+    shown.isPositive === quote.isPositive &&
+    shown.open === quote.open &&
+    shown.high === quote.high &&
+    shown.low === quote.low &&
+    shown.close === quote.close &&
+    shown.volume === quote.volume;
+  if (same) return shown;
+  return new Stock({
+    ...shown,
+    ltp: quote.ltp,
+    change: quote.change,
+    changePercent: quote.changePercent,
+    isPositive: quote.isPositive,
+    open: quote.open,
+    high: quote.high,
+    low: quote.low,
+    close: quote.close,
+    volume: quote.volume,
+  });
 }
 
 /** "+1.25 (0.50%)": the plus only on a rising day, a fall keeps its own minus. */
@@ -42,8 +76,10 @@ const SideButton = styled(Button)({
   "&.sell": { backgroundColor: AppColors.red },
 });
 
-export function StockDetailsScreen({ stock }: { stock: Stock }) {
+export function StockDetailsScreen({ stock: given }: { stock: Stock }) {
   const dark = useTheme().palette.mode === "dark";
+  const [stock, setStock] = useState(given);
+  const onQuote = useCallback((quote: Stock) => setStock((shown) => withLiveFigures(shown, quote)), []);
   const headingId = `details-${stock.symbol.replace(/\W+/g, "-")}`;
 
   const showOrderSheet = (isBuy: boolean) => {
@@ -67,7 +103,10 @@ export function StockDetailsScreen({ stock }: { stock: Stock }) {
       <Box sx={{ flex: 1, overflowY: "auto", px: 3, py: 3 }}>
         <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 2, flexWrap: "wrap" }}>
           <Box>
-            <Typography sx={{ fontSize: 32, fontWeight: 700, lineHeight: 1.2, fontVariantNumeric: "tabular-nums" }}>
+            <Typography
+              data-testid="details-price"
+              sx={{ fontSize: 32, fontWeight: 700, lineHeight: 1.2, fontVariantNumeric: "tabular-nums" }}
+            >
               {detailsPriceText(stock)}
             </Typography>
             <Box sx={{ display: "flex", alignItems: "center", gap: 0.75 }}>
@@ -91,7 +130,7 @@ export function StockDetailsScreen({ stock }: { stock: Stock }) {
         </Box>
         <Divider sx={{ my: 3 }} />
         <Box sx={{ mx: -2 }}>
-          <MarketDepthWidget stock={stock} showDepthTable showStats showTotals />
+          <MarketDepthWidget stock={stock} showDepthTable showStats showTotals onQuote={onQuote} />
         </Box>
       </Box>
     </Box>
