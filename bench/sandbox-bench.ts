@@ -290,8 +290,8 @@ async function setUp(target: Target, clients: number, method: "batch" | "single"
       { symbol: "INFY", type: "BUY", qty: "10", product_type: "CNC", order_variety: "MARKET", price: 0 },
       { symbol: "ITC", type: "BUY", qty: "20", product_type: "MIS", order_variety: "MARKET", price: 0 },
       { symbol: "TCS", type: "BUY", qty: "2", product_type: "MIS", order_variety: "MARKET", price: 0 },
-      { symbol: "SBIN", type: "BUY", qty: "10", product_type: "MIS", order_variety: "LIMIT", price: 1 },
-      { symbol: "HDFCBANK", type: "BUY", qty: "3", product_type: "CNC", order_variety: "LIMIT", price: 1 },
+      { symbol: "SBIN", type: "BUY", qty: "10", product_type: "MIS", order_variety: "LIMIT", price: 790 },
+      { symbol: "HDFCBANK", type: "BUY", qty: "3", product_type: "CNC", order_variety: "LIMIT", price: 1600 },
     ];
     await inBatches(sessions, 16, async ({ id, cookie }) => {
       for (const order of book)

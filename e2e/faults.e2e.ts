@@ -255,7 +255,7 @@ describe("polling screens against a failing server", () => {
     const app = await openApp(suite);
     const { page } = app;
     // A resting order for the orders tab and a holding for the portfolio.
-    expect((await placeOrder(page, { type: "BUY", qty: "0/1", price: 100, variety: "LIMIT" })).success).toBe(true);
+    expect((await placeOrder(page, { type: "BUY", qty: "0/1", price: 1250, variety: "LIMIT" })).success).toBe(true);
     expect((await placeOrder(page, { type: "BUY", qty: "1/1", price: 0, variety: "MARKET" })).success).toBe(true);
 
     await page.locator('.wl-row[data-symbol="RELIANCE"] .wl-quote').click();

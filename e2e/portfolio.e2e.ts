@@ -92,29 +92,29 @@ describe("orders and portfolio", () => {
       symbol: "RELIANCE",
       type: "BUY",
       qty: "0/5",
-      price: 1000,
+      price: 1300,
       product: "CNC",
       variety: "LIMIT",
     });
     await openTab(page, "Orders");
     const open = page.getByRole("list", { name: "Open orders" });
     const tile = open.getByRole("listitem").filter({ hasText: "RELIANCE" });
-    await tile.getByText("Qty. 0/5 • Price 1000.00").waitFor();
+    await tile.getByText("Qty. 0/5 • Price 1300.00").waitFor();
 
     await tile.getByRole("button", { name: "Modify BUY RELIANCE" }).click();
     const dialog = page.getByRole("dialog", { name: "Modify Order" });
-    expect(await dialog.getByLabel("Price").inputValue()).toBe("1000.0");
-    await dialog.getByLabel("Price").fill("1001.5");
+    expect(await dialog.getByLabel("Price").inputValue()).toBe("1300.0");
+    await dialog.getByLabel("Price").fill("1301.5");
     await dialog.getByLabel("Quantity (e.g. 10/10)").fill("0/6");
     await dialog.getByRole("button", { name: "MODIFY" }).click();
     await messageBar(page, "Order Modified").waitFor();
-    await tile.getByText("Qty. 0/6 • Price 1001.50").waitFor();
+    await tile.getByText("Qty. 0/6 • Price 1301.50").waitFor();
 
     await tile.getByRole("button", { name: "Cancel BUY RELIANCE" }).click();
     await messageBar(page, "Order Cancelled").waitFor();
     await page.getByText("No open orders").waitFor();
     const [order] = await allOrders(page, suite.sandbox, client.clientId);
-    expect(order).toMatchObject({ symbol: "RELIANCE", status: "CANCELLED", qty: "0/6", price: 1001.5 });
+    expect(order).toMatchObject({ symbol: "RELIANCE", status: "CANCELLED", qty: "0/6", price: 1301.5 });
   });
 
   it("shows a MARKET buy under Executed and as a position, and squares it off with a GTT target", async () => {

@@ -77,7 +77,7 @@ describe("trading", () => {
     await dialog.getByRole("button", { name: "Limit", exact: true }).click();
     const market = await rupees(dialog.getByText(/^NSE: ₹/));
     expect(market).toBeGreaterThan(0);
-    const limit = Math.floor(market * 0.8);
+    const limit = Math.floor(market * 0.95);
     await dialog.getByLabel("Price").fill(String(limit));
     await dialog.getByLabel("Qty.").fill("2");
     await dialog.getByLabel("Qty.").press("Enter");

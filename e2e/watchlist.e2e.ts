@@ -151,7 +151,7 @@ describe("watchlists", () => {
         symbol: "RELIANCE",
         type: "BUY",
         qty: "1",
-        price: 1,
+        price: 1250,
         product_type: "CNC",
         order_variety: "LIMIT",
         watchlist_index: 0,
@@ -165,14 +165,14 @@ describe("watchlists", () => {
     await page.waitForResponse((response) => response.url().includes("get_orders.php"), { timeout: 15_000 });
     await page.waitForTimeout(5_500);
     const filled = await app.context.request.post(`${suite.sandbox.url}__test/fill`, {
-      data: { order_id: order.data.order_id, price: 1 },
+      data: { order_id: order.data.order_id, price: 1250 },
     });
     expect(((await filled.json()) as { success: boolean }).success).toBe(true);
 
     await expect.poll(shown, { timeout: 15_000 }).toHaveLength(1);
     // Another check goes by without a second notification.
     await page.waitForTimeout(5_500);
-    expect(await shown()).toEqual([{ title: "Order Executed", body: "BUY RELIANCE at 1.00" }]);
+    expect(await shown()).toEqual([{ title: "Order Executed", body: "BUY RELIANCE at 1250.00" }]);
   }, 60_000);
 
   it("switches the whole app to dark from the settings screen", async () => {

@@ -12,7 +12,7 @@
 import type { Instrument } from "./catalogue";
 import { istDateTime } from "./clock";
 import type { Db } from "./db";
-import type { Market } from "./market";
+import { type Market, priceBand, TICK_PAISE } from "./market";
 import { formatRupees } from "./money";
 import { quickRows } from "./rows";
 import type { Settings } from "./settings";
@@ -204,8 +204,34 @@ export class Broker {
     return this.settings.raw("trading_day")!;
   }
 
-  private leverage(instrument: Instrument): number {
-    return this.settings.leverage(instrument.tab);
+  /**
+   * The multiplier an order is margined at: that of the watchlist tab it was
+   * placed from, the figure the leverage script answers for that tab, and 1 for
+   * an order placed from no tab. A tab of another segment does not lend the
+   * instrument more than its own segment's multiplier.
+   */
+  private leverage(instrument: Instrument, watchlistIndex: number | null): number {
+    if (watchlistIndex === null) return 1;
+    return Math.min(this.settings.leverage(watchlistIndex), this.settings.leverage(instrument.tab));
+  }
+
+  /**
+   * Refuses a limit price that the exchange would not take: off the
+   * instrument's tick, or outside the day's band around the previous close.
+   */
+  private checkLimitPrice(instrument: Instrument, pricePaise: number): void {
+    const price = formatRupees(pricePaise);
+    if (pricePaise % TICK_PAISE !== 0) {
+      throw new Refused(
+        `The price ${price} is not a multiple of the tick size of ${formatRupees(TICK_PAISE)} for ${instrument.symbol}.`,
+      );
+    }
+    const band = priceBand(this.market.quote(instrument.symbol)?.prevClose ?? 0);
+    if (band && (pricePaise < band.lower || pricePaise > band.upper)) {
+      throw new Refused(
+        `The price ${price} is outside today's price band for ${instrument.symbol}: ${formatRupees(band.lower)} to ${formatRupees(band.upper)}.`,
+      );
+    }
   }
 
   private instrumentFor(symbol: string): Instrument {
@@ -242,8 +268,8 @@ export class Broker {
     return null;
   }
 
-  private marginFor(instrument: Instrument, qty: number, pricePaise: number): number {
-    return Math.ceil((qty * pricePaise) / this.leverage(instrument));
+  private marginFor(qty: number, pricePaise: number, leverage: number): number {
+    return Math.ceil((qty * pricePaise) / leverage);
   }
 
   /**
@@ -258,6 +284,7 @@ export class Broker {
     qty: number,
     product: Product,
     pricePaise: number,
+    leverage: number,
   ) {
     const now = istDateTime();
     const day = this.tradingDay();
@@ -268,7 +295,7 @@ export class Broker {
     if (openQty > 0) {
       const rule = this.openingRule(instrument, side, product);
       if (rule) throw new Refused(rule);
-      margin = this.marginFor(instrument, openQty, pricePaise);
+      margin = this.marginFor(openQty, pricePaise, leverage);
       const cash = this.q.cash.get(clientId)?.cash_paise ?? 0;
       if (cash < margin) {
         throw new Refused(
@@ -353,10 +380,12 @@ export class Broker {
       const unquoted = this.market.instrument(input.symbol) ? null : this.unquotedClose(clientId, input);
       const instrument = unquoted?.instrument ?? this.instrumentFor(input.symbol);
       this.checkLot(instrument, input.qty);
+      if (input.variety === "LIMIT") this.checkLimitPrice(instrument, input.limitPaise);
       if (input.isSquareOff && input.qty > this.closableQty(clientId, instrument.symbol, input.product, input.side)) {
         throw new Refused("Square-off quantity exceeds the open position");
       }
       const ltp = fillPricePaise ?? unquoted?.pricePaise ?? this.ltp(instrument.symbol);
+      const leverage = this.leverage(instrument, input.watchlistIndex);
       const now = istDateTime();
       const base = {
         client_id: clientId,
@@ -377,7 +406,7 @@ export class Broker {
       const marketable =
         input.variety === "MARKET" || (input.side === "BUY" ? ltp <= input.limitPaise : ltp >= input.limitPaise);
       if (marketable) {
-        this.execute(clientId, instrument, input.side, input.qty, input.product, ltp);
+        this.execute(clientId, instrument, input.side, input.qty, input.product, ltp, leverage);
         const id = this.q.insertOrder.run({
           ...base,
           qty_filled: input.qty,
@@ -387,7 +416,15 @@ export class Broker {
         }).lastInsertRowid;
         return this.q.order.get(Number(id))!;
       }
-      const blocked = this.blockFor(clientId, instrument, input.side, input.qty, input.product, input.limitPaise);
+      const blocked = this.blockFor(
+        clientId,
+        instrument,
+        input.side,
+        input.qty,
+        input.product,
+        input.limitPaise,
+        leverage,
+      );
       const id = this.q.insertOrder.run({
         ...base,
         qty_filled: 0,
@@ -430,12 +467,20 @@ export class Broker {
   }
 
   /** Reserves the margin of the opening part of a resting order; returns the amount blocked. */
-  private blockFor(clientId: number, instrument: Instrument, side: Side, qty: number, product: Product, price: number) {
+  private blockFor(
+    clientId: number,
+    instrument: Instrument,
+    side: Side,
+    qty: number,
+    product: Product,
+    price: number,
+    leverage: number,
+  ) {
     const openQty = Math.max(0, qty - this.closableQty(clientId, instrument.symbol, product, side));
     if (openQty === 0) return 0;
     const rule = this.openingRule(instrument, side, product);
     if (rule) throw new Refused(rule);
-    const blocked = this.marginFor(instrument, openQty, price);
+    const blocked = this.marginFor(openQty, price, leverage);
     const cash = this.q.cash.get(clientId)?.cash_paise ?? 0;
     if (cash < blocked) {
       throw new Refused(
@@ -489,14 +534,31 @@ export class Broker {
     return order;
   }
 
+  /**
+   * Changes an open order's quantity and price. A LIMIT order that the new
+   * price makes marketable fills at once as a new order would: at the market
+   * price, never at a worse limit. For a GTT exit the price is the trigger it
+   * shows (its stop-loss, else its target); one already reached fires at the
+   * market price. A refused change leaves the order as it was.
+   */
   modifyOrder(clientId: number, orderId: number, qty: number, pricePaise: number): OrderRow {
     return this.transaction(() => {
       const order = this.ownOpenOrder(clientId, orderId);
-      if (order.variety === "GTT") throw new Refused("A GTT order cannot be modified; cancel it and set a new one");
       const instrument = this.instrumentFor(order.symbol);
       this.checkLot(instrument, qty);
+      if (order.variety === "GTT") return this.modifyGtt(order, qty, pricePaise);
+      this.checkLimitPrice(instrument, pricePaise);
+      const leverage = this.leverage(instrument, order.watchlist_index);
       this.move(clientId, order.blocked_paise, -order.blocked_paise, 0);
-      const blocked = this.blockFor(clientId, instrument, order.side, qty, order.product_type, pricePaise);
+      const ltp = this.ltp(order.symbol);
+      const marketable = ltp > 0 && (order.side === "BUY" ? ltp <= pricePaise : ltp >= pricePaise);
+      if (marketable) {
+        this.execute(clientId, instrument, order.side, qty, order.product_type, ltp, leverage);
+        this.q.finishOrder.run({ ...this.finishArgs(order, "COMPLETE", qty, ltp), message: "" });
+        this.q.modifyOrder.run({ id: orderId, qty_total: qty, price_paise: ltp, blocked_paise: 0, at: istDateTime() });
+        return this.q.order.get(orderId)!;
+      }
+      const blocked = this.blockFor(clientId, instrument, order.side, qty, order.product_type, pricePaise, leverage);
       this.q.modifyOrder.run({
         id: orderId,
         qty_total: qty,
@@ -504,10 +566,24 @@ export class Broker {
         blocked_paise: blocked,
         at: istDateTime(),
       });
-      const updated = this.q.order.get(orderId)!;
-      this.matchOrder(updated);
       return this.q.order.get(orderId)!;
     });
+  }
+
+  /** A GTT exit's new quantity (at most the open position) and trigger price. Inside the caller's transaction. */
+  private modifyGtt(order: OrderRow, qty: number, pricePaise: number): OrderRow {
+    const open = this.closableQty(order.client_id, order.symbol, order.product_type, order.side);
+    if (qty > open) throw new Refused(`GTT quantity exceeds the open position of ${open}`);
+    const stopLoss = order.stop_loss_paise > 0 ? pricePaise : 0;
+    const target = order.stop_loss_paise > 0 ? order.target_paise : pricePaise;
+    this.db
+      .prepare(
+        `UPDATE orders SET qty_total = ?, price_paise = ?, stop_loss_paise = ?, target_paise = ?, updated_at = ?
+           WHERE id = ?`,
+      )
+      .run(qty, pricePaise, stopLoss, target, istDateTime(), order.id);
+    this.matchOrder(this.q.order.get(order.id)!);
+    return this.q.order.get(order.id)!;
   }
 
   cancelOrder(clientId: number, orderId: number): OrderRow {
@@ -563,7 +639,8 @@ export class Broker {
         return;
       }
     }
-    this.execute(order.client_id, instrument, order.side, qty, order.product_type, pricePaise);
+    const leverage = this.leverage(instrument, order.watchlist_index);
+    this.execute(order.client_id, instrument, order.side, qty, order.product_type, pricePaise, leverage);
     this.q.finishOrder.run({ ...this.finishArgs(order, "COMPLETE", qty, pricePaise), message: "" });
   }
 

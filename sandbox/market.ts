@@ -20,7 +20,22 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
-const TICK = 5;
+/** Every instrument trades on a tick of 5 paise. */
+export const TICK_PAISE = 5;
+const TICK = TICK_PAISE;
+
+/**
+ * The day's price band: the lower and upper circuit limits (LCL and UCL), 10%
+ * either side of the previous close, as the depth panel shows them (close × 0.9
+ * and close × 1.1 to two decimals), so a price the panel shows as inside the
+ * band is taken. Paise; null when there is no previous close.
+ */
+export function priceBand(prevClosePaise: number): { lower: number; upper: number } | null {
+  if (prevClosePaise <= 0) return null;
+  const close = prevClosePaise / 100;
+  const shown = (factor: number) => Math.round(Number((close * factor).toFixed(2)) * 100);
+  return { lower: shown(0.9), upper: shown(1.1) };
+}
 
 function onTick(paise: number): number {
   return Math.max(TICK, Math.round(paise / TICK) * TICK);
@@ -248,6 +263,15 @@ export class Market {
     this.reprice(instrument.root, moved);
     moved.add(symbol);
     this.emit(moved);
+    return true;
+  }
+
+  /** Sets an instrument's previous close, the centre of its price band (test control). */
+  setPrevClose(symbol: string, paise: number): boolean {
+    const quote = this.quotes.get(symbol);
+    if (!quote) return false;
+    quote.prevClose = onTick(paise);
+    quote.version++;
     return true;
   }
 

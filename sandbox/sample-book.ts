@@ -73,7 +73,17 @@ export function seedSampleBook(
   const trade = (symbol: string, side: Side, qty: number, product: Product, paise: number) =>
     broker.placeOrder(
       clientId,
-      { symbol, side, qty, product, variety: "MARKET", limitPaise: 0, watchlistIndex: null, isSquareOff: false },
+      {
+        symbol,
+        side,
+        qty,
+        product,
+        variety: "MARKET",
+        limitPaise: 0,
+        // Placed as from the instrument's own watchlist tab, at that tab's leverage.
+        watchlistIndex: market.instrument(symbol)?.tab ?? null,
+        isSquareOff: false,
+      },
       paise,
     );
   const backdate = (orderIds: number[], days: number) => {

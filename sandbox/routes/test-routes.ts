@@ -18,6 +18,7 @@ const SetPrice = z.object({
   symbol: z.string(),
   ltp: z.union([z.number(), z.string()]),
   freeze: z.boolean().optional(),
+  close: z.union([z.number(), z.string()]).optional(),
 });
 const SymbolOnly = z.object({ symbol: z.string() });
 const Running = z.object({ running: z.boolean() });
@@ -46,8 +47,12 @@ export function registerTestRoutes(app: FastifyInstance, ctx: SandboxContext): v
   };
 
   post("/__test/price", SetPrice, (body) => {
-    if (!market.setPrice(body.symbol, paise(body.ltp), body.freeze ?? true)) throw new Refused("Unknown symbol");
-    return ok({ symbol: body.symbol, ltp: rupees(market.quote(body.symbol)!.ltp) });
+    if (!market.instrument(body.symbol)) throw new Refused("Unknown symbol");
+    // The previous close first: the new price then meets open orders inside its band.
+    if (body.close !== undefined) market.setPrevClose(body.symbol, paise(body.close));
+    market.setPrice(body.symbol, paise(body.ltp), body.freeze ?? true);
+    const quote = market.quote(body.symbol)!;
+    return ok({ symbol: body.symbol, ltp: rupees(quote.ltp), close: rupees(quote.prevClose) });
   });
   post("/__test/release", SymbolOnly, (body) => {
     if (!market.release(body.symbol)) throw new Refused("Unknown symbol");

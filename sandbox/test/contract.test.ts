@@ -195,10 +195,10 @@ describe("orders", () => {
   it("places, modifies and cancels orders and sets a GTT exit", async () => {
     expect(await service.placeOrder(order({}), false, 0)).toBe("SUCCESS");
     expect(
-      await service.placeOrder(order({ qty: "0/4", price: 1, status: "OPEN", orderVariety: "LIMIT" }), false, 0),
+      await service.placeOrder(order({ qty: "0/4", price: 380, status: "OPEN", orderVariety: "LIMIT" }), false, 0),
     ).toBe("SUCCESS");
     const open = (await service.fetchOrders()).find((o) => o.status === "OPEN" && o.symbol === "ITC")!;
-    expect(await service.modifyOrder(open.id, "0/6", 1.5)).toBe("SUCCESS");
+    expect(await service.modifyOrder(open.id, "0/6", 380.5)).toBe("SUCCESS");
     expect(await service.cancelOrder(open.id)).toBe("SUCCESS");
     expect(await service.placeGttOrder("SELL", "MIS", 2, "ITC", 1, 0)).toBe("SUCCESS");
     expect(await service.placeOrder(order({ qty: "3/3", symbol: "NIFTY" }), false, 2)).toMatch(

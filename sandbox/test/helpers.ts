@@ -49,13 +49,16 @@ export function get(sandbox: Sandbox, url: string, cookie = "") {
   return sandbox.app.inject({ method: "GET", url, headers: cookie ? { cookie } : {} });
 }
 
-/** Sets (and freezes) a price through the test control API. */
-export async function setPrice(sandbox: Sandbox, symbol: string, ltp: number): Promise<void> {
+/**
+ * Sets (and freezes) a price through the test control API; `close` also sets
+ * the previous close, the centre of the day's price band.
+ */
+export async function setPrice(sandbox: Sandbox, symbol: string, ltp: number, close?: number): Promise<void> {
   const response = await sandbox.app.inject({
     method: "POST",
     url: "/__test/price",
     headers: { "content-type": "application/json" },
-    payload: JSON.stringify({ symbol, ltp }),
+    payload: JSON.stringify({ symbol, ltp, close }),
   });
   if (!response.json().success) throw new Error(`set price failed: ${response.body}`);
 }

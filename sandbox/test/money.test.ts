@@ -67,14 +67,16 @@ describe("balances stay consistent", () => {
       ["market buy", () => placeOrder(sandbox, bob, BOB.id, { symbol: "RELIANCE", qty: "20/20", product_type: "MIS" })],
       [
         "limit buy",
-        () =>
-          placeOrder(sandbox, bob, BOB.id, {
+        async () => {
+          await setPrice(sandbox, "INFY", 1600, 1600);
+          return placeOrder(sandbox, bob, BOB.id, {
             symbol: "INFY",
             qty: "0/10",
-            price: 1,
+            price: 1500,
             order_variety: "LIMIT",
             product_type: "MIS",
-          }),
+          });
+        },
       ],
       ["price move", () => setPrice(sandbox, "RELIANCE", 1033.35)],
       [
@@ -131,7 +133,7 @@ describe("balances stay consistent", () => {
     // What entered: the profit (20 × 33.35), the deposit; what left: the paid-out withdrawal.
     expect(end.ledger - start.ledger).toBe(667_00 + 750_00 - 1000_00);
     // The IPO bid (2 lots × 120 × ₹124) and the INFY limit margin are blocked, not spent.
-    expect(end.blocked).toBe(2 * 120 * 124_00 + Math.ceil((10 * 1_00) / 5));
+    expect(end.blocked).toBe(2 * 120 * 124_00 + Math.ceil((10 * 1500_00) / 5));
     expect(end.payout).toBe(0);
   });
 

@@ -19,7 +19,8 @@ let bob: string;
 beforeEach(async () => {
   sandbox = await startSandbox();
   bob = await login(sandbox, BOB);
-  await setPrice(sandbox, "RELIANCE", 1000);
+  // The day's band is then ₹900 to ₹1100.
+  await setPrice(sandbox, "RELIANCE", 1000, 1000);
 });
 afterEach(async () => {
   await sandbox.close();
@@ -348,5 +349,236 @@ describe("leverage", () => {
       ),
     );
     expect(answer).toEqual({ success: true, data: { watchlist_index: 4, multiplier: 2.5 } });
+  });
+});
+
+describe("a modify that makes an order marketable", () => {
+  const modify = (order_id: number, new_price: number, new_qty = "0/10") =>
+    postText(sandbox, "/api/v1/modify_order.php", bob, { user_id: BOB.id, order_id, new_price, new_qty });
+  const orderById = async (id: number) => (await orders(true)).find((order) => order.id === id)!;
+
+  it.each([
+    // side, resting limit, new limit: the market is ₹1000 and better than the new limit.
+    ["BUY", 950, 1050],
+    ["BUY", 950, 1100],
+    ["SELL", 1050, 950],
+    ["SELL", 1050, 900],
+  ] as const)("fills a LIMIT %s at the market, not at the new limit (%d → %d)", async (type, rest, next) => {
+    const placed = json(
+      await placeOrder(sandbox, bob, BOB.id, {
+        symbol: "RELIANCE",
+        type,
+        qty: "0/10",
+        price: rest,
+        order_variety: "LIMIT",
+        product_type: "MIS",
+      }),
+    );
+    const id = (placed.data as { order_id: number }).order_id;
+    expect(json(await modify(id, next))).toMatchObject({ success: true });
+    expect(await orderById(id)).toMatchObject({ status: "COMPLETE", qty: "10/10", price: 1000 });
+    const [row] = await holdings();
+    expect(row).toMatchObject({ symbol: "RELIANCE", qty: 10, avg_price: 1000, direction: type });
+    // Margin at the market price and the cash tab's 5x; nothing left blocked.
+    const b = balances(sandbox, BOB.id);
+    expect(b).toMatchObject({ blocked: 0, used: 2000_00, cash: 1_00_000_00 - 2000_00 });
+    expectConsistent(b);
+  });
+
+  it.each([
+    // direction of the exit, the position it closes, stop-loss, target, new trigger price
+    ["SELL", "BUY", 950, 0, 1010],
+    ["SELL", "BUY", 0, 1050, 990],
+    ["BUY", "SELL", 1050, 0, 990],
+    ["BUY", "SELL", 0, 950, 1010],
+  ] as const)(
+    "fires a GTT %s exit at the market when its new trigger is reached",
+    async (direction, opening, stopLoss, target, next) => {
+      await placeOrder(sandbox, bob, BOB.id, { symbol: "RELIANCE", type: opening, qty: "10/10", product_type: "MIS" });
+      const gtt = json(
+        await postText(sandbox, "/api/v1/place_gtt.php", bob, {
+          user_id: BOB.id,
+          symbol: "RELIANCE",
+          qty: 10,
+          stop_loss: stopLoss,
+          target,
+          product_type: "MIS",
+          direction,
+        }),
+      );
+      const id = (gtt.data as { order_id: number }).order_id;
+      expect(await orderById(id)).toMatchObject({ status: "OPEN" });
+      expect(json(await modify(id, next, "10"))).toMatchObject({ success: true });
+      expect(await orderById(id)).toMatchObject({ status: "COMPLETE", qty: "10/10", price: 1000 });
+      expect(await holdings()).toEqual([expect.objectContaining({ is_closed: 1, realized_pnl: 0 })]);
+      expectConsistent(balances(sandbox, BOB.id));
+    },
+  );
+
+  it("moves a GTT trigger that is not reached yet, and keeps the other one", async () => {
+    await placeOrder(sandbox, bob, BOB.id, { symbol: "RELIANCE", qty: "10/10", product_type: "MIS" });
+    const gtt = json(
+      await postText(sandbox, "/api/v1/place_gtt.php", bob, {
+        user_id: BOB.id,
+        symbol: "RELIANCE",
+        qty: 10,
+        stop_loss: 950,
+        target: 1050,
+        product_type: "MIS",
+        direction: "SELL",
+      }),
+    );
+    const id = (gtt.data as { order_id: number }).order_id;
+    expect(json(await modify(id, 970, "0/10"))).toMatchObject({ success: true });
+    expect(await orderById(id)).toMatchObject({ status: "OPEN", price: 970, stop_loss: 970, target: 1050 });
+    const tooMany = json(await modify(id, 970, "0/20"));
+    expect(tooMany).toMatchObject({ success: false, message: "GTT quantity exceeds the open position of 10" });
+    await setPrice(sandbox, "RELIANCE", 969);
+    expect(await orderById(id)).toMatchObject({ status: "COMPLETE", price: 969 });
+  });
+
+  it("still rests when the new price is not marketable, with the margin of the new price", async () => {
+    const placed = json(
+      await placeOrder(sandbox, bob, BOB.id, {
+        symbol: "RELIANCE",
+        qty: "0/10",
+        price: 950,
+        order_variety: "LIMIT",
+        product_type: "MIS",
+      }),
+    );
+    const id = (placed.data as { order_id: number }).order_id;
+    expect(json(await modify(id, 990, "0/10"))).toMatchObject({ success: true });
+    expect(await orderById(id)).toMatchObject({ status: "OPEN", price: 990 });
+    expect(balances(sandbox, BOB.id).blocked).toBe(1980_00);
+  });
+});
+
+describe("limit prices off the tick or outside the day's band", () => {
+  // The band of RELIANCE (previous close ₹1000) is ₹900.00 to ₹1100.00.
+  const BAND = "₹900.00 to ₹1,100.00";
+  const refusals = [
+    [1, `The price ₹1.00 is outside today's price band for RELIANCE: ${BAND}.`],
+    [899.95, `The price ₹899.95 is outside today's price band for RELIANCE: ${BAND}.`],
+    [1100.05, `The price ₹1,100.05 is outside today's price band for RELIANCE: ${BAND}.`],
+    [99999, `The price ₹99,999.00 is outside today's price band for RELIANCE: ${BAND}.`],
+    [990.03, "The price ₹990.03 is not a multiple of the tick size of ₹0.05 for RELIANCE."],
+    [990.01, "The price ₹990.01 is not a multiple of the tick size of ₹0.05 for RELIANCE."],
+  ] as const;
+
+  it.each(refusals)("refuses a LIMIT order at %d", async (price, message) => {
+    const answer = json(
+      await placeOrder(sandbox, bob, BOB.id, { symbol: "RELIANCE", qty: "0/10", price, order_variety: "LIMIT" }),
+    );
+    expect(answer).toEqual({ success: false, message });
+    expect(await orders()).toEqual([]);
+    expect(balances(sandbox, BOB.id)).toMatchObject({ cash: 1_00_000_00, blocked: 0 });
+  });
+
+  it.each(refusals)("refuses to modify an order to %d and leaves it as it was", async (price, message) => {
+    const placed = json(
+      await placeOrder(sandbox, bob, BOB.id, { symbol: "RELIANCE", qty: "0/10", price: 950, order_variety: "LIMIT" }),
+    );
+    const id = (placed.data as { order_id: number }).order_id;
+    const answer = json(
+      await postText(sandbox, "/api/v1/modify_order.php", bob, {
+        user_id: BOB.id,
+        order_id: id,
+        new_price: price,
+        new_qty: "0/20",
+      }),
+    );
+    expect(answer).toEqual({ success: false, message });
+    expect((await orders())[0]).toMatchObject({ id, status: "OPEN", qty: "0/10", price: 950 });
+    expect(balances(sandbox, BOB.id).blocked).toBe(1900_00);
+  });
+
+  it.each([900, 1100, 1000.05])("takes %d, on the tick and inside the band (its edges included)", async (price) => {
+    const answer = json(
+      await placeOrder(sandbox, bob, BOB.id, { symbol: "RELIANCE", qty: "0/10", price, order_variety: "LIMIT" }),
+    );
+    expect(answer).toMatchObject({ success: true });
+  });
+
+  it("uses the limits the depth panel shows, close × 0.9 and × 1.1 to two decimals", async () => {
+    // A close of ₹1340.85: the panel shows LCL 1206.76 and UCL 1474.93 (close × 0.9 is 1206.765).
+    await setPrice(sandbox, "RELIANCE", 1340.85, 1340.85);
+    const at = async (price: number) =>
+      json(await placeOrder(sandbox, bob, BOB.id, { symbol: "RELIANCE", qty: "0/1", price, order_variety: "LIMIT" }));
+    expect(await at(1206.75)).toEqual({
+      success: false,
+      message: "The price ₹1,206.75 is outside today's price band for RELIANCE: ₹1,206.76 to ₹1,474.93.",
+    });
+    expect(await at(1206.8)).toMatchObject({ success: true });
+    expect(await at(1474.9)).toMatchObject({ success: true });
+    expect(await at(1474.95)).toMatchObject({ success: false });
+  });
+
+  it("leaves MARKET orders and GTT triggers alone", async () => {
+    expect(json(await placeOrder(sandbox, bob, BOB.id, { symbol: "RELIANCE", qty: "1/1", price: 1.03 }))).toMatchObject(
+      {
+        success: true,
+      },
+    );
+    const gtt = json(
+      await postText(sandbox, "/api/v1/place_gtt.php", bob, {
+        user_id: BOB.id,
+        symbol: "RELIANCE",
+        qty: 1,
+        stop_loss: 800.01,
+        target: 0,
+        product_type: "CNC",
+        direction: "SELL",
+      }),
+    );
+    expect(gtt).toMatchObject({ success: true });
+  });
+});
+
+describe("margin at the leverage of the watchlist tab sent", () => {
+  it.each([
+    // tab sent and the multiplier charged; the cash tab's is 5
+    [0, 5],
+    [null, 1],
+    [undefined, 1],
+    // A tab of another segment lends no more than the instrument's own (tab 6: 3x; tab 4: 1x).
+    [6, 3],
+    [4, 1],
+  ])("tab %s margins a RELIANCE order at %dx", async (tab, leverage) => {
+    const margin = Math.ceil((10 * 1000_00) / leverage);
+    const body = { symbol: "RELIANCE", qty: "0/10", product_type: "MIS", watchlist_index: tab } as const;
+    const limit = json(await placeOrder(sandbox, bob, BOB.id, { ...body, price: 1000, order_variety: "LIMIT" }));
+    // A limit at the market fills at once; one below it rests with its margin blocked.
+    expect(limit).toMatchObject({ success: true, data: { status: "COMPLETE" } });
+    expect(balances(sandbox, BOB.id).used).toBe(margin);
+    const resting = json(await placeOrder(sandbox, bob, BOB.id, { ...body, price: 990, order_variety: "LIMIT" }));
+    expect(resting).toMatchObject({ success: true, data: { status: "OPEN" } });
+    const blocked = Math.ceil((10 * 990_00) / leverage);
+    expect(balances(sandbox, BOB.id).blocked).toBe(blocked);
+    // Filled later, the order is charged at the same multiplier.
+    await setPrice(sandbox, "RELIANCE", 990);
+    const b = balances(sandbox, BOB.id);
+    expect(b).toMatchObject({ blocked: 0, used: margin + blocked });
+    expectConsistent(b);
+  });
+
+  it("is what the leverage script answers for that tab", async () => {
+    await control(sandbox, "/__test/settings", { leverage_0: "4" });
+    const answer = json(
+      await get(
+        sandbox,
+        `/api/v1/admin_leverage_api.php?action=get_multiplier&watchlist_index=0&user_id=${BOB.id}`,
+        bob,
+      ),
+    );
+    const multiplier = (answer.data as { multiplier: number }).multiplier;
+    await placeOrder(sandbox, bob, BOB.id, {
+      symbol: "RELIANCE",
+      qty: "10/10",
+      product_type: "MIS",
+      watchlist_index: 0,
+    });
+    expect(balances(sandbox, BOB.id).used).toBe(Math.ceil(10000_00 / multiplier));
+    expect(multiplier).toBe(4);
   });
 });
