@@ -16,6 +16,7 @@ import { LumoraApp } from "./app/lumora-app";
 import { offerAppUpdate } from "./app/update-prompt";
 import { ConfigError, loadConfig } from "./config";
 import { debugLog } from "./platform/debug-log";
+import { resumePollsWhenOnline } from "./platform/network-status";
 import { Preferences, PrefKeys } from "./platform/preferences";
 import { errorText } from "./services/json-read";
 import { MarketService } from "./services/market-service";
@@ -69,6 +70,7 @@ export async function main(root: Root): Promise<void> {
     }
   }
 
+  resumePollsWhenOnline();
   root.render(
     <StrictMode>
       <LumoraApp isLoggedIn={storedId !== null} />

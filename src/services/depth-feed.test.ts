@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { json, startApiServer, text } from "../test/api-test-kit";
 import { clearDepthCaches, fetchMarketDepth, fetchMarketDepthQuote, setDepthRandomFactory } from "./depth-feed";
 
@@ -311,5 +311,41 @@ describe("estimated levels", () => {
     expect(again).toBe(first);
     expect(again?.estimated.bidsFrom).toBe(5);
     expect(Object.isFrozen(again?.estimated)).toBe(true);
+  });
+});
+
+describe("identical reads in flight", () => {
+  function heldDepth() {
+    const release: (() => void)[] = [];
+    api.on("groww_proxy.php", () => new Promise<Response>((resolve) => release.push(() => resolve(json(top)))));
+    return release;
+  }
+
+  it("two panels of one instrument asking at once share one request and both get the book", async () => {
+    const release = heldDepth();
+    const details = fetchMarketDepth("RELIANCE", null);
+    const row = fetchMarketDepth("RELIANCE", 0);
+    await vi.waitFor(() => expect(release).toHaveLength(1));
+    release[0]?.();
+    const [fromDetails, fromRow] = await Promise.all([details, row]);
+    expect(fromDetails?.bids).toHaveLength(5);
+    expect(fromRow?.bids).toHaveLength(5);
+    expect(api.seen).toHaveLength(1);
+  });
+
+  it("a read after the shared one answered asks afresh; other symbols never share", async () => {
+    api.onAny(() => json(top));
+    await Promise.all([fetchMarketDepth("RELIANCE", 0), fetchMarketDepth("INFY", 0)]);
+    await fetchMarketDepth("RELIANCE", 0);
+    expect(api.seen.map((request) => request.url.split("symbol=")[1]).sort()).toEqual(["INFY", "RELIANCE", "RELIANCE"]);
+  });
+
+  it("a failed shared read fails for both, and the next read asks again", async () => {
+    let status = 500;
+    api.onAny(() => json(top, status));
+    expect(await Promise.all([fetchMarketDepth("RELIANCE", 0), fetchMarketDepth("RELIANCE", 0)])).toEqual([null, null]);
+    status = 200;
+    expect(await fetchMarketDepth("RELIANCE", 0)).not.toBeNull();
+    expect(api.seen).toHaveLength(2);
   });
 });

@@ -14,6 +14,7 @@ import { get } from "./custom-http";
 import { asObject, type JsonObject, parseJson, readDecimal, readInteger } from "./json-read";
 import { depthScript, TAB } from "./quote-routing";
 import { liveQuoteFrom } from "./quotes";
+import { sharedRead } from "./shared-reads";
 
 /** A source of uniform numbers in [0, 1), as `Math.random`. */
 export type RandomSource = () => number;
@@ -247,7 +248,8 @@ export async function fetchMarketDepthQuote(symbol: string, tabIndex: number | n
   try {
     const script = depthScript(symbol, tabIndex);
     const url = `${getConfig().API_BASE}${script}?action=price&symbol=${encodeURIComponent(symbol)}`;
-    const response = await get(url, { priority: "low" });
+    // The details pane and a row's panel of one instrument ask the same question at the same pace.
+    const response = await sharedRead(url, () => get(url, { priority: "low" }));
     if (response.statusCode !== 200) return null;
     const answer = asObject(parseJson(response.body), "answer");
     const top: TopOfBook = {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createPoll, NOTHING_TO_ASK, type PollOptions, pollHealth } from "./poll";
+import { backedOffMs, createPoll, NOTHING_TO_ASK, type PollOptions, pollHealth, resumePolls } from "./poll";
 
 interface Held<T> {
   readonly resolve: (value: T) => void;
@@ -192,5 +192,96 @@ describe("health", () => {
     expect(poll.health).toMatchObject({ lastGoodAt: 11_000, failuresInRow: 0 });
     expect(errors.map(String)).toEqual(["Error: down", "Error: bad row"]);
     poll.stop();
+  });
+});
+
+describe("calm under failure", () => {
+  it.each([
+    [200, [0, 1, 2], 200],
+    [200, [3], 400],
+    [200, [4], 800],
+    [200, [5], 1600],
+    [200, [6], 3200],
+    [200, [7, 8, 50], 5000],
+    [1000, [3], 2000],
+    [1000, [5, 9], 5000],
+    [4000, [2], 4000],
+    [4000, [3], 5000],
+    [5000, [3, 10], 5000],
+  ])("normal pace %i ms after %j failures in a row: %i ms", (baseMs, failures, expected) => {
+    for (const failuresInRow of failures) expect(backedOffMs(baseMs, failuresInRow)).toBe(expected);
+  });
+
+  /** The moments (ms after the start) at which a loop asked, over `forMs`. */
+  async function askTimes(poll: ReturnType<typeof createPoll>, asks: number[], forMs: number): Promise<number[]> {
+    const start = Date.now();
+    const stop = poll.start();
+    await vi.advanceTimersByTimeAsync(forMs);
+    stop();
+    return asks.map((at) => at - start);
+  }
+
+  it("a pause loop doubles its pause from the third failure in a row, up to 5 s", async () => {
+    const asks: number[] = [];
+    const poll = createPoll<number>({
+      name: "failing",
+      schedule: { pauseMs: 200 },
+      ask: async () => {
+        asks.push(Date.now());
+        throw new Error("down");
+      },
+      onAnswer: () => {},
+    });
+    const times = await askTimes(poll, asks, 20_000);
+    // Pauses: 200, 200, 200, then 400, 800, 1600, 3200, 5000, 5000 ...
+    expect(times).toEqual([200, 400, 600, 1000, 1800, 3400, 6600, 11_600, 16_600]);
+  });
+
+  it("a periodic loop stretches its period while failing and takes the normal one back at the first good answer", async () => {
+    const asks: number[] = [];
+    let serverUp = false;
+    const poll = createPoll<string | null>({
+      name: "flaky",
+      schedule: { periodMs: 1000 },
+      ask: async () => {
+        asks.push(Date.now());
+        return serverUp ? "ok" : null;
+      },
+      onAnswer: () => {},
+    });
+    const start = Date.now();
+    const stop = poll.start();
+    await vi.advanceTimersByTimeAsync(16_000);
+    // Periods: 1000, 1000, 1000, then 2000, 4000, 5000, 5000.
+    expect(asks.map((at) => at - start)).toEqual([1000, 2000, 3000, 5000, 9000, 14_000]);
+    serverUp = true;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(poll.health.failuresInRow).toBe(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(asks.map((at) => at - start).slice(6)).toEqual([19_000, 20_000, 21_000, 22_000]);
+    stop();
+  });
+
+  it("resumePolls (the browser is online again) restores the normal pace of every running loop at once", async () => {
+    const asks: number[] = [];
+    const poll = createPoll<number>({
+      name: "offline",
+      schedule: { pauseMs: 200 },
+      ask: async () => {
+        asks.push(Date.now());
+        throw new Error("offline");
+      },
+      onAnswer: () => {},
+    });
+    const start = Date.now();
+    const stop = poll.start();
+    await vi.advanceTimersByTimeAsync(6_700);
+    expect(asks.map((at) => at - start)).toEqual([200, 400, 600, 1000, 1800, 3400, 6600]);
+    // The next read would come 5 s after 6600; back online, it comes 200 ms after.
+    resumePolls();
+    expect(poll.health.failuresInRow).toBe(0);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(asks.map((at) => at - start).at(-1)).toBe(6900);
+    stop();
   });
 });

@@ -14,11 +14,26 @@
  *
  * Each loop also records how it is doing (when its last good answer came,
  * how many reads failed in a row), which the feed status reads.
+ *
+ * While reads fail the loop slows down: from the third failure in a row on,
+ * each failure doubles the pause or period, up to 5 s. The first good answer,
+ * or `resumePolls` (the browser is back online), restores the normal pace.
+ * Nothing is ever retried beyond the schedule, and writes never come here.
  */
 import { type AnswerVerdict, NewestAnswerGate } from "./poll-answers";
 
 /** What a read returns when there is nothing to ask (an empty list): no request, no answer. */
 export const NOTHING_TO_ASK: unique symbol = Symbol("nothing to ask");
+
+export const BACKOFF_AFTER_FAILURES = 3;
+export const BACKOFF_LIMIT_MS = 5000;
+
+/** The pause or period of a loop of normal pace `baseMs` whose reads failed `failuresInRow` times in a row. */
+export function backedOffMs(baseMs: number, failuresInRow: number): number {
+  if (failuresInRow < BACKOFF_AFTER_FAILURES) return baseMs;
+  const doubled = baseMs * 2 ** (failuresInRow - BACKOFF_AFTER_FAILURES + 1);
+  return Math.max(baseMs, Math.min(BACKOFF_LIMIT_MS, doubled));
+}
 
 export type PollSchedule =
   | { readonly pauseMs: number; readonly periodMs?: undefined }
@@ -77,7 +92,12 @@ export interface Poll {
   readonly health: PollHealth;
 }
 
-const running = new Set<{ readonly health: PollHealth }>();
+const running = new Set<{ readonly health: PollHealth; readonly resume: () => void }>();
+
+/** Every running loop forgets its failures and goes back to its normal pace (the network is back). */
+export function resumePolls(): void {
+  for (const loop of running) loop.resume();
+}
 
 /** The loops running now and how each is doing. */
 export function pollHealth(): PollHealth[] {
@@ -106,7 +126,9 @@ export function createPoll<T>(options: PollOptions<T>): Poll {
   let stopped = false;
   let isRunning = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let timerMs = 0;
   let interval: ReturnType<typeof setInterval> | null = null;
+  let intervalMs = 0;
   let health: PollHealth = {
     name: options.name,
     carriesQuotes: options.carriesQuotes === true,
@@ -115,7 +137,7 @@ export function createPoll<T>(options: PollOptions<T>): Poll {
     failuresInRow: 0,
     idle: false,
   };
-  const self = { health };
+  const self = { health, resume };
 
   function note(patch: Partial<PollHealth>): void {
     health = { ...health, ...patch };
@@ -134,6 +156,7 @@ export function createPoll<T>(options: PollOptions<T>): Poll {
   function fail(error: unknown, readRun: number): void {
     if (readRun !== run || stopped) return;
     note({ failuresInRow: health.failuresInRow + 1 });
+    keepPeriod();
     if (error !== undefined) options.onError?.(error);
     healthChanged();
   }
@@ -164,17 +187,45 @@ export function createPoll<T>(options: PollOptions<T>): Poll {
     } catch (error) {
       options.onError?.(error);
     }
-    if (good) healthChanged();
-    else fail(undefined, readRun);
+    if (!good) {
+      fail(undefined, readRun);
+      return;
+    }
+    keepPeriod();
+    healthChanged();
   }
 
   function arm(loopRun: number): void {
     if (schedule?.pauseMs === undefined || loopRun !== run || stopped) return;
+    timerMs = backedOffMs(schedule.pauseMs, health.failuresInRow);
     timer = setTimeout(() => {
       timer = null;
       if (loopRun !== run || stopped) return;
       void read().finally(() => arm(loopRun));
-    }, schedule.pauseMs);
+    }, timerMs);
+  }
+
+  /** A periodic loop ticks at the period its failures call for. */
+  function keepPeriod(): void {
+    if (schedule?.periodMs === undefined || stopped || !isRunning) return;
+    const wanted = backedOffMs(schedule.periodMs, health.failuresInRow);
+    if (interval !== null && wanted === intervalMs) return;
+    if (interval !== null) clearInterval(interval);
+    intervalMs = wanted;
+    interval = setInterval(() => void read(), wanted);
+  }
+
+  function resume(): void {
+    if (!isRunning || health.failuresInRow === 0) return;
+    note({ failuresInRow: 0 });
+    keepPeriod();
+    // A pause longer than the normal one starts again at the normal one.
+    if (timer !== null && schedule?.pauseMs !== undefined && timerMs > schedule.pauseMs) {
+      clearTimeout(timer);
+      timer = null;
+      arm(run);
+    }
+    healthChanged();
   }
 
   function cancelTimers(): void {
@@ -203,7 +254,7 @@ export function createPoll<T>(options: PollOptions<T>): Poll {
       running.add(self);
       if (readAtStart !== undefined) void read(readAtStart);
       if (schedule?.pauseMs !== undefined) arm(run);
-      else if (schedule?.periodMs !== undefined) interval = setInterval(() => void read(), schedule.periodMs);
+      else keepPeriod();
       const thisRun = run;
       return () => {
         if (run === thisRun) stop();
