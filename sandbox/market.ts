@@ -170,14 +170,25 @@ export class Market {
     return this.quotes.get(symbol);
   }
 
+  /** A root's current price and the price it started the day from (its anchor), paise. */
+  rootPrice(symbol: string): { price: number; anchor: number } | undefined {
+    const root = this.roots.get(symbol);
+    return root && { price: root.price, anchor: root.anchor };
+  }
+
   /** Current price of a root's process, paise (underlying spot for derivatives). */
   private theoretical(instrument: Instrument): number {
-    const root = this.roots.get(instrument.root)!;
-    if (instrument.kind === "EQ" || instrument.kind === "ETF" || instrument.kind === "INDEX") return root.price;
+    return this.priceAt(instrument, this.roots.get(instrument.root)!.price);
+  }
+
+  /** An instrument's price, paise, when its root stands at `rootPaise`. */
+  priceAt(instrument: Instrument, rootPaise: number): number {
+    if (instrument.kind === "EQ" || instrument.kind === "ETF" || instrument.kind === "INDEX") return rootPaise;
     const days = Math.max(0, daysBetween(this.tradingDay, instrument.expiry));
-    if (instrument.kind === "FUT") return onTick(root.price * (1 + (0.07 * days) / 365));
+    if (instrument.kind === "FUT") return onTick(rootPaise * (1 + (0.07 * days) / 365));
     const years = Math.max(days, 0.5) / 365;
-    const value = optionValue(root.price / 100, instrument.strike, years, root.yearVol, instrument.optionType === "CE");
+    const { yearVol } = this.roots.get(instrument.root)!;
+    const value = optionValue(rootPaise / 100, instrument.strike, years, yearVol, instrument.optionType === "CE");
     return onTick(value * 100);
   }
 

@@ -18,6 +18,7 @@ import { Accounts } from "./accounts";
 import { type SessionLifetimes, Sessions, sessionLifetimesFrom } from "./auth";
 import { backgroundJob } from "./background";
 import { Broker } from "./broker";
+import { Candles } from "./candles";
 import { istDate } from "./clock";
 import type { SandboxContext } from "./context";
 import { openDatabase } from "./db";
@@ -30,6 +31,7 @@ import { Market } from "./market";
 import { Registrations } from "./registrations";
 import { registerRequestChecks } from "./request-checks";
 import { registerAccountRoutes } from "./routes/account-routes";
+import { registerCandleRoutes } from "./routes/candle-routes";
 import { registerFundsRoutes } from "./routes/funds-routes";
 import { registerGatewayRoutes } from "./routes/gateway-routes";
 import { registerIpoAccountRoutes } from "./routes/ipo-account-routes";
@@ -82,6 +84,8 @@ export interface SandboxOptions {
    * with this certificate and key, in PEM; plain HTTP/1.1 without.
    */
   tls?: { key: string; cert: string };
+  /** The clock of the market's minute bars, epoch milliseconds (default the wall clock; tests set one). */
+  now?: () => number;
 }
 
 export interface Sandbox {
@@ -142,8 +146,22 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       // An unreadable saved state is ignored: the market starts from its seed.
     }
   }
+  const broker = new Broker(db, market, settings);
+  const candles = new Candles({
+    db,
+    market,
+    seed: options.seed ?? 1,
+    day: () => broker.tradingDay(),
+    now: options.now,
+  });
   const saveJob = backgroundJob(log, "Saving the market");
-  const saveMarket = () => saveJob.run(() => settings.set("market_state", JSON.stringify(market.snapshot())));
+  const saveMarket = () =>
+    saveJob.run(() => {
+      settings.set("market_state", JSON.stringify(market.snapshot()));
+      candles.save();
+    });
+  // The minutes generated for the day are stored at once: a restart answers the same past.
+  saveJob.run(() => candles.save());
   // Every 30 s, and every 5 s while a save is failing, so that prices are kept soon after the fault ends.
   let saveTimer: NodeJS.Timeout;
   const scheduleSave = () => {
@@ -157,7 +175,6 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     saveTimer.unref();
   };
   scheduleSave();
-  const broker = new Broker(db, market, settings);
   const matchJob = backgroundJob(log, "Matching open orders");
   // Runs from the market's timer; an order the store could not fill now is matched again at a later tick.
   market.onTick((moved) =>
@@ -223,6 +240,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
 
   registerAccountRoutes(app, ctx);
   registerMarketRoutes(app, ctx);
+  registerCandleRoutes(app, ctx, candles);
   registerOrderRoutes(app, ctx);
   registerPortfolioRoutes(app, ctx);
   registerFundsRoutes(app, ctx);
