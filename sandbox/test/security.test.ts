@@ -68,6 +68,7 @@ function userCalls(id: UserId): [string, Call][] {
     ["get_pnl_report", { method: "GET", url: `/api/v1/get_pnl_report.php?_=1${q(id)}` }],
     ["download_pnl_excel", { method: "GET", url: `/api/v1/download_pnl_excel.php?_=1${q(id)}` }],
     ["get_fund_logs", { method: "GET", url: `/api/v1/get_fund_logs.php?_=1${q(id)}` }],
+    ["get_candles", { method: "GET", url: `/api/v1/get_candles.php?symbol=SBIN&interval=5m${q(id)}` }],
     ["ipo list", { method: "GET", url: `/api/v1/ipo_api.php?action=list${q(id)}` }],
     ["ipo my_applications", { method: "GET", url: `/api/v1/ipo_api.php?action=my_applications${q(id)}` }],
     [
