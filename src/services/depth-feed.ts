@@ -11,8 +11,9 @@ import { getConfig } from "../config";
 import type { Stock } from "../models/stock-model";
 import { type DepthEstimates, DepthLevel, MarketDepthData } from "../models/trade-models";
 import { get } from "./custom-http";
+import { type InstrumentKind, isCommodityKind, tabKind } from "./instrument-kind";
 import { asObject, type JsonObject, parseJson, readDecimal, readInteger } from "./json-read";
-import { depthScript, TAB } from "./quote-routing";
+import { depthScript } from "./quote-routing";
 import { liveQuoteFrom } from "./quotes";
 import { sharedRead } from "./shared-reads";
 
@@ -56,7 +57,8 @@ interface TopOfBook {
 /** How the levels of one class of instrument are generated around its best prices. */
 interface BestPriceProfile {
   readonly name: string;
-  readonly applies: (tabIndex: number | null, endsWithFut: boolean) => boolean;
+  /** From the kind the listing tab lists and whether the symbol ends in " FUT". */
+  readonly applies: (tab: InstrumentKind | null, endsWithFut: boolean) => boolean;
   /** Added to the last price when the answer has no best offer. */
   readonly askFallbackOffset: number;
   /** Best-level order counts are R(n)+1. */
@@ -71,7 +73,7 @@ interface BestPriceProfile {
 const BEST_PRICE_PROFILES: readonly BestPriceProfile[] = [
   {
     name: "options",
-    applies: (tab) => tab === TAB.IDX_OPT || tab === TAB.STK_OPT,
+    applies: (tab) => tab === "INDEX_OPTION" || tab === "STOCK_OPTION",
     askFallbackOffset: 0,
     bestOrders: 20,
     deeperQty: 1000,
@@ -79,7 +81,7 @@ const BEST_PRICE_PROFILES: readonly BestPriceProfile[] = [
   },
   {
     name: "mcx",
-    applies: (tab) => tab === TAB.MCX || tab === TAB.MCX_OPT,
+    applies: (tab) => isCommodityKind(tab),
     askFallbackOffset: STEP,
     bestOrders: 10,
     deeperQty: 500,
@@ -194,10 +196,11 @@ function total(answer: JsonObject, key: string, bestQty: number): number {
 function buildSnapshot(answer: JsonObject, top: TopOfBook, symbol: string, tabIndex: number | null): MarketDepthData {
   const draw = drawFrom(randomFactory());
   const endsWithFut = symbol.endsWith(" FUT");
-  const profile = BEST_PRICE_PROFILES.find((p) => p.applies(tabIndex, endsWithFut));
+  const tab = tabKind(tabIndex);
+  const profile = BEST_PRICE_PROFILES.find((p) => p.applies(tab, endsWithFut));
   let book: Book;
   if (profile !== undefined) book = aroundBestPrices(top, profile, draw);
-  else if (tabIndex === TAB.CASH) book = cashLevels(answer, top.ltp, draw);
+  else if (tab === "CASH") book = cashLevels(answer, top.ltp, draw);
   else book = allGenerated(top.ltp, draw);
   const estimated: DepthEstimates = {
     bidsFrom: book.bids.estimatedFrom,

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { HoldingModel } from "../../models/trade-models";
+import { COMMODITIES, instrumentKind, TAB } from "../../services/instrument-kind";
+import { quoteScript } from "../../services/quote-routing";
 import { isGain, signedFigure, signedRupees } from "./money-text";
 import {
   holdingTotals,
@@ -95,10 +97,14 @@ describe("instrument rules", () => {
     ["CRUDEOIL FUT", "FUT"],
     ["RELIANCE FUT", "FUT"],
     ["GOLDM", "MCX"],
-    ["MININATGAS", "MCX"],
     ["silver", "MCX"],
+    ["MENTHAOIL", "MCX"],
+    ["NATGASMINI", "MCX"],
+    ["MCX GOLD", "MCX"],
     ["RELIANCE", "EQ"],
-    ["MENTHAOIL", "EQ"],
+    // A commodity's name inside another symbol does not make it one: Hindustan Zinc is an NSE share.
+    ["HINDZINC", "EQ"],
+    ["MININATGAS", "EQ"],
   ])("%s is labelled %s", (symbol, label) => {
     expect(instrumentClassLabel(symbol)).toBe(label);
   });
@@ -109,11 +115,32 @@ describe("instrument rules", () => {
     ["goldpetal", true],
     ["MENTHAOIL", true],
     ["ALUMINI", true],
+    ["NATGASMINI", true],
+    [" zincmini", true],
     ["MINIGOLD", false],
     ["NATGAS", false],
     ["RELIANCE", false],
   ])("%s is a commodity: %s", (symbol, commodity) => {
     expect(isCommoditySymbol(symbol)).toBe(commodity);
+  });
+});
+
+describe("a commodity is one everywhere", () => {
+  const sheetSegment = (symbol: string) =>
+    sheetInputForRow(row({ symbol }), { isBuy: true, isHolding: false }, () => 1).stock.segment;
+  const answers = (symbol: string) => ({
+    kind: instrumentKind(symbol, TAB.CASH),
+    script: quoteScript(symbol, TAB.CASH),
+    label: instrumentClassLabel(symbol),
+    sheet: sheetSegment(symbol),
+  });
+
+  it.each(COMMODITIES)("%s is priced, labelled and traded as a commodity", (symbol) => {
+    expect(answers(symbol)).toEqual({ kind: "COMMODITY_FUTURE", script: "mcx_proxy.php", label: "MCX", sheet: "F&O" });
+  });
+
+  it.each(["RELIANCE", "HINDZINC", "MININATGAS", "NATGAS"])("%s is cash everywhere", (symbol) => {
+    expect(answers(symbol)).toEqual({ kind: "CASH", script: "groww_proxy.php", label: "EQ", sheet: "CASH" });
   });
 });
 

@@ -5,6 +5,7 @@
  */
 import { Stock } from "../../models/stock-model";
 import type { HoldingModel } from "../../models/trade-models";
+import { isCommodity, isDerivative, isFuture, isOption, mentionsMcx } from "../../services/instrument-kind";
 import type { OrderSheetInput } from "../trading";
 
 /** A delivery holding carried overnight: exactly "CNC", cash, overnight and not closed. */
@@ -48,49 +49,18 @@ export function positionsPnL(positions: readonly HoldingModel[]): number {
 }
 
 /** An option or a future: " CE", " PE" or " FUT" in the symbol. */
-export function isDerivativeSymbol(symbol: string): boolean {
-  return symbol.includes(" CE") || symbol.includes(" PE") || symbol.includes(" FUT");
-}
-
-const COMMODITY_PREFIXES = [
-  "CRUDEOIL",
-  "NATURALGAS",
-  "GOLD",
-  "SILVER",
-  "COPPER",
-  "ZINC",
-  "ALUMINIUM",
-  "ALUMINI",
-  "LEAD",
-  "MENTHAOIL",
-] as const;
+export const isDerivativeSymbol: (symbol: string) => boolean = isDerivative;
 
 /** An MCX commodity: "MCX" in the symbol, or a symbol that starts with a commodity's name. */
 export function isCommoditySymbol(symbol: string): boolean {
-  if (symbol.includes("MCX")) return true;
-  const upper = symbol.toUpperCase();
-  return COMMODITY_PREFIXES.some((name) => upper.startsWith(name));
+  return mentionsMcx(symbol) || isCommodity(symbol);
 }
 
-const COMMODITY_NAMES = [
-  "GOLD",
-  "SILVER",
-  "CRUDEOIL",
-  "NATGAS",
-  "NATURALGAS",
-  "COPPER",
-  "ZINC",
-  "ALUMINI",
-  "LEAD",
-  "ALUMINIUM",
-] as const;
-
-/** The row's instrument class: "OPT", "FUT", "MCX" or "EQ". */
+/** The row's instrument class: "OPT", "FUT", "MCX" (a commodity, as the order sheet takes it) or "EQ". */
 export function instrumentClassLabel(symbol: string): string {
-  if (symbol.includes(" CE") || symbol.includes(" PE")) return "OPT";
-  if (symbol.includes(" FUT")) return "FUT";
-  const upper = symbol.toUpperCase();
-  if (COMMODITY_NAMES.some((name) => upper.includes(name))) return "MCX";
+  if (isOption(symbol)) return "OPT";
+  if (isFuture(symbol)) return "FUT";
+  if (isCommoditySymbol(symbol)) return "MCX";
   return "EQ";
 }
 
@@ -99,7 +69,7 @@ export function stockForRow(row: HoldingModel, lotSizeOf: (symbol: string) => nu
   const contract = isDerivativeSymbol(row.symbol) || isCommoditySymbol(row.symbol);
   const identity = Stock.placeholder({
     symbol: row.symbol,
-    exchange: row.symbol.includes("MCX") ? "MCX" : "NSE",
+    exchange: mentionsMcx(row.symbol) ? "MCX" : "NSE",
     segment: contract ? "F&O" : "CASH",
     lotSize: contract ? lotSizeOf(row.symbol) : 1,
     expiry: "",

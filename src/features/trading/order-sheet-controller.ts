@@ -9,6 +9,7 @@ import { createStore, type StoreApi } from "zustand/vanilla";
 import type { Stock } from "../../models/stock-model";
 import { OrderModel } from "../../models/trade-models";
 import { debugLog } from "../../platform/debug-log";
+import { isOptionKind, TAB, tabKind } from "../../services/instrument-kind";
 import { errorText } from "../../services/json-read";
 import { MarketService, ORDER_SUCCESS } from "../../services/market-service";
 import { createPoll } from "../../services/poll";
@@ -69,8 +70,6 @@ export const INSUFFICIENT_FUNDS = "insufficient fund please add fund to place or
 export const PRICE_MISSING = "Enter a price";
 export const PRICE_INVALID = "Enter a valid price";
 
-const BLOCKING_TABS = new Set([4, 5, 7]);
-
 /** Rounds a rupee amount to whole paise, so prices carry no binary noise. */
 export function roundPaise(value: number): number {
   return Math.round(value * 100) / 100;
@@ -111,7 +110,7 @@ export function clockText(now: Date): string {
 export function openingLotSize(params: OrderSheetParams, service: Pick<OrderSheetService, "getOptionLotSize">): number {
   const { stock, tabIndex } = params;
   let lot = 1;
-  if (stock.segment !== "CASH" && tabIndex !== 0) {
+  if (stock.segment !== "CASH" && tabIndex !== TAB.CASH) {
     lot = stock.lotSize;
     if (!(lot >= 2)) lot = service.getOptionLotSize(stock.symbol);
   }
@@ -120,7 +119,7 @@ export function openingLotSize(params: OrderSheetParams, service: Pick<OrderShee
 
 /** The product the sheet opens with. */
 export function openingProduct(params: OrderSheetParams): Product {
-  if (params.tabIndex === 0 && isPlainSell(params)) return "MIS";
+  if (params.tabIndex === TAB.CASH && isPlainSell(params)) return "MIS";
   return params.productType === "MIS" ? "MIS" : "CNC";
 }
 
@@ -135,9 +134,8 @@ function hasOpenBound(params: OrderSheetParams): params is OrderSheetParams & { 
 /** The line that explains a blocked plain sell, or null when the order is not blocked. */
 export function blockingLine(params: OrderSheetParams, product: Product): string | null {
   if (!isPlainSell(params)) return null;
-  if (params.tabIndex !== undefined && BLOCKING_TABS.has(params.tabIndex))
-    return "Direct sell not allowed for options.";
-  if (params.tabIndex === 0 && product === "CNC") return "CNC SELL only allowed for holdings.";
+  if (isOptionKind(tabKind(params.tabIndex))) return "Direct sell not allowed for options.";
+  if (params.tabIndex === TAB.CASH && product === "CNC") return "CNC SELL only allowed for holdings.";
   return null;
 }
 
@@ -323,7 +321,7 @@ export class OrderSheetController {
   private showPrice(fresh: Stock): void {
     const { stock, tabIndex, isBuy } = this.params;
     const patch: { -readonly [K in keyof OrderSheetState]?: OrderSheetState[K] } = { liveLtp: fresh.ltp };
-    if (stock.segment === "CASH" || tabIndex === 0) patch.lotSize = 1;
+    if (stock.segment === "CASH" || tabIndex === TAB.CASH) patch.lotSize = 1;
     else if (fresh.lotSize > 1) patch.lotSize = fresh.lotSize;
     if (this.state.orderType === "MARKET") {
       patch.priceText = (isBuy ? fresh.ltp + MARKET_OFFSET : fresh.ltp - MARKET_OFFSET).toFixed(2);
@@ -397,7 +395,7 @@ export class OrderSheetController {
   canSelectProduct(product: Product): boolean {
     if (product === "MIS") return this.showsIntraday;
     const { isExit, isSquareOff, isBuy, tabIndex } = this.params;
-    return !isExit && !isSquareOff && !(tabIndex === 0 && !isBuy);
+    return !isExit && !isSquareOff && !(tabIndex === TAB.CASH && !isBuy);
   }
 
   selectProduct(product: Product): void {

@@ -6,6 +6,7 @@
  */
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { Stock } from "../../models/stock-model";
+import { type InstrumentKind, tabKind } from "../../services/instrument-kind";
 import type { MarketService } from "../../services/market-service";
 
 export type SearchOperationName =
@@ -17,20 +18,22 @@ export type SearchOperationName =
   | "searchMCX"
   | "searchMCXOptions";
 
-const OPERATIONS: readonly SearchOperationName[] = [
-  "searchStocks",
-  "searchFutures",
-  "searchStocks",
-  "searchIndexFutures",
-  "searchIndexOptions",
-  "searchStockOptions",
-  "searchMCX",
-  "searchMCXOptions",
-];
+/** The search for each kind of tab; the INDEX tab has no search of its own and finds stocks. */
+const OPERATIONS: Readonly<Record<InstrumentKind, SearchOperationName>> = {
+  CASH: "searchStocks",
+  STOCK_FUTURE: "searchFutures",
+  INDEX: "searchStocks",
+  INDEX_FUTURE: "searchIndexFutures",
+  INDEX_OPTION: "searchIndexOptions",
+  STOCK_OPTION: "searchStockOptions",
+  COMMODITY_FUTURE: "searchMCX",
+  COMMODITY_OPTION: "searchMCXOptions",
+};
 
 /** The search of a watchlist tab; any other value searches stocks. */
 export function searchOperationFor(tabIndex: number): SearchOperationName {
-  return OPERATIONS[tabIndex] ?? "searchStocks";
+  const kind = tabKind(tabIndex);
+  return kind === null ? "searchStocks" : OPERATIONS[kind];
 }
 
 export interface SearchState {

@@ -7,13 +7,14 @@ import { createStore, type StoreApi } from "zustand/vanilla";
 import { Stock, type StockIdentity } from "../../models/stock-model";
 import { debugLog } from "../../platform/debug-log";
 import { Preferences, PrefKeys } from "../../platform/preferences";
+import { isCommodityKind, isFuture, TAB, TAB_LABELS, tabKind } from "../../services/instrument-kind";
 import { errorText } from "../../services/json-read";
 import { createPoll, NOTHING_TO_ASK } from "../../services/poll";
 
-export const TAB_LABELS = ["CASH", "FUTURE", "INDEX", "IDX FUT", "IDX OPT", "STK OPT", "MCX", "MCX OPT"] as const;
-export const INDEX_TAB = 2;
+export { TAB_LABELS };
+export const INDEX_TAB = TAB.INDEX;
 /** Tabs whose symbols are stored; the INDEX tab always shows its defaults. */
-export const SAVED_TABS: readonly number[] = [0, 1, 3, 4, 5, 6, 7];
+export const SAVED_TABS: readonly number[] = Object.values(TAB).filter((tab) => tab !== TAB.INDEX);
 export const REFRESH_PAUSE_MS = 200;
 /** The count strip shows the list's length against this; more are accepted. */
 export const WATCHLIST_SOFT_LIMIT = 50;
@@ -40,15 +41,15 @@ function entry(symbol: string, exchange: string, segment: string): Stock {
 /** The lists of a first start. */
 export function defaultWatchlists(): Stock[][] {
   const lists: Stock[][] = TAB_LABELS.map(() => []);
-  lists[0] = [entry("RELIANCE", "NSE", "CASH")];
-  lists[2] = [
+  lists[TAB.CASH] = [entry("RELIANCE", "NSE", "CASH")];
+  lists[TAB.INDEX] = [
     entry("NIFTY", "NSE", "CASH"),
     entry("BANKNIFTY", "NSE", "CASH"),
     entry("FINNIFTY", "NSE", "CASH"),
     entry("MIDCPNIFTY", "NSE", "CASH"),
     entry("SENSEX", "BSE", "CASH"),
   ];
-  lists[6] = ["GOLDM", "SILVERM", "CRUDEOILM", "NATGASMINI", "ALUMINI", "ZINCMINI", "LEADMINI"].map((symbol) =>
+  lists[TAB.MCX] = ["GOLDM", "SILVERM", "CRUDEOILM", "NATGASMINI", "ALUMINI", "ZINCMINI", "LEADMINI"].map((symbol) =>
     entry(symbol, "MCX", "COMMODITY"),
   );
   return lists;
@@ -56,9 +57,10 @@ export function defaultWatchlists(): Stock[][] {
 
 /** A stored symbol of tab `tabIndex` as a record without a quote. */
 export function rebuildStock(symbol: string, tabIndex: number): Stock {
-  if (tabIndex === 6) return entry(symbol, "MCX", "COMMODITY");
-  if (tabIndex === 7) return entry(symbol, "MCX", "COMMODITY_OPT");
-  return entry(symbol, "NSE", symbol.includes(" FUT") ? "F&O" : "CASH");
+  const tab = tabKind(tabIndex);
+  if (tab === "COMMODITY_FUTURE") return entry(symbol, "MCX", "COMMODITY");
+  if (tab === "COMMODITY_OPTION") return entry(symbol, "MCX", "COMMODITY_OPT");
+  return entry(symbol, "NSE", isFuture(symbol) ? "F&O" : "CASH");
 }
 
 function listText(list: readonly string[] | null): string {
@@ -179,7 +181,7 @@ export function rowOptions(tabIndex: number): RowOptions {
       tabIndex: undefined,
     };
   }
-  const withTotals = tabIndex === 0 || tabIndex === 6 || tabIndex === 7;
+  const withTotals = tabIndex === TAB.CASH || isCommodityKind(tabKind(tabIndex));
   return {
     showActions: true,
     canRemove: true,
@@ -216,7 +218,7 @@ export interface WatchlistController {
 export function createWatchlistController(deps: WatchlistDeps): WatchlistController {
   const store = createStore<WatchlistState>()(() => ({
     watchlists: defaultWatchlists(),
-    tabIndex: 0,
+    tabIndex: TAB.CASH,
     isLoading: false,
   }));
   let savedLoaded = false;

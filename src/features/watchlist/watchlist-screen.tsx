@@ -39,6 +39,7 @@ import {
 import { Stock } from "../../models/stock-model";
 import { lazyScreen } from "../../navigation/lazy-screen";
 import { useIsMounted, useNavigator } from "../../navigation/page-stack";
+import { TAB } from "../../services/instrument-kind";
 import { MarketService } from "../../services/market-service";
 import { AppColors } from "../../themes";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
@@ -259,7 +260,7 @@ const WatchlistRow = memo(function WatchlistRow(props: {
 }) {
   const { stock, position, tabIndex, controller } = props;
   const options = ROW_OPTIONS[tabIndex] ?? rowOptions(tabIndex);
-  const orders = ORDER_ACTIONS[tabIndex] ?? ORDER_ACTIONS[0];
+  const orders = ORDER_ACTIONS[tabIndex] ?? ORDER_ACTIONS[TAB.CASH];
   return (
     <li>
       <SwipeToDismiss

@@ -1,0 +1,92 @@
+import { describe, expect, it } from "vitest";
+import {
+  type InstrumentKind,
+  instrumentKind,
+  isCommodity,
+  listedKind,
+  TAB,
+  TAB_LABELS,
+  tabKind,
+} from "./instrument-kind";
+
+describe("the kind a tab lists", () => {
+  it.each([
+    [TAB.CASH, "CASH", "CASH"],
+    [TAB.FUTURE, "FUTURE", "STOCK_FUTURE"],
+    [TAB.INDEX, "INDEX", "INDEX"],
+    [TAB.IDX_FUT, "IDX FUT", "INDEX_FUTURE"],
+    [TAB.IDX_OPT, "IDX OPT", "INDEX_OPTION"],
+    [TAB.STK_OPT, "STK OPT", "STOCK_OPTION"],
+    [TAB.MCX, "MCX", "COMMODITY_FUTURE"],
+    [TAB.MCX_OPT, "MCX OPT", "COMMODITY_OPTION"],
+  ] as const)("tab %i (%s) lists %s", (tab, label, kind) => {
+    expect([TAB_LABELS[tab], tabKind(tab)]).toEqual([label, kind]);
+  });
+
+  it.each([null, undefined, -1, 8, 2.5])("%s is no tab", (tab) => {
+    expect(tabKind(tab)).toBeNull();
+  });
+});
+
+describe("the kind a symbol is quoted as", () => {
+  it.each<[string, number | null, InstrumentKind]>([
+    ["RELIANCE", TAB.CASH, "CASH"],
+    ["TCS", null, "CASH"],
+    ["NIFTY", TAB.INDEX, "INDEX"],
+    ["SENSEX", null, "INDEX"],
+    ["NIFTYBEES", TAB.STK_OPT, "CASH"],
+    ["TCS", TAB.INDEX, "INDEX"],
+    ["TCS", TAB.IDX_OPT, "INDEX_OPTION"],
+    ["BANKNIFTY 25JAN 48000 PE", TAB.STK_OPT, "INDEX_OPTION"],
+    ["nifty 25jan 21000 CE", TAB.CASH, "INDEX_OPTION"],
+    ["RELIANCE 25JAN 2500 CE", TAB.CASH, "STOCK_OPTION"],
+    ["INFY", TAB.STK_OPT, "STOCK_OPTION"],
+    ["SBIN 25JAN 600 CE", TAB.MCX, "STOCK_OPTION"],
+    ["infy 25jan 1500 ce", TAB.CASH, "CASH"],
+    ["GOLD 25FEB 62000 CE", TAB.CASH, "COMMODITY_OPTION"],
+    ["HINDALCO FUT", TAB.MCX_OPT, "COMMODITY_OPTION"],
+    ["CRUDEOIL", TAB.MCX, "COMMODITY_FUTURE"],
+    ["MENTHAOIL", TAB.CASH, "COMMODITY_FUTURE"],
+    ["CRUDEOIL 20JAN27 FUT", TAB.CASH, "COMMODITY_FUTURE"],
+    [" zincmini ", null, "COMMODITY_FUTURE"],
+    ["NIFTY FUT", TAB.FUTURE, "INDEX_FUTURE"],
+    ["  NIFTY FUT", TAB.CASH, "INDEX_FUTURE"],
+    ["SENSEX FUT", TAB.IDX_FUT, "STOCK_FUTURE"],
+    ["TCS FUT", TAB.FUTURE, "STOCK_FUTURE"],
+  ])("%s on tab %s is %s", (symbol, tab, kind) => {
+    expect(instrumentKind(symbol, tab)).toBe(kind);
+  });
+});
+
+describe("the kind a symbol is as listed (the tab first)", () => {
+  it.each<[string, number | null, InstrumentKind]>([
+    ["RELIANCE", TAB.CASH, "CASH"],
+    ["TCS FUT", TAB.CASH, "STOCK_FUTURE"],
+    ["NIFTY 25JAN 21000 CE", TAB.CASH, "CASH"],
+    ["NIFTY 25JAN 21000 CE", TAB.IDX_OPT, "INDEX_OPTION"],
+    ["NIFTY", TAB.IDX_OPT, "CASH"],
+    ["INFY 25JAN 1500 PE", TAB.STK_OPT, "STOCK_OPTION"],
+    ["CRUDEOIL 25FEB 6000 CE", TAB.MCX, "COMMODITY_FUTURE"],
+    ["GOLD FUT", TAB.MCX_OPT, "COMMODITY_OPTION"],
+    ["GOLD", TAB.CASH, "CASH"],
+    ["NIFTY FUT", TAB.IDX_FUT, "INDEX_FUTURE"],
+    ["NIFTY FUT", TAB.FUTURE, "STOCK_FUTURE"],
+    ["NIFTY FUT JAN", TAB.IDX_FUT, "CASH"],
+    ["NIFTY FUT", null, "STOCK_FUTURE"],
+  ])("%s on tab %s is %s", (symbol, tab, kind) => {
+    expect(listedKind(symbol, tab)).toBe(kind);
+  });
+});
+
+describe("the commodity test", () => {
+  it.each([
+    ["GOLDPETAL", true],
+    ["  silverm", true],
+    ["MENTHAOIL 20JAN27 FUT", true],
+    ["HINDZINC", false],
+    ["NATGAS", false],
+    ["MCX", false],
+  ])("%s is a commodity: %s", (symbol, commodity) => {
+    expect(isCommodity(symbol)).toBe(commodity);
+  });
+});
