@@ -51,7 +51,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   },
   workbox: {
     globPatterns: ["**/*.{js,css,html,woff2,png,svg}"],
-    globIgnores: ["**/config.json", "**/*.map"],
+    // The spreadsheet library loads only when a client exports a list; it is not worth a place in every install.
+    globIgnores: ["**/config.json", "**/*.map", "**/exceljs*.js"],
     // Only file names that carry a content hash need no revision; the icons under assets/ do not.
     dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
     navigateFallback: "index.html",

@@ -14,9 +14,11 @@ import { PageScaffold } from "../../navigation/page-scaffold";
 import { useIsMounted } from "../../navigation/page-stack";
 import { MarketService } from "../../services/market-service";
 import { AppColors } from "../../themes";
+import { ExportMenu } from "../../widgets/export-menu";
 import { useMessageBar } from "../../widgets/message-bar";
 import { TabbedPages } from "../../widgets/tabbed-pages";
 import { depositTile, type LogTile, withdrawalTile } from "./fund-logs-rows";
+import { DEPOSIT_EXPORT_COLUMNS, WITHDRAWAL_EXPORT_COLUMNS } from "./statement-export";
 import { cancelOutcome } from "./withdraw-controller";
 
 type Row = Readonly<Record<string, unknown>>;
@@ -75,7 +77,21 @@ export function FundLogsScreen() {
   );
 
   return (
-    <PageScaffold title="Statement Log">
+    <PageScaffold
+      title="Statement Log"
+      actions={
+        tab === 0 ? (
+          <ExportMenu what="deposits" fileStem="deposits" columns={DEPOSIT_EXPORT_COLUMNS} rows={deposits} />
+        ) : (
+          <ExportMenu
+            what="withdrawals"
+            fileStem="withdrawals"
+            columns={WITHDRAWAL_EXPORT_COLUMNS}
+            rows={withdrawals}
+          />
+        )
+      }
+    >
       <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
         <TabbedPages
           ariaLabel="Statement"

@@ -18,10 +18,12 @@ import { type FormEvent, useCallback, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import type { OrderModel } from "../../models/trade-models";
 import { EmptyState } from "../../widgets/empty-state";
+import { ExportBar } from "../../widgets/export-bar";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { useIsDesktop, useScreenController, useShowMessage } from "../../widgets/screen-hooks";
 import { TabTitleBar } from "../../widgets/tab-title-bar";
 import { TabbedPages } from "../../widgets/tabbed-pages";
+import { ORDER_EXPORT_COLUMNS } from "./order-export";
 import { OrderTile } from "./order-tile";
 import {
   decimalText,
@@ -77,11 +79,19 @@ export function OrdersScreen() {
                   {openOrders.length === 0 ? (
                     <EmptyState icon={<ReceiptLong />} message="No open orders" />
                   ) : (
-                    <List aria-label="Open orders">
-                      {openOrders.map((order) => (
-                        <OrderTile key={order.id} order={order} onModify={onModify} onCancel={onCancel} />
-                      ))}
-                    </List>
+                    <>
+                      <ExportBar
+                        what="open orders"
+                        fileStem="open-orders"
+                        columns={ORDER_EXPORT_COLUMNS}
+                        rows={openOrders}
+                      />
+                      <List aria-label="Open orders">
+                        {openOrders.map((order) => (
+                          <OrderTile key={order.id} order={order} onModify={onModify} onCancel={onCancel} />
+                        ))}
+                      </List>
+                    </>
                   )}
                 </PullToRefresh>
               ),
@@ -95,11 +105,19 @@ export function OrdersScreen() {
                   {executedOrders.length === 0 ? (
                     <EmptyState icon={<DoneAll />} message="No executed orders" />
                   ) : (
-                    <List aria-label="Executed orders">
-                      {executedOrders.map((order) => (
-                        <OrderTile key={order.id} order={order} />
-                      ))}
-                    </List>
+                    <>
+                      <ExportBar
+                        what="executed orders"
+                        fileStem="executed-orders"
+                        columns={ORDER_EXPORT_COLUMNS}
+                        rows={executedOrders}
+                      />
+                      <List aria-label="Executed orders">
+                        {executedOrders.map((order) => (
+                          <OrderTile key={order.id} order={order} />
+                        ))}
+                      </List>
+                    </>
                   )}
                 </PullToRefresh>
               ),

@@ -10,10 +10,11 @@ import Tune from "@mui/icons-material/Tune";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { styled } from "@mui/material/styles";
-import { memo, useCallback, useState } from "react";
+import { memo, type ReactNode, useCallback, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import type { HoldingModel } from "../../models/trade-models";
 import { AppColors } from "../../themes";
+import { ExportMenu } from "../../widgets/export-menu";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { useIsDesktop, useScreenController } from "../../widgets/screen-hooks";
 import { TabTitleBar } from "../../widgets/tab-title-bar";
@@ -22,6 +23,7 @@ import { TrendGlyph } from "../../widgets/trend-glyph";
 import { HoldingTile } from "./holding-tile";
 import { isGain, signedFigure } from "./money-text";
 import { PortfolioController } from "./portfolio-controller";
+import { HOLDING_EXPORT_COLUMNS, POSITION_EXPORT_COLUMNS } from "./portfolio-export";
 import { holdingTotals, positionsPnL, squareOffIsBuy } from "./portfolio-rules";
 
 export { HoldingTile } from "./holding-tile";
@@ -84,15 +86,20 @@ function TotalCard({ value }: { value: number }) {
   );
 }
 
-/** The strip under each total card; its icons and labels have no action yet. */
-const Toolbox = memo(function Toolbox() {
+/** The strip under each total card: its search, tune and analysis labels, and the download of the rows. */
+const Toolbox = memo(function Toolbox({ download }: { download: ReactNode }) {
   return (
-    <ToolStrip aria-hidden>
-      <Search fontSize="small" />
-      <Tune fontSize="small" />
+    <ToolStrip>
+      <Search fontSize="small" aria-hidden />
+      <Tune fontSize="small" aria-hidden />
       <span className="spacer" />
-      <span className="label">Analyze</span>
-      <span className="label">Analytics</span>
+      <span className="label" aria-hidden>
+        Analyze
+      </span>
+      <span className="label" aria-hidden>
+        Analytics
+      </span>
+      {download}
     </ToolStrip>
   );
 });
@@ -121,6 +128,14 @@ export function PortfolioScreen() {
     [controller],
   );
   const refresh = useCallback(() => controller.loadHoldings(), [controller]);
+  const holdingsDownload = useMemo(
+    () => <ExportMenu what="holdings" fileStem="holdings" columns={HOLDING_EXPORT_COLUMNS} rows={holdings} />,
+    [holdings],
+  );
+  const positionsDownload = useMemo(
+    () => <ExportMenu what="positions" fileStem="positions" columns={POSITION_EXPORT_COLUMNS} rows={positions} />,
+    [positions],
+  );
 
   const spinner = (
     <Centred>
@@ -148,7 +163,7 @@ export function PortfolioScreen() {
               ) : (
                 <PullToRefresh onRefresh={refresh}>
                   <TotalCard value={holdingTotals(holdings).totalPnL} />
-                  <Toolbox />
+                  <Toolbox download={holdingsDownload} />
                   <List aria-label="Holdings">
                     {holdings.map((row, index) => (
                       // biome-ignore lint/suspicious/noArrayIndexKey: a row's open strip stays with its place in the list
@@ -165,7 +180,7 @@ export function PortfolioScreen() {
               ) : (
                 <PullToRefresh onRefresh={refresh}>
                   <TotalCard value={positionsPnL(positions)} />
-                  <Toolbox />
+                  <Toolbox download={positionsDownload} />
                   {positions.length === 0 ? (
                     <Centred>No positions for today</Centred>
                   ) : (

@@ -1,0 +1,21 @@
+/** The columns of a holdings or positions export: the figures each row shows, as numbers. */
+import type { HoldingModel } from "../../models/trade-models";
+import type { ExportColumn } from "../../widgets/table-export";
+
+const COMMON: readonly ExportColumn<HoldingModel>[] = [
+  { header: "Symbol", kind: "text", value: (row) => row.symbol },
+  { header: "Quantity", kind: "number", value: (row) => row.qty },
+  { header: "Avg. price", kind: "number", value: (row) => row.avgPrice },
+  { header: "LTP", kind: "number", value: (row) => row.ltp },
+  { header: "P&L", kind: "number", value: (row) => row.pnl },
+  { header: "P&L %", kind: "number", value: (row) => row.pnlPercent },
+  { header: "Product", kind: "text", value: (row) => row.type },
+];
+
+export const HOLDING_EXPORT_COLUMNS: readonly ExportColumn<HoldingModel>[] = COMMON;
+
+export const POSITION_EXPORT_COLUMNS: readonly ExportColumn<HoldingModel>[] = [
+  ...COMMON,
+  { header: "Side", kind: "text", value: (row) => row.direction },
+  { header: "State", kind: "text", value: (row) => (row.isClosed ? "Closed" : "Open") },
+];
