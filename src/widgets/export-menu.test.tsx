@@ -57,7 +57,8 @@ describe("the download button", () => {
     show([{ symbol: "INFY", qty: 5 }]);
     await userEvent.click(screen.getByRole("button", { name: "Download holdings" }));
     await userEvent.click(screen.getByRole("menuitem", { name: "Excel (XLSX)" }));
-    await waitFor(() => expect(saveFile).toHaveBeenCalledTimes(1));
+    // The spreadsheet library loads on demand; on a busy machine that takes a while.
+    await waitFor(() => expect(saveFile).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     const [contents, name] = vi.mocked(saveFile).mock.calls[0] ?? [];
     expect(name).toBe("holdings-100001-2026-12-20.xlsx");
     // An XLSX file is a zip archive: it starts with "PK".
