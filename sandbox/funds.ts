@@ -92,9 +92,7 @@ export class Funds {
       decideDeposit: db.prepare<[string, string, number]>(
         "UPDATE deposits SET status = ?, decided_at = ? WHERE id = ? AND status = 'PENDING'",
       ),
-      approvedDepositsOf: db.prepare<[number], DepositRow>(
-        "SELECT * FROM deposits WHERE client_id = ? AND status = 'APPROVED' ORDER BY id DESC",
-      ),
+      depositsOf: db.prepare<[number], DepositRow>("SELECT * FROM deposits WHERE client_id = ? ORDER BY id DESC"),
       pendingDeposits: db.prepare<[], DepositRow>("SELECT * FROM deposits WHERE status = 'PENDING' ORDER BY id"),
       gatewayOrder: db.prepare<[string], GatewayOrderRow>("SELECT * FROM gateway_orders WHERE order_id = ?"),
       insertGatewayOrder: db.prepare(
@@ -248,7 +246,7 @@ export class Funds {
   }
 
   logs(clientId: number): { deposits: DepositRow[]; withdrawals: WithdrawalRow[] } {
-    return { deposits: this.q.approvedDepositsOf.all(clientId), withdrawals: this.q.withdrawalsOf.all(clientId) };
+    return { deposits: this.q.depositsOf.all(clientId), withdrawals: this.q.withdrawalsOf.all(clientId) };
   }
 
   gatewayOrder(orderId: string): GatewayOrderRow | undefined {

@@ -36,13 +36,25 @@ const AddFunds = z.object({
   order_id: z.string().min(1).max(64),
 });
 
+/** How a deposit request not (yet) credited reads in the statement, after its own remark. */
+const UNCREDITED: Partial<Record<DepositRow["status"], string>> = {
+  PENDING: "pending approval",
+  REJECTED: "rejected, not credited",
+};
+
+/**
+ * A statement row of a deposit: credited ones, and requests still pending or
+ * rejected, each with its status (also said in the remark, which the statement shows).
+ */
 function depositJson(row: DepositRow) {
+  const uncredited = UNCREDITED[row.status];
   return {
     id: row.id,
     amount: rupees(row.amount_paise),
     date: row.decided_at ?? row.created_at,
-    remark: row.remark,
+    remark: uncredited ? `${row.remark} (${uncredited})` : row.remark,
     method: row.method,
+    status: row.status,
   };
 }
 

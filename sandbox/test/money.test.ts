@@ -277,4 +277,30 @@ describe("manual deposits", () => {
   it.each(["30891245678", "30891245678a", "3089 1245678", "3089124567890"])("refuse the UTR %s", async (number) => {
     expect(json(await utr({ utr_number: number })).success).toBe(false);
   });
+
+  it("appear in the statement while pending, and after a decision, each with its status", async () => {
+    const statement = async () =>
+      (
+        json(await get(sandbox, `/api/v1/get_fund_logs.php?user_id=${BOB.id}`, bob)).data as {
+          deposits: Record<string, unknown>[];
+        }
+      ).deposits.filter((row) => row.method !== "SEED");
+    expect(json(await utr({})).success).toBe(true);
+    expect(json(await utr({ utr_number: "308912456790", amount: "75.5", upi_id: "broker.utr@sandbox" })).success).toBe(
+      true,
+    );
+    const pending = (await statement()).map((row) => [row.amount, row.status, row.remark]);
+    expect(pending).toEqual([
+      [75.5, "PENDING", "UPI transfer, UTR 308912456790 (pending approval)"],
+      [250, "PENDING", "QR payment, UTR 308912456789 (pending approval)"],
+    ]);
+    const [newer, older] = sandbox.ctx.funds.pendingDeposits().sort((a, b) => b.id - a.id);
+    await control(sandbox, `/__test/deposits/${older!.id}/approve`);
+    await control(sandbox, `/__test/deposits/${newer!.id}/reject`);
+    expect((await statement()).map((row) => [row.amount, row.status, row.remark])).toEqual([
+      [75.5, "REJECTED", "UPI transfer, UTR 308912456790 (rejected, not credited)"],
+      [250, "APPROVED", "QR payment, UTR 308912456789"],
+    ]);
+    expect(balances(sandbox, BOB.id).cash).toBe(1_00_250_00);
+  });
 });
