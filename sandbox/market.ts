@@ -37,6 +37,16 @@ export function priceBand(prevClosePaise: number): { lower: number; upper: numbe
   return { lower: shown(0.9), upper: shown(1.1) };
 }
 
+/** The day's average price in paise (volume-weighted over its trades); 0 before the day's first trade. */
+export function averagePrice(quote: Pick<Quote, "volume" | "turnover">): number {
+  return quote.volume > 0 ? Math.round(quote.turnover / quote.volume) : 0;
+}
+
+/** The price volume traded before the sandbox started (or saved its turnover) is taken at. */
+function typicalPrice(open: number, high: number, low: number, last: number): number {
+  return (open + high + low + last) / 4;
+}
+
 function onTick(paise: number): number {
   return Math.max(TICK, Math.round(paise / TICK) * TICK);
 }
@@ -77,6 +87,8 @@ export interface Quote {
   low: number;
   prevClose: number;
   volume: number;
+  /** The day's traded value, Σ quantity × price in paise: with `volume`, the day's average price. */
+  turnover: number;
   bid: number;
   ask: number;
   bidQty: number;
@@ -100,7 +112,8 @@ interface RootState {
 export interface MarketSnapshot {
   day: string;
   roots: Record<string, [number, number]>;
-  quotes: Record<string, [number, number, number, number, number, number]>;
+  /** Per symbol: last price, open, high, low, previous close, volume, turnover. */
+  quotes: Record<string, [number, number, number, number, number, number, number]>;
 }
 
 export type TickListener = (moved: Set<string>) => void;
@@ -139,6 +152,7 @@ export class Market {
       this.byRoot.set(instrument.root, list);
       const ltp = this.theoretical(instrument);
       const previous = onTick(ltp * (1 + (this.random() - 0.5) * 0.02));
+      const volume = Math.floor(this.random() * 500_000);
       const quote: Quote = {
         instrument,
         version: 0,
@@ -147,7 +161,8 @@ export class Market {
         high: Math.max(previous, ltp),
         low: Math.min(previous, ltp),
         prevClose: previous,
-        volume: Math.floor(this.random() * 500_000),
+        volume,
+        turnover: volume * typicalPrice(previous, Math.max(previous, ltp), Math.min(previous, ltp), ltp),
         bid: 0,
         ask: 0,
         bidQty: 0,
@@ -223,7 +238,10 @@ export class Market {
     quote.ltp = ltp;
     if (ltp > quote.high) quote.high = ltp;
     if (ltp < quote.low) quote.low = ltp;
-    quote.volume += (quote.instrument.kind === "INDEX" ? 0 : 1) * Math.floor(this.random() * 5000);
+    // Each move trades some quantity at the new price.
+    const traded = (quote.instrument.kind === "INDEX" ? 0 : 1) * Math.floor(this.random() * 5000);
+    quote.volume += traded;
+    quote.turnover += traded * ltp;
     this.refreshBook(quote);
   }
 
@@ -309,7 +327,7 @@ export class Market {
       quotes: Object.fromEntries(
         [...this.quotes.values()].map((q) => [
           q.instrument.symbol,
-          [q.ltp, q.open, q.high, q.low, q.prevClose, q.volume],
+          [q.ltp, q.open, q.high, q.low, q.prevClose, q.volume, q.turnover],
         ]),
       ),
     };
@@ -323,9 +341,9 @@ export class Market {
   restore(snapshot: unknown): void {
     if (typeof snapshot !== "object" || snapshot === null) return;
     const { roots, quotes } = snapshot as { roots?: unknown; quotes?: unknown };
-    const usable = (values: unknown, length: number): values is number[] =>
+    const usable = (values: unknown, ...lengths: number[]): values is number[] =>
       Array.isArray(values) &&
-      values.length === length &&
+      lengths.includes(values.length) &&
       values.every((v) => typeof v === "number" && Number.isSafeInteger(v) && v >= 0);
     if (typeof roots === "object" && roots !== null) {
       for (const [symbol, values] of Object.entries(roots)) {
@@ -343,16 +361,21 @@ export class Market {
     if (typeof quotes === "object" && quotes !== null) {
       for (const [symbol, values] of Object.entries(quotes)) {
         const quote = this.quotes.get(symbol);
-        if (!quote || !usable(values, 6) || values[4]! <= 0) continue;
-        const [, open, high, low, prevClose, volume] = values as [number, number, number, number, number, number];
-        Object.assign(quote, {
-          open,
-          high: Math.max(high, quote.ltp),
-          low: Math.min(low, quote.ltp),
-          prevClose,
-          volume,
-          version: quote.version + 1,
-        });
+        // A state saved before the day's turnover was kept has six figures: its volume is taken at the typical price.
+        if (!quote || !usable(values, 6, 7) || values[4]! <= 0) continue;
+        const [, open, rawHigh, rawLow, prevClose, volume, saved] = values as [
+          number,
+          number,
+          number,
+          number,
+          number,
+          number,
+          number?,
+        ];
+        const high = Math.max(rawHigh, quote.ltp);
+        const low = Math.min(rawLow, quote.ltp);
+        const turnover = saved ?? volume * typicalPrice(open, high, low, quote.ltp);
+        Object.assign(quote, { open, high, low, prevClose, volume, turnover, version: quote.version + 1 });
       }
     }
   }
@@ -367,6 +390,7 @@ export class Market {
       quote.high = quote.ltp;
       quote.low = quote.ltp;
       quote.volume = 0;
+      quote.turnover = 0;
       quote.version++;
     }
   }

@@ -9,7 +9,7 @@ import { z } from "zod";
 import type { Instrument, SegmentTab } from "../catalogue";
 import type { SandboxContext } from "../context";
 import { bodyJson, queryOf, type Refusal, refuse, zodMessage } from "../http";
-import type { BookLevel, Market, Quote } from "../market";
+import { averagePrice, type BookLevel, type Market, type Quote } from "../market";
 import { rupees } from "../money";
 
 /** Search segment of each script. */
@@ -42,6 +42,8 @@ export function quoteFields(quote: Quote) {
     low: rupees(quote.low),
     close: rupees(quote.prevClose),
     volume: quote.volume,
+    // The day's volume-weighted average price; 0 before the day's first trade.
+    avgPrice: rupees(averagePrice(quote)),
     expiry: quote.instrument.expiry,
   };
 }

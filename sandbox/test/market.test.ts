@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Market } from "../market";
+import { averagePrice, Market } from "../market";
 import type { Sandbox } from "../server";
 import { get, json, startSandbox } from "./helpers";
 
@@ -74,6 +74,65 @@ describe("the simulated market", () => {
       expect(bare?.expiry, symbol).toBe(near?.expiry);
       expect(market.quote(symbol)?.ltp, symbol).toBeGreaterThan(0);
     }
+  });
+});
+
+describe("the day's average price", () => {
+  it("is the volume-weighted average of the day's simulated trades, not the last price", () => {
+    const market = new Market(5, "2026-12-18");
+    market.rollDay("2026-12-21");
+    expect(market.quote("TCS")).toMatchObject({ volume: 0, turnover: 0 });
+    let volume = 0;
+    let value = 0;
+    for (const price of [3400_00, 3410_00, 3420_00, 3390_00, 3450_00]) {
+      market.setPrice("TCS", price, true);
+      const quote = market.quote("TCS")!;
+      value += (quote.volume - volume) * price;
+      volume = quote.volume;
+    }
+    const quote = market.quote("TCS")!;
+    expect(volume).toBeGreaterThan(0);
+    expect(averagePrice(quote)).toBe(Math.round(value / volume));
+    expect(averagePrice(quote)).not.toBe(quote.ltp);
+    expect(averagePrice(quote)).toBeGreaterThan(3390_00);
+    expect(averagePrice(quote)).toBeLessThan(3450_00);
+  });
+
+  it("is 0 before the day's first trade and stays between the day's low and high", () => {
+    const market = new Market(5, "2026-12-18");
+    for (let i = 0; i < 20; i++) market.tick();
+    for (const instrument of market.catalogue.instruments.filter((i) => i.kind !== "INDEX")) {
+      const quote = market.quote(instrument.symbol)!;
+      const average = averagePrice(quote);
+      if (quote.volume === 0) expect(average).toBe(0);
+      else {
+        expect(average, instrument.symbol).toBeGreaterThanOrEqual(quote.low);
+        expect(average, instrument.symbol).toBeLessThanOrEqual(quote.high);
+      }
+    }
+    market.rollDay("2026-12-21");
+    expect(averagePrice(market.quote("INFY")!)).toBe(0);
+  });
+
+  it("is sent with the quote as avgPrice, and kept across a restart", async () => {
+    const dir = await import("node:fs/promises").then((fs) => fs.mkdtemp("/tmp/sandbox-market-"));
+    const first = await startSandbox({ dbPath: `${dir}/sandbox.db` });
+    first.ctx.market.setPrice("INFY", 1600_00, true);
+    first.ctx.market.setPrice("INFY", 1620_00, true);
+    const expected = averagePrice(first.ctx.market.quote("INFY")!) / 100;
+    const answer = json(await get(first, "/api/v1/groww_proxy.php?action=price&symbol=INFY"));
+    expect(answer).toMatchObject({ ltp: 1620, avgPrice: expected });
+    expect(expected).not.toBe(1620);
+    await first.close();
+    const second = await startSandbox({ dbPath: `${dir}/sandbox.db` });
+    const batch = await second.app.inject({
+      method: "POST",
+      url: "/api/v1/market_batch_proxy.php",
+      headers: { "content-type": "application/json" },
+      payload: JSON.stringify([{ symbol: "INFY", tab: 0 }]),
+    });
+    expect((json(batch).data as Record<string, { avgPrice: number }>).INFY!.avgPrice).toBe(expected);
+    await second.close();
   });
 });
 
@@ -199,6 +258,7 @@ describe("quote and search scripts", () => {
       low: expect.any(Number),
       close: expect.any(Number),
       volume: expect.any(Number),
+      avgPrice: expect.any(Number),
       expiry: "",
     });
     const bad = await sandbox.app.inject({
