@@ -7,8 +7,11 @@
 import KeyboardArrowDown from "@mui/icons-material/KeyboardArrowDown";
 import Search from "@mui/icons-material/Search";
 import Tune from "@mui/icons-material/Tune";
+import Badge from "@mui/material/Badge";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import InputBase from "@mui/material/InputBase";
 import { styled } from "@mui/material/styles";
 import { memo, type ReactNode, useCallback, useMemo, useState } from "react";
 import { useStore } from "zustand";
@@ -25,8 +28,12 @@ import { isGain, signedFigure } from "./money-text";
 import { PortfolioController } from "./portfolio-controller";
 import { HOLDING_EXPORT_COLUMNS, POSITION_EXPORT_COLUMNS } from "./portfolio-export";
 import { holdingTotals, positionsPnL, squareOffIsBuy } from "./portfolio-rules";
+import { groupRows, isNarrowed, type PortfolioView, visibleRows, WHOLE_BOOK } from "./portfolio-view";
+import { PortfolioViewSheet } from "./portfolio-view-sheet";
 
 export { HoldingTile } from "./holding-tile";
+
+const NO_MATCH = "No rows match the search or filters";
 
 const List = styled("ul")({ margin: 0, padding: 0 });
 
@@ -86,13 +93,60 @@ function TotalCard({ value }: { value: number }) {
   );
 }
 
-/** The strip under each total card: its search, tune and analysis labels, and the download of the rows. */
-const Toolbox = memo(function Toolbox({ download }: { download: ReactNode }) {
+interface ToolboxProps {
+  readonly what: "holdings" | "positions";
+  readonly query: string;
+  readonly narrowed: boolean;
+  readonly onQuery: (query: string) => void;
+  readonly onTune: () => void;
+  readonly download: ReactNode;
+}
+
+/** The strip under each total card: symbol search, the group and filter sheet, the analysis labels and the download. */
+const Toolbox = memo(function Toolbox({ what, query, narrowed, onQuery, onTune, download }: ToolboxProps) {
+  const [searching, setSearching] = useState(query !== "");
   return (
     <ToolStrip>
-      <Search fontSize="small" aria-hidden />
-      <Tune fontSize="small" aria-hidden />
-      <span className="spacer" />
+      <IconButton
+        size="small"
+        color="inherit"
+        aria-label={`Search ${what}`}
+        aria-pressed={searching}
+        onClick={() => {
+          if (searching) onQuery("");
+          setSearching(!searching);
+        }}
+      >
+        <Search fontSize="small" />
+      </IconButton>
+      {searching ? (
+        <InputBase
+          autoFocus
+          value={query}
+          placeholder="Search symbol"
+          onChange={(event) => onQuery(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === "Escape") {
+              onQuery("");
+              setSearching(false);
+            }
+          }}
+          inputProps={{ "aria-label": `Search ${what} by symbol`, autoCapitalize: "characters", spellCheck: false }}
+          sx={{ flex: 1, minWidth: 0, fontSize: 14 }}
+        />
+      ) : null}
+      <IconButton
+        size="small"
+        color="inherit"
+        aria-label={narrowed ? "Group and filter (filters on)" : "Group and filter"}
+        aria-haspopup="dialog"
+        onClick={onTune}
+      >
+        <Badge variant="dot" color="primary" invisible={!narrowed}>
+          <Tune fontSize="small" />
+        </Badge>
+      </IconButton>
+      {searching ? null : <span className="spacer" />}
       <span className="label" aria-hidden>
         Analyze
       </span>
@@ -104,11 +158,32 @@ const Toolbox = memo(function Toolbox({ download }: { download: ReactNode }) {
   );
 });
 
+const GroupHead = styled("h3")(({ theme }) => ({
+  margin: 0,
+  padding: theme.spacing(1, 2),
+  display: "flex",
+  alignItems: "center",
+  gap: theme.spacing(1),
+  fontSize: 13,
+  fontWeight: 600,
+  backgroundColor: theme.palette.mode === "dark" ? AppColors.darkPanel : "#F5F7FA",
+  "& .name": { flex: 1 },
+  "& .subtotal": { color: AppColors.red },
+  "& .subtotal.gain": { color: AppColors.green },
+}));
+
 export function PortfolioScreen() {
   const isDesktop = useIsDesktop();
   const controller = useScreenController(() => new PortfolioController());
   const { holdings, positions, isLoading } = useStore(controller.store);
   const [tab, setTab] = useState(0);
+  const [view, setView] = useState<PortfolioView>(WHOLE_BOOK);
+  const [tuning, setTuning] = useState(false);
+  const onQuery = useCallback((query: string) => setView((shown) => ({ ...shown, query })), []);
+  const onTune = useCallback(() => setTuning(true), []);
+  const narrowed = isNarrowed(view);
+  const shownHoldings = useMemo(() => visibleRows(holdings, view), [holdings, view]);
+  const positionGroups = useMemo(() => groupRows(visibleRows(positions, view), view.grouping), [positions, view]);
 
   const exitHolding = useCallback(
     (row: HoldingModel) => void controller.showOrderSheet(row, { isBuy: false, isHolding: true }),
@@ -163,13 +238,24 @@ export function PortfolioScreen() {
               ) : (
                 <PullToRefresh onRefresh={refresh}>
                   <TotalCard value={holdingTotals(holdings).totalPnL} />
-                  <Toolbox download={holdingsDownload} />
-                  <List aria-label="Holdings">
-                    {holdings.map((row, index) => (
-                      // biome-ignore lint/suspicious/noArrayIndexKey: a row's open strip stays with its place in the list
-                      <HoldingTile key={index} holding={row} isHolding onSell={exitHolding} />
-                    ))}
-                  </List>
+                  <Toolbox
+                    what="holdings"
+                    query={view.query}
+                    narrowed={narrowed}
+                    onQuery={onQuery}
+                    onTune={onTune}
+                    download={holdingsDownload}
+                  />
+                  {holdings.length > 0 && shownHoldings.length === 0 ? (
+                    <Centred>{NO_MATCH}</Centred>
+                  ) : (
+                    <List aria-label="Holdings">
+                      {shownHoldings.map(({ row, place }) => (
+                        // A row's open strip stays with its place in the whole list.
+                        <HoldingTile key={place} holding={row} isHolding onSell={exitHolding} />
+                      ))}
+                    </List>
+                  )}
                 </PullToRefresh>
               ),
             },
@@ -180,23 +266,45 @@ export function PortfolioScreen() {
               ) : (
                 <PullToRefresh onRefresh={refresh}>
                   <TotalCard value={positionsPnL(positions)} />
-                  <Toolbox download={positionsDownload} />
+                  <Toolbox
+                    what="positions"
+                    query={view.query}
+                    narrowed={narrowed}
+                    onQuery={onQuery}
+                    onTune={onTune}
+                    download={positionsDownload}
+                  />
                   {positions.length === 0 ? (
                     <Centred>No positions for today</Centred>
+                  ) : positionGroups.length === 0 ? (
+                    <Centred>{NO_MATCH}</Centred>
                   ) : (
-                    <List aria-label="Positions">
-                      {positions.map((row, index) => (
-                        <HoldingTile
-                          // biome-ignore lint/suspicious/noArrayIndexKey: a row's open strip stays with its place in the list
-                          key={index}
-                          holding={row}
-                          isHolding={false}
-                          onBuy={buyPosition}
-                          onSell={sellPosition}
-                          onSquareOff={squareOff}
-                        />
-                      ))}
-                    </List>
+                    positionGroups.map((group) => (
+                      <section key={group.key} aria-label={group.label || undefined}>
+                        {group.label !== "" && (
+                          <GroupHead>
+                            <span className="name">{group.label}</span>
+                            <TrendGlyph up={isGain(group.pnl)} />
+                            <span className={isGain(group.pnl) ? "subtotal gain" : "subtotal"}>
+                              {signedFigure(group.pnl)}
+                            </span>
+                          </GroupHead>
+                        )}
+                        <List aria-label={group.label === "" ? "Positions" : `Positions of ${group.label}`}>
+                          {group.rows.map(({ row, place }) => (
+                            <HoldingTile
+                              // A row's open strip stays with its place in the whole list.
+                              key={place}
+                              holding={row}
+                              isHolding={false}
+                              onBuy={buyPosition}
+                              onSell={sellPosition}
+                              onSquareOff={squareOff}
+                            />
+                          ))}
+                        </List>
+                      </section>
+                    ))
                   )}
                 </PullToRefresh>
               ),
@@ -204,6 +312,13 @@ export function PortfolioScreen() {
           ]}
         />
       </Box>
+      <PortfolioViewSheet
+        open={tuning}
+        view={view}
+        canGroup={tab === 1}
+        onChange={setView}
+        onClose={() => setTuning(false)}
+      />
     </Box>
   );
 }
