@@ -1,30 +1,12 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Stock } from "../models/stock-model";
 import { DepthLevel, MarketDepthData } from "../models/trade-models";
 import { MarketService } from "../services/market-service";
+import { stockWith } from "../test/stock-fixture";
 import { MarketDepthWidget } from "./market-depth";
 
-function stock(fields: Partial<ConstructorParameters<typeof Stock>[0]> = {}): Stock {
-  return new Stock({
-    symbol: "RELIANCE",
-    exchange: "NSE",
-    segment: "CASH",
-    ltp: 100,
-    change: 1,
-    changePercent: 1,
-    isPositive: true,
-    open: 99,
-    high: 101,
-    low: 98,
-    lotSize: 1,
-    close: 99.5,
-    volume: 1234567.9,
-    expiry: "",
-    ...fields,
-  });
-}
+const stock = stockWith({ close: 99.5, volume: 1234567.9 });
 
 beforeEach(() => {
   // No answer arrives: the panel shows what it draws before the first one.

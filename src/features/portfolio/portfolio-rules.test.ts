@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { HoldingModel } from "../../models/trade-models";
 import { COMMODITIES, instrumentKind, TAB } from "../../services/instrument-kind";
 import { quoteScript } from "../../services/quote-routing";
+import { NO_DAY_FIGURES } from "../../test/stock-fixture";
 import { isGain, signedFigure, signedRupees } from "./money-text";
 import {
   holdingTotals,
@@ -155,22 +156,7 @@ describe("what the order sheet gets", () => {
     ["RELIANCE", "NSE", "CASH", 1],
   ])("%s opens on %s %s with lot size %d", (symbol, exchange, segment, lotSize) => {
     const { stock } = sheetInputForRow(row({ symbol, ltp: 123.45 }), { isBuy: false, isHolding: true }, lotSizes);
-    expect({ ...stock }).toEqual({
-      symbol,
-      exchange,
-      segment,
-      ltp: 123.45,
-      change: 0,
-      changePercent: 0,
-      isPositive: true,
-      open: 0,
-      high: 0,
-      low: 0,
-      close: 0,
-      volume: 0,
-      lotSize,
-      expiry: "",
-    });
+    expect({ ...stock }).toEqual({ ...NO_DAY_FIGURES, symbol, exchange, segment, ltp: 123.45, lotSize, expiry: "" });
   });
 
   it.each([

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Stock, type StockFields } from "../../models/stock-model";
+import type { Stock } from "../../models/stock-model";
 import type { OrderModel } from "../../models/trade-models";
 import { getOptionLotSize } from "../../services/quote-routing";
 import { SessionState } from "../../services/session-state";
+import { stock } from "../../test/stock-fixture";
 import {
   blockingLine,
   GTT_MISSING_PRICES,
@@ -10,26 +11,6 @@ import {
   type OrderSheetParams,
   type OrderSheetService,
 } from "./order-sheet-controller";
-
-function stock(fields: Partial<StockFields> = {}): Stock {
-  return new Stock({
-    symbol: "RELIANCE",
-    exchange: "NSE",
-    segment: "CASH",
-    ltp: 100,
-    change: 1,
-    changePercent: 1,
-    isPositive: true,
-    open: 99,
-    high: 101,
-    low: 98,
-    lotSize: 1,
-    close: 99,
-    volume: 1000,
-    expiry: "",
-    ...fields,
-  });
-}
 
 const option = (symbol: string, lotSize: number) =>
   stock({ symbol, segment: "F&O", lotSize, expiry: "2026-12-31", exchange: "NSE" });

@@ -6,27 +6,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Stock } from "../../models/stock-model";
 import { getOptionLotSize } from "../../services/quote-routing";
 import { SessionState } from "../../services/session-state";
+import { NO_DAY_FIGURES, stock } from "../../test/stock-fixture";
 import { lightTheme } from "../../themes";
 import { MessageBarProvider } from "../../widgets/message-bar";
 import { OrderSheet, OrderSheetHost, type OrderSheetInput, openOrderSheet } from "./order-sheet";
 import type { OrderSheetService } from "./order-sheet-controller";
 
-const cash = new Stock({
-  symbol: "INFY",
-  exchange: "NSE",
-  segment: "CASH",
-  ltp: 100,
-  change: 0,
-  changePercent: 0,
-  isPositive: true,
-  open: 0,
-  high: 0,
-  low: 0,
-  lotSize: 1,
-  close: 0,
-  volume: 0,
-  expiry: "",
-});
+const cash = stock({ ...NO_DAY_FIGURES, symbol: "INFY" });
 const indexOption = new Stock({ ...cash, symbol: "NIFTY 24000 CE", segment: "F&O", lotSize: 50 });
 
 function fakeService() {

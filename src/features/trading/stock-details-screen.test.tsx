@@ -3,8 +3,9 @@ import { ThemeProvider } from "@mui/material/styles";
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { Stock, type StockFields } from "../../models/stock-model";
+import type { StockFields } from "../../models/stock-model";
 import { json, startApiServer } from "../../test/api-test-kit";
+import { stockWith } from "../../test/stock-fixture";
 import { lightTheme } from "../../themes";
 import { MessageBarProvider } from "../../widgets/message-bar";
 import { OrderSheetHost } from "./order-sheet";
@@ -19,25 +20,17 @@ import {
 
 const api = startApiServer();
 
-function stock(fields: Partial<StockFields>): Stock {
-  return new Stock({
-    symbol: "INFY",
-    exchange: "NSE",
-    segment: "CASH",
-    ltp: 1500.5,
-    change: 12.25,
-    changePercent: 0.82,
-    isPositive: true,
-    open: 1490,
-    high: 1510,
-    low: 1480,
-    lotSize: 1,
-    close: 1488.25,
-    volume: 1234567.9,
-    expiry: "",
-    ...fields,
-  });
-}
+const stock = stockWith({
+  symbol: "INFY",
+  ltp: 1500.5,
+  change: 12.25,
+  changePercent: 0.82,
+  open: 1490,
+  high: 1510,
+  low: 1480,
+  close: 1488.25,
+  volume: 1234567.9,
+});
 
 afterEach(() => {
   cleanup();

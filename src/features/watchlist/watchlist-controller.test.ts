@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Stock } from "../../models/stock-model";
+import type { Stock } from "../../models/stock-model";
 import { MemoryStorage } from "../../test/memory-storage";
+import { NO_DAY_FIGURES, stock } from "../../test/stock-fixture";
 import {
   createWatchlistController,
   defaultWatchlists,
@@ -26,21 +27,13 @@ afterEach(() => {
 });
 
 function quote(symbol: string, ltp: number, changePercent = 0): Stock {
-  return new Stock({
+  return stock({
+    ...NO_DAY_FIGURES,
     symbol,
-    exchange: "NSE",
-    segment: "CASH",
     ltp,
     change: changePercent,
     changePercent,
     isPositive: changePercent >= 0,
-    open: 0,
-    high: 0,
-    low: 0,
-    lotSize: 1,
-    close: 0,
-    volume: 0,
-    expiry: "",
   });
 }
 

@@ -2,30 +2,12 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Stock, type StockFields } from "../../models/stock-model";
 import { ActiveStockProvider } from "../../providers/active-stock-provider";
 import { MarketService } from "../../services/market-service";
+import { NO_DAY_FIGURES, stockWith } from "../../test/stock-fixture";
 import { changeText, instrumentSubtitle, WatchlistItem } from "./watchlist-item";
 
-function stock(fields: Partial<StockFields> = {}): Stock {
-  return new Stock({
-    symbol: "RELIANCE",
-    exchange: "NSE",
-    segment: "CASH",
-    ltp: 2450.5,
-    change: 12.5,
-    changePercent: 1.1,
-    isPositive: true,
-    open: 0,
-    high: 0,
-    low: 0,
-    lotSize: 1,
-    close: 0,
-    volume: 0,
-    expiry: "",
-    ...fields,
-  });
-}
+const stock = stockWith({ ...NO_DAY_FIGURES, ltp: 2450.5, change: 12.5, changePercent: 1.1 });
 
 beforeEach(() => {
   vi.spyOn(MarketService.prototype, "fetchMarketDepth").mockReturnValue(new Promise(() => {}));
