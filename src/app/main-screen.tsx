@@ -196,6 +196,9 @@ export function MainScreen() {
               label={tab.phoneLabel}
               icon={index === selectedIndex ? tab.selectedIcon : tab.icon}
               sx={{
+                // Five actions share the width: the toolkit's 80 px minimum each is wider than a 390 px phone.
+                minWidth: 0,
+                px: 0.5,
                 color: AppColors.grey,
                 "&.Mui-selected": { color: AppColors.brandBlue },
                 "& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected": {

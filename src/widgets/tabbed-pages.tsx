@@ -53,7 +53,8 @@ export function TabbedPages({ pages, index, onChange, scrollable = false, ariaLa
         value={index}
         onChange={(_event, value: number) => onChange(value)}
         variant={scrollable ? "scrollable" : "fullWidth"}
-        scrollButtons={false}
+        // A mouse has no swipe: arrows at both ends reach the tabs beyond the bar (phones swipe the bar instead).
+        scrollButtons={scrollable}
         aria-label={ariaLabel}
         sx={{ borderBottom: 1, borderColor: "divider", flexShrink: 0, minHeight: 44 }}
       >
