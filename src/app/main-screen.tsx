@@ -28,15 +28,17 @@ import { loadOrdersScreen } from "../features/orders";
 import { loadPortfolioScreen } from "../features/portfolio";
 import { useSessionEndWatch } from "../features/session";
 import { createOrderCheck, StockDetailsScreen } from "../features/trading";
-import { WatchlistScreen } from "../features/watchlist";
+import { type WatchlistCommands, WatchlistScreen } from "../features/watchlist";
 import type { Stock } from "../models/stock-model";
 import { lazyScreen, ScreenBoundary } from "../navigation/lazy-screen";
+import { usePage } from "../navigation/page-stack";
 import { ActiveStockProvider } from "../providers/active-stock-provider";
 import { ThemeProvider } from "../providers/theme-provider";
 import { MarketService } from "../services/market-service";
 import { NotificationService } from "../services/notification-service";
 import { AppColors, SHOWN_ON_KEYBOARD_FOCUS, TITLE_FONT } from "../themes";
 import { useIsDesktop } from "../widgets/screen-hooks";
+import { KeysDialog, useDesktopKeys } from "./keyboard-shortcuts";
 import { MarketClockBadge } from "./market-clock-badge";
 
 /** Out of sight until focused from the keyboard, then over the top left corner of the window. */
@@ -112,6 +114,12 @@ export function MainScreen() {
   useOrderExecutionCheck();
   useSessionEndWatch();
 
+  // The desktop's keys act on the watchlist while no page is pushed over this screen.
+  const watchlistKeys = useRef<WatchlistCommands>(null);
+  const [keysShown, setKeysShown] = useState(false);
+  const { isTop } = usePage();
+  useDesktopKeys(isDesktop && isTop, watchlistKeys, () => setKeysShown(true));
+
   // Choosing an instrument on the desktop brings the detail pane forward.
   const layout = useRef({ isDesktop, selectedIndex });
   layout.current = { isDesktop, selectedIndex };
@@ -155,7 +163,7 @@ export function MainScreen() {
             : { flex: 1, minHeight: 0, overflow: "hidden", display: watchlistShown ? "block" : "none" }
         }
       >
-        <WatchlistScreen />
+        <WatchlistScreen ref={watchlistKeys} />
       </Box>
       <Box
         sx={{
@@ -209,6 +217,7 @@ export function MainScreen() {
           ))}
         </BottomNavigation>
       )}
+      {isDesktop && <KeysDialog open={keysShown} onClose={() => setKeysShown(false)} />}
     </Box>
   );
 }

@@ -62,10 +62,12 @@ export function openOrderSheet(input: OrderSheetInput): Promise<void> {
   });
 }
 
-/** Closes the open sheet, if any (the client logged out under it). */
-export function closeOrderSheet(): void {
+/** Closes the open sheet, if any (the client logged out under it, or pressed Escape); true when one was open. */
+export function closeOrderSheet(): boolean {
   const open = sheets.getState().open;
-  if (open) closeSheet(open.id);
+  if (!open) return false;
+  closeSheet(open.id);
+  return true;
 }
 
 function closeSheet(id: number): void {

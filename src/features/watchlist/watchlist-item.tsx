@@ -26,6 +26,8 @@ export interface WatchlistItemProps {
   readonly showStats: boolean;
   readonly showTotals: boolean;
   readonly tabIndex?: number;
+  /** A new number asks the row to open or close its depth (expanding it to open), as the Depth key does. */
+  readonly depthRequest?: number;
 }
 
 /** "NSE • CASH", or the exchange and the expiry for a contract that has one. */
@@ -113,9 +115,18 @@ function stop(event: MouseEvent) {
 }
 
 export const WatchlistItem = memo(function WatchlistItem(props: WatchlistItemProps) {
-  const { stock, onBuy, onSell, showActions, showDepthTable, showStats, showTotals, tabIndex } = props;
+  const { stock, onBuy, onSell, showActions, showDepthTable, showStats, showTotals, tabIndex, depthRequest } = props;
   const [isExpanded, setExpanded] = useState(false);
   const [showDepth, setShowDepth] = useState(false);
+  const [answeredRequest, setAnsweredRequest] = useState(depthRequest);
+  if (depthRequest !== answeredRequest) {
+    setAnsweredRequest(depthRequest);
+    if (isExpanded && showDepth) setShowDepth(false);
+    else {
+      setExpanded(true);
+      setShowDepth(true);
+    }
+  }
   const up = stock.isPositive ? "true" : "false";
 
   function onTap() {

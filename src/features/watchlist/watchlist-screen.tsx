@@ -28,9 +28,11 @@ import {
   createContext,
   memo,
   type ReactElement,
+  type Ref,
   useCallback,
   useContext,
   useEffect,
+  useImperativeHandle,
   useMemo,
   useRef,
   useState,
@@ -39,6 +41,7 @@ import {
 import { Stock } from "../../models/stock-model";
 import { lazyScreen } from "../../navigation/lazy-screen";
 import { useIsMounted, useNavigator } from "../../navigation/page-stack";
+import { ActiveStockProvider } from "../../providers/active-stock-provider";
 import { TAB } from "../../services/instrument-kind";
 import { MarketService } from "../../services/market-service";
 import { AppColors } from "../../themes";
@@ -46,6 +49,12 @@ import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { SwipeToDismiss } from "../../widgets/swipe-to-dismiss";
 import { TabbedPages } from "../../widgets/tabbed-pages";
 import { openOrderSheet } from "../trading";
+import {
+  createDepthRequests,
+  type DepthRequests,
+  selectionAfterStep,
+  type WatchlistCommands,
+} from "./watchlist-commands";
 import {
   createWatchlistController,
   INDEX_TAB,
@@ -61,6 +70,7 @@ import { WatchlistItem, WatchlistItemStyles } from "./watchlist-item";
 interface ScreenActions {
   readonly controller: WatchlistController;
   readonly openSearch: () => void;
+  readonly depthRequests: DepthRequests;
 }
 
 const ActionsContext = createContext<ScreenActions | null>(null);
@@ -100,7 +110,8 @@ const Rows = styled("ul")(({ theme }) => ({
   "& > li": { borderBottom: `1px solid ${theme.palette.divider}` },
 }));
 
-export function WatchlistScreen() {
+/** `ref` receives what the desktop's keys ask of the watchlist. */
+export function WatchlistScreen({ ref }: { ref?: Ref<WatchlistCommands> }) {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const [controller] = useState(() => {
@@ -112,6 +123,8 @@ export function WatchlistScreen() {
   const tabIndex = useSyncExternalStore(controller.store.subscribe, () => controller.store.getState().tabIndex);
   const [sortOpen, setSortOpen] = useState(false);
   const tapped = useRef(false);
+  const [depthRequests] = useState(createDepthRequests);
+  const screenNode = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     controller.start();
@@ -125,9 +138,15 @@ export function WatchlistScreen() {
   }, [controller, navigator, isMounted]);
 
   const actions = useMemo<ScreenActions>(
-    () => ({ controller, openSearch: () => void openSearch() }),
-    [controller, openSearch],
+    () => ({ controller, openSearch: () => void openSearch(), depthRequests }),
+    [controller, openSearch, depthRequests],
   );
+
+  useImperativeHandle(ref, () => watchlistCommands(controller, () => actions.openSearch(), depthRequests, screenNode), [
+    controller,
+    actions,
+    depthRequests,
+  ]);
 
   const pages = useMemo(
     () => TAB_LABELS.map((label, index) => ({ label, content: <WatchlistPage tabIndex={index} /> })),
@@ -142,7 +161,7 @@ export function WatchlistScreen() {
   return (
     <ActionsContext.Provider value={actions}>
       <WatchlistItemStyles />
-      <Box sx={{ height: "100%", display: "flex", flexDirection: "column", minHeight: 0 }}>
+      <Box ref={screenNode} sx={{ height: "100%", display: "flex", flexDirection: "column", minHeight: 0 }}>
         <AppBar position="static" elevation={0} color="inherit">
           <Toolbar>
             <Typography variant="h6" component="h2" sx={{ flexGrow: 1, fontWeight: 600 }}>
@@ -196,6 +215,64 @@ export function WatchlistScreen() {
       </Drawer>
     </ActionsContext.Provider>
   );
+}
+
+/** The row of the current tab that holds the active instrument, -1 when none does. */
+function selectedPosition(list: readonly Stock[]): number {
+  const active = ActiveStockProvider.getState().activeStock;
+  return active === null ? -1 : list.findIndex((stock) => stock.symbol === active.symbol);
+}
+
+function watchlistCommands(
+  controller: WatchlistController,
+  openSearch: () => void,
+  depthRequests: DepthRequests,
+  screenNode: { readonly current: HTMLElement | null },
+): WatchlistCommands {
+  const current = () => {
+    const { tabIndex, watchlists } = controller.store.getState();
+    const list = watchlists[tabIndex] ?? [];
+    return { tabIndex, list, selected: list[selectedPosition(list)] };
+  };
+  return {
+    moveSelection(step) {
+      const { tabIndex, list } = current();
+      const next = selectionAfterStep(list.length, selectedPosition(list), step);
+      const stock = next === null ? undefined : list[next];
+      if (stock === undefined) return false;
+      ActiveStockProvider.getState().setActiveStock(stock);
+      // The focus follows, so that the row is in view and announced.
+      const panel = screenNode.current?.querySelectorAll('[role="tabpanel"]')[tabIndex];
+      const row = panel?.querySelector(`[data-symbol="${CSS.escape(stock.symbol)}"] .wl-quote`);
+      if (row instanceof HTMLElement) {
+        row.focus({ preventScroll: true });
+        row.scrollIntoView({ block: "nearest" });
+      }
+      return true;
+    },
+    openOrderSheet(isBuy) {
+      const { tabIndex, selected } = current();
+      if (tabIndex === INDEX_TAB || selected === undefined) return false;
+      void openOrderSheet({ stock: selected, isBuy, tabIndex });
+      return true;
+    },
+    toggleDepth() {
+      const { tabIndex, selected } = current();
+      if (selected === undefined) return false;
+      depthRequests.request(tabIndex, selected.symbol);
+      return true;
+    },
+    openSearch() {
+      if (current().tabIndex === INDEX_TAB) return false;
+      openSearch();
+      return true;
+    },
+    selectTab(tabIndex) {
+      if (tabIndex < 0 || tabIndex >= TAB_LABELS.length) return false;
+      controller.selectTab(tabIndex, true);
+      return true;
+    },
+  };
 }
 
 function SortOption(props: { label: string; icon: ReactElement; sortKey: SortKey; onSort: (key: SortKey) => void }) {
@@ -259,6 +336,10 @@ const WatchlistRow = memo(function WatchlistRow(props: {
   controller: WatchlistController;
 }) {
   const { stock, position, tabIndex, controller } = props;
+  const { depthRequests } = useScreenActions();
+  const depthRequest = useSyncExternalStore(depthRequests.store.subscribe, () =>
+    depthRequests.forRow(tabIndex, stock.symbol),
+  );
   const options = ROW_OPTIONS[tabIndex] ?? rowOptions(tabIndex);
   const orders = ORDER_ACTIONS[tabIndex] ?? ORDER_ACTIONS[TAB.CASH];
   return (
@@ -277,6 +358,7 @@ const WatchlistRow = memo(function WatchlistRow(props: {
           showStats={options.showStats}
           showTotals={options.showTotals}
           tabIndex={options.tabIndex}
+          depthRequest={depthRequest}
         />
       </SwipeToDismiss>
     </li>
