@@ -14,6 +14,7 @@ import { errorText } from "../../services/json-read";
 import { MarketService, ORDER_SUCCESS } from "../../services/market-service";
 import { createPoll } from "../../services/poll";
 import { SessionState } from "../../services/session-state";
+import { maxLots, orderWarnings, quickQuantity } from "./order-warnings";
 
 export type OrderType = "MARKET" | "LIMIT" | "GTT";
 export type Product = "CNC" | "MIS";
@@ -272,6 +273,36 @@ export class OrderSheetController {
   get requiredMargin(): number {
     const q = decimalOf(this.state.qtyText) ?? 0;
     return (q * this.priceForMargin()) / this.effectiveLeverage();
+  }
+
+  /** Quantity x price, from the fields as they are now. */
+  get orderValue(): number {
+    return (decimalOf(this.state.qtyText) ?? 0) * this.priceForMargin();
+  }
+
+  /** The advice lines under the margin section; they never change what is sent. */
+  warnings(availableCash: number = SessionState.getState().availableCash): string[] {
+    return orderWarnings({
+      isLimit: this.state.orderType === "LIMIT",
+      limitPrice: decimalOf(this.state.priceText),
+      livePrice: this.currentLtp,
+      qty: decimalOf(this.state.qtyText),
+      price: this.priceForMargin(),
+      lotSize: this.state.lotSize,
+      availableCash,
+      takesCash: this.checksFunds,
+    });
+  }
+
+  /** The whole lots the available cash covers at the leverage the margin uses. */
+  maxLots(availableCash: number = SessionState.getState().availableCash): number {
+    return maxLots(availableCash, this.effectiveLeverage(), this.priceForMargin(), this.state.lotSize);
+  }
+
+  /** Writes a quick quantity of `lots` lots into the quantity field, as if typed. */
+  chooseLots(lots: number): void {
+    const openQty = hasOpenBound(this.params) ? this.params.openQty : null;
+    this.setQtyText(String(quickQuantity(lots, this.state.lotSize, openQty)));
   }
 
   /** The leverage as the margin label shows it, truncated to a whole number. */

@@ -7,6 +7,7 @@
 import AddIcon from "@mui/icons-material/Add";
 import CloseIcon from "@mui/icons-material/Close";
 import RemoveIcon from "@mui/icons-material/Remove";
+import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -31,6 +32,7 @@ import {
   type OrderType,
   type Product,
 } from "./order-sheet-controller";
+import { QUICK_LOTS } from "./order-warnings";
 
 export interface OrderSheetInput {
   readonly stock: Stock;
@@ -194,6 +196,60 @@ interface OrderSheetProps {
   readonly service?: OrderSheetService;
 }
 
+const WarningLine = styled("p")(({ theme }) => ({
+  margin: theme.spacing(1, 0, 0),
+  display: "flex",
+  alignItems: "center",
+  gap: theme.spacing(0.75),
+  fontSize: 13,
+  fontWeight: 500,
+  color: theme.palette.mode === "dark" ? "#FFB74D" : "#8A5300",
+}));
+
+/** The advice lines of an order: amber, one each, never blocking. */
+function OrderWarnings({ lines }: { lines: readonly string[] }) {
+  if (lines.length === 0) return null;
+  return (
+    <div role="status">
+      {lines.map((line) => (
+        <WarningLine key={line}>
+          <WarningAmberIcon fontSize="inherit" aria-hidden />
+          {line}
+        </WarningLine>
+      ))}
+    </div>
+  );
+}
+
+/** Chips that write 1, 2 or 5 lots into the quantity field, and how many lots the cash covers. */
+function QuickQuantities({
+  lotSize,
+  maxLots,
+  onChoose,
+}: {
+  lotSize: number;
+  maxLots: number;
+  onChoose: (lots: number) => void;
+}) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 1.5, flexWrap: "wrap" }}>
+      <Box role="group" aria-label="Quick quantity" sx={{ display: "flex", gap: 1 }}>
+        {QUICK_LOTS.map((lots) => (
+          <Chip
+            key={lots}
+            size="small"
+            variant="outlined"
+            label={`${lots} ${lots === 1 ? "lot" : "lots"}`}
+            aria-label={`${lots} ${lots === 1 ? "lot" : "lots"} (${lots * Math.max(1, lotSize)})`}
+            onClick={() => onChoose(lots)}
+          />
+        ))}
+      </Box>
+      <Typography sx={{ color: AppColors.grey, fontSize: 12, ml: "auto" }}>Max ≈ {maxLots} lots</Typography>
+    </Box>
+  );
+}
+
 export function OrderSheet({ input, onClose, service }: OrderSheetProps) {
   const [controller] = useState(() => new OrderSheetController(input, service));
   const state = useSyncExternalStore(controller.store.subscribe, controller.store.getState);
@@ -345,6 +401,12 @@ export function OrderSheet({ input, onClose, service }: OrderSheetProps) {
             )}
           </Box>
 
+          <QuickQuantities
+            lotSize={state.lotSize}
+            maxLots={controller.maxLots(availableCash)}
+            onChoose={(lots) => controller.chooseLots(lots)}
+          />
+
           {state.orderType === "GTT" && (
             <Box sx={{ display: "flex", gap: 1.5, mt: 2 }}>
               <TextField
@@ -397,6 +459,12 @@ export function OrderSheet({ input, onClose, service }: OrderSheetProps) {
                     ₹{required.toFixed(2)}
                   </Typography>
                 </Box>
+                <Box sx={{ textAlign: "center" }}>
+                  <Typography sx={{ color: AppColors.grey, fontSize: 12 }}>Order value</Typography>
+                  <Typography sx={{ fontWeight: 600 }} data-testid="order-value">
+                    ₹{controller.orderValue.toFixed(2)}
+                  </Typography>
+                </Box>
                 <Box sx={{ textAlign: "right" }}>
                   <Typography sx={{ color: AppColors.grey, fontSize: 12 }}>Available Funds</Typography>
                   <Typography sx={{ fontWeight: 600, color: AppColors.brandBlue }} data-testid="available-funds">
@@ -405,6 +473,7 @@ export function OrderSheet({ input, onClose, service }: OrderSheetProps) {
                 </Box>
               </Box>
               {controller.isInsufficient(availableCash) && <InsufficientBox>{INSUFFICIENT_FUNDS}</InsufficientBox>}
+              <OrderWarnings lines={controller.warnings(availableCash)} />
             </Box>
           )}
 
