@@ -1,6 +1,8 @@
 /**
  * Message bars at the bottom of the window: red for errors, green for
  * success, the default dark bar otherwise. A new message replaces the one shown.
+ * A bar never covers the shown page's bottom action (a control marked with
+ * `BOTTOM_ACTION`): it sits just above it. A tap on the bar dismisses it.
  */
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
@@ -22,12 +24,44 @@ interface Shown {
   readonly text: string;
   readonly kind: MessageKind;
   readonly durationMs: number;
+  /** Distance of the bar from the window's bottom edge, when an action there must stay uncovered. */
+  readonly bottom: number | null;
+}
+
+/** Marks a page's primary action at its bottom: `<Button {...BOTTOM_ACTION}>`. */
+export const BOTTOM_ACTION = { "data-bottom-action": "" } as const;
+
+/** A bar and its margin take up about this much of the window's bottom. */
+const BAR_ZONE_PX = 120;
+const GAP_PX = 8;
+
+/**
+ * How far above the window's bottom edge a bar must sit to leave every shown
+ * bottom action uncovered; null when none is in the bar's zone. Actions of
+ * hidden pages and actions out of sight do not count.
+ */
+export function liftAboveBottomActions(root: ParentNode, windowHeight: number): number | null {
+  let lift: number | null = null;
+  for (const action of root.querySelectorAll<HTMLElement>("[data-bottom-action]")) {
+    if (action.closest("[hidden]") !== null) continue;
+    const rect = action.getBoundingClientRect();
+    if (rect.height === 0 || rect.bottom <= 0 || rect.top >= windowHeight) continue;
+    if (rect.top < windowHeight - BAR_ZONE_PX) continue;
+    lift = Math.max(lift ?? 0, Math.ceil(windowHeight - rect.top + GAP_PX));
+  }
+  return lift;
+}
+
+function currentLift(): number | null {
+  return typeof document === "undefined" ? null : liftAboveBottomActions(document, window.innerHeight);
 }
 
 /** While the shown page has a bottom navigation bar, the message bar sits just above it. */
 const LIFT_ABOVE_BOTTOM_NAVIGATION = {
   "body:has(.page-layer:not([hidden]) .MuiBottomNavigation-root) &": { bottom: 72 },
 } as const;
+
+const TAP_TO_DISMISS = { cursor: "pointer" } as const;
 
 const MessageContext = createContext<ShowMessage | null>(null);
 
@@ -47,6 +81,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
       text,
       kind: options.kind ?? "default",
       durationMs: options.durationMs ?? 4000,
+      bottom: currentLift(),
     }));
     setOpen(true);
   }, []);
@@ -63,12 +98,14 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
       }}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
       sx={LIFT_ABOVE_BOTTOM_NAVIGATION}
+      style={shown?.bottom != null ? { bottom: shown.bottom } : undefined}
     >
       <SnackbarContent
         role={shown?.kind === "error" ? "alert" : "status"}
         data-kind={shown?.kind}
         message={shown?.text}
-        sx={background ? { backgroundColor: background, color: "#FFFFFF" } : undefined}
+        onClick={() => setOpen(false)}
+        sx={background ? { ...TAP_TO_DISMISS, backgroundColor: background, color: "#FFFFFF" } : TAP_TO_DISMISS}
       />
     </Snackbar>
   );

@@ -3,6 +3,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { alpha, type SxProps, type Theme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { AppColors } from "../themes";
+import { BOTTOM_ACTION } from "./message-bar";
 
 interface SubmitButtonProps {
   /**
@@ -34,6 +35,7 @@ export function SubmitButton({
 }: SubmitButtonProps) {
   return (
     <Button
+      {...BOTTOM_ACTION}
       type={type}
       variant="contained"
       fullWidth

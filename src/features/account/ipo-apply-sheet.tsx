@@ -9,6 +9,7 @@ import Typography from "@mui/material/Typography";
 import { useId, useState } from "react";
 import type { IpoModel } from "../../models/trade-models";
 import { AppColors } from "../../themes";
+import { BOTTOM_ACTION } from "../../widgets/message-bar";
 import { fewerLots, moreLots, totalAmount } from "./bids-controller";
 
 interface ApplySheetProps {
@@ -92,6 +93,7 @@ function SheetBody({ ipo, titleId, onClose, onApply }: SheetBodyProps) {
         </Box>
       </Box>
       <Button
+        {...BOTTOM_ACTION}
         variant="contained"
         fullWidth
         onClick={() => onApply(ipo.id, lots)}

@@ -27,7 +27,7 @@ import { PageScaffold } from "../../navigation/page-scaffold";
 import { useIsMounted, useNavigator } from "../../navigation/page-stack";
 import { pickImage } from "../../platform/image-picker";
 import { AppColors } from "../../themes";
-import { useMessageBar } from "../../widgets/message-bar";
+import { BOTTOM_ACTION, useMessageBar } from "../../widgets/message-bar";
 import {
   type AccountType,
   checkRegistration,
@@ -223,6 +223,7 @@ export function RegistrationScreen() {
           label="I accept terms & conditions"
         />
         <Button
+          {...BOTTOM_ACTION}
           type="submit"
           variant="contained"
           fullWidth

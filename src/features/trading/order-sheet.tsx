@@ -24,7 +24,7 @@ import { createStore } from "zustand/vanilla";
 import type { Stock } from "../../models/stock-model";
 import { SessionState } from "../../services/session-state";
 import { AppColors } from "../../themes";
-import { useMessageBar } from "../../widgets/message-bar";
+import { BOTTOM_ACTION, useMessageBar } from "../../widgets/message-bar";
 import {
   INSUFFICIENT_FUNDS,
   OrderSheetController,
@@ -478,6 +478,7 @@ export function OrderSheet({ input, onClose, service }: OrderSheetProps) {
           )}
 
           <OrderButton
+            {...BOTTOM_ACTION}
             type="submit"
             variant="contained"
             disableElevation
