@@ -37,6 +37,7 @@ import { ThemeProvider } from "../providers/theme-provider";
 import { MarketService } from "../services/market-service";
 import { NotificationService } from "../services/notification-service";
 import { AppColors, SHOWN_ON_KEYBOARD_FOCUS, TITLE_FONT } from "../themes";
+import { FeedStatusBadge } from "../widgets/feed-status";
 import { useIsDesktop } from "../widgets/screen-hooks";
 import { KeysDialog, useDesktopKeys } from "./keyboard-shortcuts";
 import { MarketClockBadge } from "./market-clock-badge";
@@ -257,6 +258,9 @@ function DesktopTopBar(props: {
         ORVANTIS TERMINAL
       </Typography>
       <MarketClockBadge dark={dark} />
+      <Box sx={{ ml: 1.5 }}>
+        <FeedStatusBadge />
+      </Box>
       <Box sx={{ flex: 1 }} />
       <Box component="nav" aria-label="Main">
         {/* One tab in the tab order; the arrow keys, Home and End move between the tabs and open them. */}

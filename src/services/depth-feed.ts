@@ -13,6 +13,7 @@ import { type DepthEstimates, DepthLevel, MarketDepthData } from "../models/trad
 import { get } from "./custom-http";
 import { type InstrumentKind, isCommodityKind, tabKind } from "./instrument-kind";
 import { asObject, type JsonObject, parseJson, readDecimal, readInteger } from "./json-read";
+import { noteQuotes } from "./quote-ages";
 import { depthScript } from "./quote-routing";
 import { liveQuoteFrom } from "./quotes";
 import { sharedRead } from "./shared-reads";
@@ -263,6 +264,7 @@ export async function fetchMarketDepthQuote(symbol: string, tabIndex: number | n
       askQty: readInteger(answer, "askQty"),
     };
     if (top.ltp <= 0) return null;
+    noteQuotes([symbol]);
     const key = [top.ltp, top.bidPrice, top.askPrice, top.bidQty, top.askQty].map(String).join("|");
     const cached = depthCache.get(symbol);
     let depth: MarketDepthData;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { backedOffMs, createPoll, NOTHING_TO_ASK, type PollOptions, pollHealth, resumePolls } from "./poll";
+import { clearQuoteAges, quoteAge } from "./quote-ages";
 
 interface Held<T> {
   readonly resolve: (value: T) => void;
@@ -191,6 +192,27 @@ describe("health", () => {
     await flush();
     expect(poll.health).toMatchObject({ lastGoodAt: 11_000, failuresInRow: 0 });
     expect(errors.map(String)).toEqual(["Error: down", "Error: bad row"]);
+    poll.stop();
+  });
+});
+
+describe("quote times", () => {
+  it("a good answer marks the quotes it brings as fresh; a failed one marks nothing", async () => {
+    clearQuoteAges();
+    const { poll, reads } = heldLoop<string[]>({
+      isGood: (symbols) => symbols.length > 0,
+      quotesIn: (symbols) => symbols,
+    });
+    poll.start();
+    vi.setSystemTime(50_000);
+    void poll.read();
+    reads[0]?.resolve(["RELIANCE", "INFY"]);
+    await flush();
+    vi.setSystemTime(53_000);
+    void poll.read();
+    reads[1]?.resolve([]);
+    await flush();
+    expect([quoteAge("RELIANCE"), quoteAge("INFY"), quoteAge("TCS")]).toEqual([3000, 3000, null]);
     poll.stop();
   });
 });

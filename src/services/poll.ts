@@ -21,6 +21,7 @@
  * Nothing is ever retried beyond the schedule, and writes never come here.
  */
 import { type AnswerVerdict, NewestAnswerGate } from "./poll-answers";
+import { noteQuotes } from "./quote-ages";
 
 /** What a read returns when there is nothing to ask (an empty list): no request, no answer. */
 export const NOTHING_TO_ASK: unique symbol = Symbol("nothing to ask");
@@ -60,6 +61,8 @@ export interface PollOptions<T> {
   readonly onError?: (error: unknown) => void;
   /** The loop keeps market prices fresh: the feed status watches it. */
   readonly carriesQuotes?: boolean;
+  /** The symbols whose quotes a good answer brings, so their prices count as fresh. */
+  readonly quotesIn?: (answer: T) => Iterable<string>;
 }
 
 /** How one running loop is doing. */
@@ -96,12 +99,20 @@ const running = new Set<{ readonly health: PollHealth; readonly resume: () => vo
 
 /** Every running loop forgets its failures and goes back to its normal pace (the network is back). */
 export function resumePolls(): void {
+  failureStreak = 0;
   for (const loop of running) loop.resume();
 }
 
 /** The loops running now and how each is doing. */
 export function pollHealth(): PollHealth[] {
   return [...running].map((loop) => loop.health);
+}
+
+/** Reads of all loops together that failed one after another, with no good answer between them. */
+let failureStreak = 0;
+
+export function pollFailureStreak(): number {
+  return failureStreak;
 }
 
 const healthListeners = new Set<() => void>();
@@ -156,6 +167,7 @@ export function createPoll<T>(options: PollOptions<T>): Poll {
   function fail(error: unknown, readRun: number): void {
     if (readRun !== run || stopped) return;
     note({ failuresInRow: health.failuresInRow + 1 });
+    failureStreak += 1;
     keepPeriod();
     if (error !== undefined) options.onError?.(error);
     healthChanged();
@@ -182,6 +194,10 @@ export function createPoll<T>(options: PollOptions<T>): Poll {
     }
     const good = isGood(answer);
     note(good ? { lastGoodAt: Date.now(), failuresInRow: 0, idle: false } : { idle: false });
+    if (good) {
+      failureStreak = 0;
+      if (options.quotesIn !== undefined) noteQuotes(options.quotesIn(answer));
+    }
     try {
       options.onAnswer(answer, gate.settle(ticket, isUsable(answer)));
     } catch (error) {

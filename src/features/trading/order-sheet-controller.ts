@@ -175,6 +175,7 @@ export class OrderSheetController {
     name: "order sheet price",
     schedule: { pauseMs: REFRESH_DELAY_MS },
     carriesQuotes: true,
+    quotesIn: () => [this.params.stock.symbol],
     ask: () => this.service.fetchLiveStockPrice(this.params.stock.symbol, this.params.tabIndex ?? null),
     onAnswer: (fresh, verdict) => {
       if (verdict.apply && fresh !== null) this.showPrice(fresh);

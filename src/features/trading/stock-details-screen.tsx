@@ -12,6 +12,7 @@ import Typography from "@mui/material/Typography";
 import { useCallback, useState } from "react";
 import { Stock } from "../../models/stock-model";
 import { AppColors } from "../../themes";
+import { StaleMark, useQuoteStale } from "../../widgets/feed-status";
 import { MarketDepthWidget } from "../../widgets/market-depth";
 import { TrendGlyph } from "../../widgets/trend-glyph";
 import { openOrderSheet } from "./order-sheet";
@@ -81,6 +82,7 @@ export function StockDetailsScreen({ stock: given }: { stock: Stock }) {
   const [stock, setStock] = useState(given);
   const onQuote = useCallback((quote: Stock) => setStock((shown) => withLiveFigures(shown, quote)), []);
   const headingId = `details-${stock.symbol.replace(/\W+/g, "-")}`;
+  const stale = useQuoteStale(stock.symbol);
 
   const showOrderSheet = (isBuy: boolean) => {
     void openOrderSheet({ stock, isBuy, isExit: false, isSquareOff: false });
@@ -105,9 +107,20 @@ export function StockDetailsScreen({ stock: given }: { stock: Stock }) {
           <Box>
             <Typography
               data-testid="details-price"
-              sx={{ fontSize: 32, fontWeight: 700, lineHeight: 1.2, fontVariantNumeric: "tabular-nums" }}
+              data-stale={stale}
+              sx={{
+                fontSize: 32,
+                fontWeight: 700,
+                lineHeight: 1.2,
+                fontVariantNumeric: "tabular-nums",
+                display: "flex",
+                alignItems: "center",
+                // A price whose quote is older than 5 s is muted, with a clock after it.
+                ...(stale && { color: AppColors.grey }),
+              }}
             >
               {detailsPriceText(stock)}
+              {stale && <StaleMark size={20} />}
             </Typography>
             <Box sx={{ display: "flex", alignItems: "center", gap: 0.75 }}>
               <TrendGlyph up={stock.isPositive} upColor={DETAILS_GAIN} downColor={DETAILS_LOSS} />

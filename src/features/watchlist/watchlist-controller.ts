@@ -247,6 +247,7 @@ export function createWatchlistController(deps: WatchlistDeps): WatchlistControl
     },
     // No quote at all for a list that has symbols: the read failed.
     isGood: (answer) => answer.fresh.length > 0,
+    quotesIn: (answer) => answer.fresh.map((stock) => stock.symbol),
     // An answer older than one already applied to its tab would show older prices.
     isUsable: () => true,
     onSpinner: () => store.setState({ isLoading: true }),

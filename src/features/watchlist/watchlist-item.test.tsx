@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ActiveStockProvider } from "../../providers/active-stock-provider";
 import { MarketService } from "../../services/market-service";
+import { clearQuoteAges, noteQuotes } from "../../services/quote-ages";
 import { NO_DAY_FIGURES, stockWith } from "../../test/stock-fixture";
 import { changeText, instrumentSubtitle, WatchlistItem } from "./watchlist-item";
 
@@ -106,5 +107,28 @@ describe("WatchlistItem", () => {
     // The change keeps its own text; the arrow is hidden from screen readers, which hear the word.
     expect(screen.getByText(changeText(stock(fields))).textContent).toBe(changeText(stock(fields)));
     expect(row.textContent?.replace(arrow, "")).toContain(heard);
+  });
+});
+
+describe("an old quote", () => {
+  afterEach(() => {
+    clearQuoteAges();
+    vi.useRealTimers();
+  });
+
+  it("mutes the row's price with a clock once its quote is older than 5 s, until the next quote", async () => {
+    vi.useFakeTimers();
+    noteQuotes(["RELIANCE"]);
+    renderRow(true);
+    const price = screen.getByTestId("ltp");
+    expect(price.className).not.toContain("price-stale");
+    await act(() => vi.advanceTimersByTimeAsync(6000));
+    expect(price.className).toContain("price-stale");
+    expect(screen.getByTestId("stale-mark")).toBeTruthy();
+    expect(price.textContent).toBe("2450.50, quote older than 5 s");
+    noteQuotes(["RELIANCE"]);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(price.className).not.toContain("price-stale");
+    expect(screen.queryByTestId("stale-mark")).toBeNull();
   });
 });

@@ -12,6 +12,7 @@ import { type MouseEvent, memo, useState } from "react";
 import type { Stock } from "../../models/stock-model";
 import { ActiveStockProvider } from "../../providers/active-stock-provider";
 import { AppColors } from "../../themes";
+import { STALE_PRICE_CLASS, StaleMark, useQuoteStale } from "../../widgets/feed-status";
 import { MarketDepthWidget } from "../../widgets/market-depth";
 import { TrendGlyph } from "../../widgets/trend-glyph";
 
@@ -81,7 +82,9 @@ export const WatchlistItemStyles = memo(function WatchlistItemStyles() {
           '&[data-up="true"]': { color: AppColors.green },
         },
         ".wl-symbol": { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
-        ".wl-price": { fontVariantNumeric: "tabular-nums" },
+        ".wl-price": { fontVariantNumeric: "tabular-nums", display: "inline-flex", alignItems: "center" },
+        // A price whose quote is older than 5 s is muted, with a clock after it.
+        ".wl-price.price-stale, .wl-price.price-stale[data-up]": { color: AppColors.grey },
         ".wl-segment": { fontSize: 9, fontWeight: 700, color: AppColors.grey, letterSpacing: 0.3 },
         ".wl-change": { display: "flex", alignItems: "center", gap: 4 },
         ".wl-small": { fontSize: 12, color: AppColors.grey, fontVariantNumeric: "tabular-nums" },
@@ -128,6 +131,7 @@ export const WatchlistItem = memo(function WatchlistItem(props: WatchlistItemPro
     }
   }
   const up = stock.isPositive ? "true" : "false";
+  const stale = useQuoteStale(stock.symbol);
 
   function onTap() {
     ActiveStockProvider.getState().setActiveStock(stock);
@@ -152,8 +156,9 @@ export const WatchlistItem = memo(function WatchlistItem(props: WatchlistItemPro
           <span className="wl-small">{instrumentSubtitle(stock)}</span>
         </span>
         <span className="wl-end">
-          <span className="wl-price" data-up={up} data-testid="ltp">
+          <span className={stale ? `wl-price ${STALE_PRICE_CLASS}` : "wl-price"} data-up={up} data-testid="ltp">
             {stock.ltp.toFixed(2)}
+            {stale && <StaleMark />}
           </span>
           <span className="wl-change">
             <TrendGlyph up={stock.isPositive} />

@@ -45,7 +45,9 @@ import { ActiveStockProvider } from "../../providers/active-stock-provider";
 import { TAB } from "../../services/instrument-kind";
 import { MarketService } from "../../services/market-service";
 import { AppColors } from "../../themes";
+import { FeedStatusBadge } from "../../widgets/feed-status";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
+import { useIsDesktop } from "../../widgets/screen-hooks";
 import { SwipeToDismiss } from "../../widgets/swipe-to-dismiss";
 import { TabbedPages } from "../../widgets/tabbed-pages";
 import { openOrderSheet } from "../trading";
@@ -125,6 +127,7 @@ export function WatchlistScreen({ ref }: { ref?: Ref<WatchlistCommands> }) {
   const tapped = useRef(false);
   const [depthRequests] = useState(createDepthRequests);
   const screenNode = useRef<HTMLDivElement>(null);
+  const isDesktop = useIsDesktop();
 
   useEffect(() => {
     controller.start();
@@ -164,9 +167,11 @@ export function WatchlistScreen({ ref }: { ref?: Ref<WatchlistCommands> }) {
       <Box ref={screenNode} sx={{ height: "100%", display: "flex", flexDirection: "column", minHeight: 0 }}>
         <AppBar position="static" elevation={0} color="inherit">
           <Toolbar>
-            <Typography variant="h6" component="h2" sx={{ flexGrow: 1, fontWeight: 600 }}>
+            <Typography variant="h6" component="h2" sx={{ fontWeight: 600 }}>
               Watchlist
             </Typography>
+            {/* The desktop shows the feed status in its top bar. */}
+            <Box sx={{ flexGrow: 1, ml: 1.5 }}>{!isDesktop && <FeedStatusBadge />}</Box>
             {tabIndex !== INDEX_TAB && (
               <IconButton aria-label="Search" onClick={actions.openSearch}>
                 <Search />
