@@ -38,7 +38,7 @@ export const ADMIN_BUSY_TIMEOUT_MS = 15_000;
 export function adminErrorLine(error: unknown): string {
   if (error instanceof Refused) return error.message;
   if (isBusy(error)) {
-    return `The database stayed locked by another process for ${ADMIN_BUSY_TIMEOUT_MS / 1000} s; nothing was changed. Try again.`;
+    return "The database stayed locked by another process; nothing was changed. Try again.";
   }
   const fault = storeFaultMessage(error);
   if (fault !== null) return `The database could not be written (${faultCode(error)}); nothing was changed.`;
@@ -57,9 +57,14 @@ function onOff(text: string | undefined): "1" | "0" {
   throw new Refused('Say "on" or "off"');
 }
 
-export async function runAdmin(args: string[], dbPath: string, print: (line: string) => void): Promise<void> {
+export async function runAdmin(
+  args: string[],
+  dbPath: string,
+  print: (line: string) => void,
+  waitMs = ADMIN_BUSY_TIMEOUT_MS,
+): Promise<void> {
   // Waits for the server's writes to end rather than failing at once (the server's own wait is short).
-  const db = openDatabase(dbPath, { busyTimeoutMs: ADMIN_BUSY_TIMEOUT_MS });
+  const db = openDatabase(dbPath, { busyTimeoutMs: waitMs });
   try {
     const settings = new Settings(db);
     const accounts = new Accounts(db);

@@ -348,7 +348,7 @@ export function openDatabase(path: string, options: OpenOptions = {}): Db {
     }
   }
   // Opening may wait for a lock held elsewhere (the schema check writes); serving may not.
-  db.pragma(`busy_timeout = ${Math.max(OPEN_BUSY_TIMEOUT_MS, options.busyTimeoutMs ?? 0)}`);
+  db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? OPEN_BUSY_TIMEOUT_MS}`);
   db.pragma("journal_mode = WAL");
   // A commit is acknowledged only once it is on disk, so a power cut loses no acknowledged money.
   db.pragma("synchronous = FULL");
@@ -363,8 +363,14 @@ function hasColumn(db: Db, table: string, column: string): boolean {
   return (db.pragma(`table_info(${table})`) as { name: string }[]).some((row) => row.name === column);
 }
 
-/** Brings a store written by an earlier version to the current schema. */
+/** Brings a store written by an earlier version to the current schema (a write only when one is needed). */
 function upgrade(db: Db): void {
+  const current =
+    hasColumn(db, "sessions", "last_seen_at") &&
+    hasColumn(db, "login_failures", "address") &&
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'login_failures_address'").get() !==
+      undefined;
+  if (current) return;
   db.transaction(() => {
     if (!hasColumn(db, "sessions", "last_seen_at")) {
       db.exec("ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0");

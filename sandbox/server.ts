@@ -77,6 +77,8 @@ export interface SandboxOptions {
   boundHost?: string;
   /** How long a write waits for a lock held by another connection before it is refused (ms, default 5000). */
   writeWaitMs?: number;
+  /** How often prices are saved (ms, default 30 s); while a save fails, every 5 s (or this, when shorter). */
+  marketSaveMs?: number;
   /** Idle and absolute session lifetimes (default SANDBOX_SESSION_IDLE_MINUTES and SANDBOX_SESSION_MAX_HOURS, else 30 min and 12 h). */
   sessionLifetimes?: SessionLifetimes;
   /**
@@ -163,6 +165,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   // The minutes generated for the day are stored at once: a restart answers the same past.
   saveJob.run(() => candles.save());
   // Every 30 s, and every 5 s while a save is failing, so that prices are kept soon after the fault ends.
+  const saveEvery = options.marketSaveMs ?? 30_000;
   let saveTimer: NodeJS.Timeout;
   const scheduleSave = () => {
     saveTimer = setTimeout(
@@ -170,7 +173,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
         saveMarket();
         scheduleSave();
       },
-      saveJob.failing ? 5_000 : 30_000,
+      saveJob.failing ? Math.min(5_000, saveEvery) : saveEvery,
     );
     saveTimer.unref();
   };
