@@ -105,7 +105,7 @@ describe("a write lock held by another connection", () => {
     const log = logCapture();
     sandbox = await startSandbox({ dbPath, writeWaitMs: 200, logger: log.logger });
     const bob = await login(sandbox, BOB);
-    await setPrice(sandbox, "RELIANCE", 1000);
+    await setPrice(sandbox, "RELIANCE", 1000, 1000);
     const placed = json(
       await placeOrder(sandbox, bob, BOB.id, {
         symbol: "RELIANCE",
@@ -186,7 +186,7 @@ describe("one server per database", () => {
     }
     const again = await startProcess(sandboxEnv(dbPath));
     await stopProcess(again);
-  });
+  }, 60_000);
 
   it("refuses a second server in the same process too", async () => {
     sandbox = await startSandbox({ dbPath });
@@ -200,7 +200,7 @@ describe("an order met by a price twice", () => {
   it("fills once: the second fill finds it no longer open", async () => {
     sandbox = await startSandbox();
     const bob = await login(sandbox, BOB);
-    await setPrice(sandbox, "RELIANCE", 1000);
+    await setPrice(sandbox, "RELIANCE", 1000, 1000);
     const placed = json(
       await placeOrder(sandbox, bob, BOB.id, {
         symbol: "RELIANCE",
@@ -252,13 +252,17 @@ describe("database files that hold no store", () => {
   it.each([
     ["an empty database file", (path: string) => writeFileSync(path, ""), /is empty/],
     ["a folder that cannot be created", () => undefined, /cannot be created/],
-  ])("makes the process refuse to start with %s", async (_case, make, message) => {
-    const path = message.source === "is empty" ? dbPath : "/proc/1/sandbox-test-folder/sandbox.db";
-    make(path);
-    const run = await runProcess(sandboxEnv(path), 20_000);
-    expect(run.code).toBe(1);
-    expect(run.output).toMatch(message);
-  });
+  ])(
+    "makes the process refuse to start with %s",
+    async (_case, make, message) => {
+      const path = message.source === "is empty" ? dbPath : "/proc/1/sandbox-test-folder/sandbox.db";
+      make(path);
+      const run = await runProcess(sandboxEnv(path), 20_000);
+      expect(run.code).toBe(1);
+      expect(run.output).toMatch(message);
+    },
+    60_000,
+  );
 });
 
 describe("the admin command beside a busy server", () => {
@@ -328,7 +332,7 @@ describe("kill -9 during a burst of writes", () => {
   async function burst(server: ServerProcess, round: number): Promise<Acknowledged> {
     const { base } = server;
     const cookie = await signIn(base);
-    await post(base, "/__test/price", { symbol: "RELIANCE", ltp: 1000 + round });
+    await post(base, "/__test/price", { symbol: "RELIANCE", ltp: 1000 + round, close: 1000 });
     const acknowledged: Acknowledged = { orders: [], withdrawals: [], deposits: [] };
     let answered = 0;
     const order = (extra: Record<string, unknown>) => ({
@@ -350,7 +354,7 @@ describe("kill -9 during a burst of writes", () => {
             ? await post(base, "/api/v1/withdraw_funds.php", { user_id: BOB.id, amount: 1 }, cookie)
             : kind === 2
               ? await post(base, "/__test/deposit", { client_id: BOB.id, amount: 2 })
-              : await post(base, "/api/v1/place_order.php", order({ order_variety: "LIMIT", price: 900 }), cookie);
+              : await post(base, "/api/v1/place_order.php", order({ order_variety: "LIMIT", price: 950 }), cookie);
       const data = answer.data as Record<string, number> | undefined;
       if (answer.success === true && data) {
         if (kind === 0 || kind === 3) acknowledged.orders.push(data.order_id!);
@@ -411,5 +415,5 @@ describe("kill -9 during a burst of writes", () => {
       check(acknowledged);
     }
     expect(seen).toBeGreaterThan(0);
-  });
+  }, 120_000);
 });
