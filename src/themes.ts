@@ -73,6 +73,8 @@ function shared(theme: Theme): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           body: { transition: animated },
+          // Browsers give form controls a font of their own; every control speaks the app's type face.
+          "button, input, select, textarea": { fontFamily: TEXT_FONT },
           ".page-layer": { minHeight: "100dvh" },
           // Focus put on a page or its title for screen readers is not an action: no ring there.
           '.page-layer:focus, .page-layer h1[tabindex="-1"]:focus': { outline: "none" },

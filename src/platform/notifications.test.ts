@@ -11,10 +11,14 @@ describe("asking for the notification permission", () => {
     expect(requestPermission).toHaveBeenCalledOnce();
   });
 
-  it("asks only while the choice is undecided", async () => {
-    const requestPermission = vi.fn(async () => "granted" as const);
-    vi.stubGlobal("Notification", { permission: "denied", requestPermission });
-    await LocalNotifications.requestPermission();
-    expect(requestPermission).not.toHaveBeenCalled();
-  });
+  it.each<NotificationPermission>(["default", "granted", "denied"])(
+    "asks every time, also when the choice is %s",
+    async (permission) => {
+      const requestPermission = vi.fn(async () => permission);
+      vi.stubGlobal("Notification", { permission, requestPermission });
+      await LocalNotifications.requestPermission();
+      await LocalNotifications.requestPermission();
+      expect(requestPermission).toHaveBeenCalledTimes(2);
+    },
+  );
 });

@@ -21,11 +21,11 @@ export const LocalNotifications = {
   /**
    * Asks for the permission to post notifications without waiting for the
    * client's answer: a browser keeps its prompt open until the client acts,
-   * and start-up must not wait on it.
+   * and start-up must not wait on it. It asks every time, also when the choice
+   * is made already: the browser then answers at once with that choice.
    */
   async requestPermission(): Promise<void> {
     if (typeof Notification === "undefined") throw new Error("Notifications are not supported");
-    if (Notification.permission !== "default") return;
     // Older browsers answer through a callback and return nothing.
     Promise.resolve(Notification.requestPermission()).catch((error: unknown) => {
       debugLog(`Notification init error: ${errorText(error)}`);

@@ -1,9 +1,14 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { NavigatorProvider } from "../../navigation/page-stack";
 import { json, startApiServer, text } from "../../test/api-test-kit";
 import { renderPushed } from "../../test/render-in-app";
+import { lightTheme } from "../../themes";
+import { MessageBarProvider } from "../../widgets/message-bar";
 import { DOCUMENT_SLOTS, REGISTRATION_FIELDS, REQUIRED } from "./registration-controller";
 import { RegistrationScreen } from "./registration-screen";
 
@@ -85,5 +90,33 @@ describe("the registration screen", () => {
     expect(screen.getByRole("dialog", { name: "Success!" })).toBeTruthy();
     await user.click(screen.getByRole("button", { name: "OK" }));
     expect(await page.closed).toBe(true);
+  });
+});
+
+describe("the registration screen's type face", () => {
+  it("gives the date and upload buttons the app's text face, not the browser's control font", async () => {
+    // What a browser's own style sheet does to form controls.
+    const browserControls = document.createElement("style");
+    browserControls.textContent = "button, input, select, textarea { font-family: monospace; }";
+    document.head.prepend(browserControls);
+    try {
+      render(
+        <ThemeProvider theme={lightTheme}>
+          <CssBaseline />
+          <MessageBarProvider>
+            <NavigatorProvider initialPage={<RegistrationScreen />} />
+          </MessageBarProvider>
+        </ThemeProvider>,
+      );
+      const buttons = [
+        await screen.findByRole("button", { name: "Select Date of Birth" }),
+        ...DOCUMENT_SLOTS.map(({ label }) => screen.getByRole("button", { name: `Upload ${label}` })),
+        screen.getByRole("button", { name: "OPEN ACCOUNT" }),
+      ];
+      for (const button of buttons)
+        expect(getComputedStyle(button).fontFamily, button.textContent ?? "").toMatch(/^Inter,/);
+    } finally {
+      browserControls.remove();
+    }
   });
 });
