@@ -42,13 +42,19 @@ function sameSession(a: MarketSession, b: MarketSession): boolean {
   return a.phase === b.phase && a.minutesLeft === b.minutesLeft && a.indianTime === b.indianTime;
 }
 
-/** The desktop top bar's market clock: the session phase, the time left while open and the Indian time. */
+/**
+ * The desktop top bar's market clock: the session phase, the time left while open and the Indian
+ * time. The bar is narrow on small desktops: there the Indian time, and under 1180 px the time
+ * left too, are left to the tooltip, which always says the whole.
+ */
 export function MarketClockBadge({ dark, now = deviceNow }: { dark: boolean; now?: () => Date }) {
   const session = useMarketSession(now);
   const colour = PHASE_COLOUR[session.phase];
   const secondary = dark ? alpha("#FFFFFF", 0.7) : AppColors.grey;
+  const timeLeft = session.minutesLeft === null ? null : timeLeftText(session.minutesLeft);
+  const summary = [session.phase, timeLeft, `${session.indianTime} IST`].filter((part) => part !== null).join(", ");
   return (
-    <Tooltip title={MARKET_CLOCK_TOOLTIP} describeChild>
+    <Tooltip title={`${summary}. ${MARKET_CLOCK_TOOLTIP}`} describeChild>
       <Box
         // Focusable so that the tooltip's note on holidays reaches keyboard users too.
         tabIndex={0}
@@ -63,20 +69,23 @@ export function MarketClockBadge({ dark, now = deviceNow }: { dark: boolean; now
           borderRadius: 4,
           border: `1px solid ${alpha(colour, 0.5)}`,
           whiteSpace: "nowrap",
+          flexShrink: 0,
           cursor: "default",
           "&:focus-visible": FOCUS_RING,
+          "@media (max-width: 1439.98px)": { "& .clock-time": { display: "none" } },
+          "@media (max-width: 1179.98px)": { "& .clock-left": { display: "none" } },
         }}
       >
         <Box aria-hidden sx={{ width: 8, height: 8, borderRadius: "50%", bgcolor: colour }} />
         <Typography component="span" sx={{ fontSize: 12, fontWeight: 700 }}>
           {session.phase}
         </Typography>
-        {session.minutesLeft !== null && (
-          <Typography component="span" sx={{ fontSize: 12, color: secondary }}>
-            {timeLeftText(session.minutesLeft)}
+        {timeLeft !== null && (
+          <Typography component="span" className="clock-left" sx={{ fontSize: 12, color: secondary }}>
+            {timeLeft}
           </Typography>
         )}
-        <Typography component="span" sx={{ fontSize: 12, color: secondary }}>
+        <Typography component="span" className="clock-time" sx={{ fontSize: 12, color: secondary }}>
           {session.indianTime} IST
         </Typography>
       </Box>
