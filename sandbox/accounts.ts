@@ -1,6 +1,7 @@
 /** Client accounts: creation, profile, balances. */
 import { istDateTime } from "./clock";
 import type { Db } from "./db";
+import type { FundsBreakdown } from "./funds-breakdown";
 import { rupees } from "./money";
 
 export interface ClientRow {
@@ -100,8 +101,12 @@ export class Accounts {
   }
 }
 
-/** The profile and balances of "get_user_data.php". */
-export function userDataJson(client: ClientRow, deliveryMarginPaise: number) {
+/**
+ * The profile and balances of "get_user_data.php". Every money figure comes
+ * from one breakdown: used margin is the sum of SPAN, exposure, option premium
+ * and delivery margin; blocked cash is what open orders reserve, IPO bids apart.
+ */
+export function userDataJson(client: ClientRow, funds: FundsBreakdown) {
   return {
     id: client.id,
     client_id: client.client_code,
@@ -112,11 +117,19 @@ export function userDataJson(client: ClientRow, deliveryMarginPaise: number) {
     bank_name: client.bank_name,
     bank_account_no: client.bank_account_no,
     photo_path: client.photo_path,
-    available_cash: rupees(client.cash_paise),
-    used_margin: rupees(client.used_margin_paise),
-    blocked_cash: rupees(client.blocked_paise),
-    pending_payout: rupees(client.pending_payout_paise),
-    daily_payin: rupees(client.daily_payin_paise),
-    delivery_margin_value: (deliveryMarginPaise / 100).toFixed(2),
+    available_cash: rupees(funds.availableCash),
+    used_margin: rupees(funds.usedMargin),
+    blocked_cash: rupees(funds.blockedOrders),
+    ipo_blocked: rupees(funds.blockedIpo),
+    pending_payout: rupees(funds.pendingPayout),
+    daily_payin: rupees(funds.dailyPayin),
+    span: rupees(funds.span),
+    exposure: rupees(funds.exposure),
+    option_premium: rupees(funds.optionPremium),
+    delivery_margin_value: (funds.deliveryMargin / 100).toFixed(2),
+    // No collateral is pledged in the sandbox.
+    collateral_liquid_funds: 0,
+    collateral_equity: 0,
+    total_collateral: 0,
   };
 }

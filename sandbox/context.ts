@@ -4,6 +4,7 @@ import type { Sessions } from "./auth";
 import type { Broker } from "./broker";
 import type { Db } from "./db";
 import type { Funds } from "./funds";
+import type { FundsBreakdowns } from "./funds-breakdown";
 import type { Ipos } from "./ipo";
 import type { Market } from "./market";
 import type { Registrations } from "./registrations";
@@ -24,6 +25,6 @@ export interface SandboxContext {
   readonly gatewayFallbackMobile: string;
   /** "host:port" to use in addresses when a request's Host header cannot be used. */
   listenAddress: string;
-  /** Margin held by the client's delivery (CNC) rows, in paise. */
-  deliveryMarginPaise(clientId: number): number;
+  /** Every figure of a client's funds screen, from one read of the book. */
+  readonly fundsBreakdown: FundsBreakdowns;
 }

@@ -23,6 +23,7 @@ import { istDate } from "./clock";
 import type { SandboxContext } from "./context";
 import { openDatabase } from "./db";
 import { Funds } from "./funds";
+import { FundsBreakdowns } from "./funds-breakdown";
 import { registerHostCheck, servedHosts } from "./host-check";
 import { noStore, refuse } from "./http";
 import { depositQrPng, MAX_IMAGE_BYTES } from "./images";
@@ -133,9 +134,6 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     typeof options.demoClients === "string" ? parseDemoClients(options.demoClients) : options.demoClients;
   const seeded = await seedDemoClients(db, demoEntries ?? null);
 
-  const deliveryMargin = db.prepare<[number], { paise: number }>(
-    "SELECT COALESCE(SUM(margin_paise), 0) AS paise FROM positions WHERE client_id = ? AND product_type = 'CNC'",
-  );
   const tradingDay = settings.raw("trading_day") ?? istDate();
   settings.set("trading_day", tradingDay);
   const market = new Market(options.seed ?? 1, tradingDay);
@@ -201,7 +199,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     gatewayToken: gatewayTokenFrom(settings, options.gatewayToken),
     gatewayFallbackMobile: options.gatewayFallbackMobile ?? "9999999999",
     listenAddress: options.listenAddress ?? "127.0.0.1:8080",
-    deliveryMarginPaise: (clientId) => deliveryMargin.get(clientId)?.paise ?? 0,
+    fundsBreakdown: new FundsBreakdowns(db, market),
   };
 
   seedIpos(db, ctx.ipos, tradingDay);

@@ -85,7 +85,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: SandboxContext)
     if (!auth.ok) return auth.refusal;
     const client = ctx.accounts.get(auth.clientId);
     if (!client) return refuse("Account not found");
-    return ok(userDataJson(client, ctx.deliveryMarginPaise(client.id)));
+    return ok(userDataJson(client, ctx.fundsBreakdown.of(client.id)!));
   });
 
   app.get("/api/v1/get_support_settings.php", async () => {

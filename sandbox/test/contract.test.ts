@@ -70,7 +70,13 @@ describe("session", () => {
     const client = sandbox.ctx.accounts.get(ALICE.id)!;
     expect(state.availableCash).toBe(client.cash_paise / 100);
     expect(state.usedMargin).toBe(client.used_margin_paise / 100);
-    expect(state.blockedCash).toBe(client.blocked_paise / 100);
+    // Blocked margin is what open orders reserve; the demo's pending IPO bid is blocked apart from it.
+    const ipoBids = sandbox.ctx.ipos
+      .pending()
+      .filter((application) => application.client_id === ALICE.id)
+      .reduce((sum, application) => sum + application.amount_paise, 0);
+    expect(ipoBids).toBeGreaterThan(0);
+    expect(state.blockedCash).toBe((client.blocked_paise - ipoBids) / 100);
     expect(state.pendingPayout).toBe(client.pending_payout_paise / 100);
     expect(state.currentUser).toMatchObject({
       clientId: String(ALICE.id),
