@@ -36,7 +36,8 @@ function writeValue(value: BodyValue): string {
   if (typeof value === "number" && !Number.isFinite(value)) {
     throw new TypeError(`${value} cannot be sent as a number`);
   }
-  return JSON.stringify(value);
+  // An absent value (undefined from an untyped caller, or anything JSON has no text for) is sent as null.
+  return JSON.stringify(value) ?? "null";
 }
 
 /** The JSON text of an object with these members, in this order. */
