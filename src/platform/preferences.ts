@@ -52,6 +52,13 @@ export const Preferences = {
   setStringList(key: string, value: readonly string[]): void {
     writeJson(key, [...value]);
   },
+  /** Any stored JSON value, to be checked by its reader; undefined when absent or not JSON. */
+  getJson(key: string): unknown {
+    return readJson(key);
+  },
+  setJson(key: string, value: unknown): void {
+    writeJson(key, value);
+  },
   remove(key: string): void {
     storage()?.removeItem(key);
   },
@@ -62,4 +69,6 @@ export const PrefKeys = {
   userId: "user_id",
   orderUpdatesEnabled: "order_updates_enabled",
   watchlist: (tabIndex: number) => `watchlist_${tabIndex}`,
+  /** The price alerts set on this device. */
+  priceAlerts: "price_alerts",
 } as const;

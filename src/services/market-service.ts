@@ -36,13 +36,22 @@ import {
   requestWithdrawal,
 } from "./portfolio-api";
 import { getOptionLotSize } from "./quote-routing";
-import { fetchIndexData, fetchLiveStockPrice, fetchWatchlistData, fetchWatchlistDataBatch } from "./quotes";
+import {
+  type BatchEntry,
+  type BatchQuote,
+  fetchIndexData,
+  fetchLiveStockPrice,
+  fetchQuotesBatch,
+  fetchWatchlistData,
+  fetchWatchlistDataBatch,
+} from "./quotes";
 import { searchInstruments } from "./search-api";
 import { fetchMarketSettings, fetchSupportSettings, syncUserData } from "./session-sync";
 
 export type { DepthQuote } from "./depth-feed";
 export type { JsonObject } from "./json-read";
 export { ORDER_SUCCESS, type OrdersResult } from "./orders-api";
+export type { BatchEntry, BatchQuote } from "./quotes";
 export type { UserData } from "./user-data";
 
 export class MarketService {
@@ -83,6 +92,11 @@ export class MarketService {
   /** The quotes of a tab's symbols in one batch request; empty on any failure. */
   fetchWatchlistDataBatch(symbols: readonly string[], tabIndex: number | null): Promise<Stock[]> {
     return fetchWatchlistDataBatch(symbols, tabIndex);
+  }
+
+  /** The quotes of instruments of several tabs in one batch request, each with its tab; empty on any failure. */
+  fetchQuotesBatch(entries: readonly BatchEntry[]): Promise<BatchQuote[]> {
+    return fetchQuotesBatch(entries);
   }
 
   /** An index quote, or null. */

@@ -45,6 +45,17 @@ describe("NotificationService", () => {
     expect(shown).toHaveBeenCalledTimes(1);
   });
 
+  it("posts 'Price alert' under the same switch as order updates", async () => {
+    const { shown } = spyPlatform();
+    vi.spyOn(Date, "now").mockReturnValue(1_700_000_100_042);
+    NotificationService.orderUpdatesEnabled = true;
+    await NotificationService.showPriceAlert("RELIANCE crossed above 2500.00");
+    expect(shown).toHaveBeenCalledWith({ id: 42, title: "Price alert", body: "RELIANCE crossed above 2500.00" });
+    NotificationService.orderUpdatesEnabled = false;
+    await NotificationService.showPriceAlert("INFY crossed below 1400.00");
+    expect(shown).toHaveBeenCalledTimes(1);
+  });
+
   it("stores the switch so that a following init and a restart read it back", async () => {
     const { asked } = spyPlatform();
     NotificationService.orderUpdatesEnabled = false;

@@ -1,7 +1,7 @@
 /**
- * The one kind of local notification the app raises, "Order Executed", and
- * the user's choice to receive it ("order_updates_enabled", on when nothing
- * is stored). No operation throws.
+ * The local notifications the app raises, "Order Executed" and "Price alert",
+ * and the user's choice to receive them ("order_updates_enabled", on when
+ * nothing is stored). No operation throws.
  */
 import { debugLog } from "../platform/debug-log";
 import { LocalNotifications } from "../platform/notifications";
@@ -9,6 +9,7 @@ import { Preferences, PrefKeys } from "../platform/preferences";
 import { errorText } from "./json-read";
 
 export const ORDER_EXECUTED_TITLE = "Order Executed";
+export const PRICE_ALERT_TITLE = "Price alert";
 
 /** A notification's id: the time in milliseconds modulo 100000. */
 export function notificationId(nowMs: number): number {
@@ -51,10 +52,19 @@ class OrderNotifications {
   }
 
   /** Posts "Order Executed" with `body` when order updates are on. */
-  async showNotification(body: string): Promise<void> {
+  showNotification(body: string): Promise<void> {
+    return this.#post(ORDER_EXECUTED_TITLE, body);
+  }
+
+  /** Posts "Price alert" with `body` ("RELIANCE crossed above 2500.00") when order updates are on. */
+  showPriceAlert(body: string): Promise<void> {
+    return this.#post(PRICE_ALERT_TITLE, body);
+  }
+
+  async #post(title: string, body: string): Promise<void> {
     if (!this.#orderUpdatesEnabled) return;
     try {
-      await LocalNotifications.show({ id: notificationId(Date.now()), title: ORDER_EXECUTED_TITLE, body });
+      await LocalNotifications.show({ id: notificationId(Date.now()), title, body });
     } catch (error) {
       debugLog(`Notification show error: ${errorText(error)}`);
     }

@@ -2,7 +2,13 @@ import { delay } from "msw";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Stock } from "../models/stock-model";
 import { json, startApiServer, text } from "../test/api-test-kit";
-import { fetchIndexData, fetchLiveStockPrice, fetchWatchlistData, fetchWatchlistDataBatch } from "./quotes";
+import {
+  fetchIndexData,
+  fetchLiveStockPrice,
+  fetchQuotesBatch,
+  fetchWatchlistData,
+  fetchWatchlistDataBatch,
+} from "./quotes";
 import { SessionState } from "./session-state";
 
 const api = startApiServer();
@@ -311,5 +317,39 @@ describe("fetchWatchlistData in batch mode", () => {
       lotSize: 1,
       expiry: "25FEB",
     });
+  });
+});
+
+describe("fetchQuotesBatch", () => {
+  it("asks instruments of several tabs in one request, each with its own tab, and keeps the symbol each was asked by", async () => {
+    api.on("market_batch_proxy.php", () =>
+      json({
+        success: true,
+        data: { GOLDM: { symbol: "GOLDM-25FEB", ltp: 71000 }, TCS: { ltp: "3500.5" } },
+      }),
+    );
+    const quotes = await fetchQuotesBatch([
+      { symbol: "TCS", tabIndex: 0 },
+      { symbol: "NIFTY FUT", tabIndex: 3 },
+      { symbol: "GOLDM", tabIndex: 6 },
+    ]);
+    expect(api.seen).toHaveLength(1);
+    expect(api.seen[0]?.body).toBe(
+      '[{"symbol":"TCS","tab":0},{"symbol":"NIFTY FUT","tab":3},{"symbol":"GOLDM","tab":6}]',
+    );
+    expect(quotes.map((q) => [q.asked, q.stock.symbol, q.stock.ltp, q.stock.exchange])).toEqual([
+      ["TCS", "TCS", 3500.5, "NSE"],
+      ["GOLDM", "GOLDM-25FEB", 71000, "MCX"],
+    ]);
+  });
+
+  it.each([
+    ["status 502", () => text("down", 502, "text/plain")],
+    ["success false", () => json({ success: false })],
+    ["a quote that is not an object", () => json({ success: true, data: { TCS: "x" } })],
+  ])("returns nothing after %s, and makes no other request", async (_name, answer) => {
+    api.on("market_batch_proxy.php", answer);
+    expect(await fetchQuotesBatch([{ symbol: "TCS", tabIndex: 0 }])).toEqual([]);
+    expect(api.seen.map((r) => r.script)).toEqual(["market_batch_proxy.php"]);
   });
 });

@@ -115,14 +115,21 @@ export async function fetchIndexData(symbol: string): Promise<Stock | null> {
   }
 }
 
-/**
- * The quotes of a whole tab in one request. Only the symbols the server
- * prices come back, in request order; no price check is made here. An empty
- * list on any failure, without a log line.
- */
-export async function fetchWatchlistDataBatch(symbols: readonly string[], tabIndex: number | null): Promise<Stock[]> {
+/** One instrument of a batch request and the watchlist tab it is listed under. */
+export interface BatchEntry {
+  readonly symbol: string;
+  readonly tabIndex: number | null;
+}
+
+/** A quote of a batch answer with the symbol it was asked by (a bare commodity name may come back as a contract's). */
+export interface BatchQuote {
+  readonly asked: string;
+  readonly stock: Stock;
+}
+
+async function batchQuotes(entries: readonly BatchEntry[]): Promise<BatchQuote[]> {
   try {
-    const body = JSON.stringify(symbols.map((symbol) => ({ symbol, tab: tabIndex })));
+    const body = JSON.stringify(entries.map(({ symbol, tabIndex }) => ({ symbol, tab: tabIndex })));
     const response = await post(
       `${getConfig().API_BASE}market_batch_proxy.php`,
       body,
@@ -135,17 +142,36 @@ export async function fetchWatchlistDataBatch(symbols: readonly string[], tabInd
     const rawData = (envelope as JsonObject).data;
     if (rawData === undefined || rawData === null) return [];
     const data = asObject(rawData, '"data"');
-    const stocks: Stock[] = [];
-    for (const symbol of symbols) {
+    const quotes: BatchQuote[] = [];
+    for (const { symbol, tabIndex } of entries) {
       if (!Object.hasOwn(data, symbol)) continue;
       const quote = asObject(data[symbol], `quote of ${symbol}`);
       const lotSize = hasContractLot(symbol, tabIndex) ? getOptionLotSize(symbol) : 1;
-      stocks.push(quoteStock(symbol, tabIndex, quote, lotSize));
+      quotes.push({ asked: symbol, stock: quoteStock(symbol, tabIndex, quote, lotSize) });
     }
-    return stocks;
+    return quotes;
   } catch {
     return [];
   }
+}
+
+/**
+ * The quotes of a whole tab in one request. Only the symbols the server
+ * prices come back, in request order; no price check is made here. An empty
+ * list on any failure, without a log line.
+ */
+export async function fetchWatchlistDataBatch(symbols: readonly string[], tabIndex: number | null): Promise<Stock[]> {
+  const quotes = await batchQuotes(symbols.map((symbol) => ({ symbol, tabIndex })));
+  return quotes.map((quote) => quote.stock);
+}
+
+/**
+ * The quotes of instruments from several tabs in one batch request, each
+ * asked with its own tab, each with the symbol it was asked by; the same
+ * answer rules as `fetchWatchlistDataBatch`.
+ */
+export function fetchQuotesBatch(entries: readonly BatchEntry[]): Promise<BatchQuote[]> {
+  return batchQuotes(entries);
 }
 
 /**
