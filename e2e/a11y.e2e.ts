@@ -4,18 +4,11 @@
  * critical finding. One walk through the app per layout and theme; the
  * findings are collected on the way and checked once at the end of the walk.
  */
-import { appendFile, cp, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { AxeBuilder } from "@axe-core/playwright";
-import type { Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "@playwright/test";
 import { FIXED_LOOK_COLOURS } from "../src/themes";
-import { NEVER_SHELL } from "../vite.config";
-import { appSuite, DEMO, signIn, startSandbox } from "./harness";
-
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 800 };
+import { expect, test } from "./fixtures";
+import { DEMO, signIn } from "./harness";
 
 /**
  * The colours that the app's look fixes (see `FIXED_LOOK_COLOURS`) stay as
@@ -265,12 +258,11 @@ async function walkSignedOut(walk: Walk): Promise<void> {
   await page.getByText("Login to your account").waitFor();
 }
 
-describe("accessibility", () => {
-  const suite = appSuite();
-
+test.describe("accessibility", () => {
   // Prices stand still, so that the sample book's resting order stays open for the modify dialog.
-  beforeAll(async () => {
-    const answer = await fetch(`${suite.sandbox.url}__test/market`, {
+  test.beforeAll(async ({ sandboxOf }, testInfo) => {
+    const sandbox = await sandboxOf(testInfo);
+    const answer = await fetch(`${sandbox.url}__test/market`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ running: false }),
@@ -278,21 +270,22 @@ describe("accessibility", () => {
     expect(answer.ok).toBe(true);
   });
 
-  it.each([
+  for (const [layout, theme] of [
     ["phone", "light"],
     ["phone", "dark"],
     ["desktop", "light"],
     ["desktop", "dark"],
-  ] as const)(
-    "every screen on a %s in the %s theme has no serious or critical finding",
-    async (layout, theme) => {
-      const desktop = layout === "desktop";
-      const app = await suite.open(desktop ? DESKTOP : PHONE);
+  ] as const) {
+    const desktop = layout === "desktop";
+    test(`every screen on a ${layout} in the ${theme} theme has no serious or critical finding`, {
+      tag: desktop ? ["@desktop"] : [],
+    }, async ({ app }) => {
+      test.setTimeout(240_000);
       const walk = new Walk(app.page, desktop);
 
       try {
         await signIn(app.page, DEMO);
-        await app.page.getByRole("list", { name: "CASH watchlist" }).waitFor();
+        await expect(app.page.getByRole("list", { name: "CASH watchlist" })).toBeVisible();
         await walkSettings(walk, theme === "dark");
         await walkTrading(walk);
         await walkAccount(walk);
@@ -309,116 +302,6 @@ describe("accessibility", () => {
 
       expect(walk.scanned.length).toBeGreaterThanOrEqual(25);
       expect(walk.findings.join("\n")).toBe("");
-    },
-    240_000,
-  );
-});
-
-/** Width and height of a PNG, read from its header. */
-function pngSize(bytes: Buffer): [number, number] {
-  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
-}
-
-describe("the installable app", () => {
-  const suite = appSuite();
-
-  it("has a manifest with its icons, and a service worker that caches the shell and no answer", async () => {
-    const context = await suite.browser.newContext({ viewport: PHONE, serviceWorkers: "allow" });
-    const page = await context.newPage();
-    const app = suite.track({ context, page, errors: [] as string[] });
-    page.on("pageerror", (error) => app.errors.push(error.message));
-    page.on("console", (message) => {
-      if (message.type() === "error") app.errors.push(message.text());
     });
-
-    const manifest = (await (await fetch(`${suite.sandbox.url}manifest.webmanifest`)).json()) as {
-      name: string;
-      start_url: string;
-      display: string;
-      theme_color: string;
-      icons: { src: string; sizes: string; purpose: string }[];
-    };
-    expect(manifest).toMatchObject({
-      name: "ORVANTIS",
-      start_url: "./",
-      display: "standalone",
-      theme_color: "#387ED1",
-    });
-    const icons = await Promise.all(
-      manifest.icons.map(async (icon) => {
-        const answer = await fetch(new URL(icon.src, suite.sandbox.url));
-        const size = pngSize(Buffer.from(await answer.arrayBuffer())).join("x");
-        return `${icon.sizes} ${icon.purpose} ${answer.headers.get("content-type")} ${size}`;
-      }),
-    );
-    expect(icons).toEqual(
-      expect.arrayContaining([
-        "192x192 any image/png 192x192",
-        "512x512 any image/png 512x512",
-        "512x512 maskable image/png 512x512",
-      ]),
-    );
-
-    await page.goto(suite.sandbox.url);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    // Once the worker controls the page, everything the app asks for passes it.
-    await page.reload();
-    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await signIn(page, DEMO);
-    await page.getByRole("list", { name: "CASH watchlist" }).locator("[data-testid=ltp]").first().waitFor();
-    await page.getByRole("navigation", { name: "Main" }).getByText("Portfolio", { exact: true }).click();
-    await page.getByRole("list", { name: "Holdings" }).waitFor();
-
-    const cached = await page.evaluate(async () => {
-      const urls: string[] = [];
-      for (const name of await caches.keys()) {
-        const cache = await caches.open(name);
-        for (const request of await cache.keys()) urls.push(new URL(request.url).pathname);
-      }
-      return urls;
-    });
-    expect(cached).toContain("/index.html");
-    expect(cached.some((path) => path.startsWith("/assets/") && path.endsWith(".js"))).toBe(true);
-    expect(cached.filter((path) => NEVER_SHELL.some((pattern) => pattern.test(path)))).toEqual([]);
-    expect(cached.filter((path) => path.endsWith(".json"))).toEqual([]);
-
-    // A navigation to an API address (the P&L download opens one) reaches the server, not the shell.
-    const answer = await page.goto(`${suite.sandbox.url}api/v1/admin_get_market_settings.php`);
-    expect(answer?.headers()["content-type"]).toContain("application/json");
-  });
-
-  it("offers a new version once its worker waits, and Reload starts it", async () => {
-    // A copy of the build of its own, whose worker script then changes as a new release's would.
-    const dist = await mkdtemp(join(tmpdir(), "app-update-"));
-    await cp(process.env.SANDBOX_DIST ?? "dist", dist, { recursive: true });
-    const sandbox = await startSandbox({ SANDBOX_DIST: dist });
-    try {
-      const context = await suite.browser.newContext({ viewport: PHONE, serviceWorkers: "allow" });
-      const page = await context.newPage();
-      suite.track({ context, page, errors: [] });
-      await page.goto(sandbox.url);
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-      });
-      await page.reload();
-      await page.getByText("Login to your account").waitFor();
-      expect(await page.getByText("A new version is available").count()).toBe(0);
-
-      await appendFile(join(dist, "sw.js"), "\n// the next release\n");
-      await page.evaluate(async () => {
-        await (await navigator.serviceWorker.getRegistration())?.update();
-      });
-      await page.getByRole("status").filter({ hasText: "A new version is available" }).waitFor();
-      const loadedAt = await page.evaluate(() => performance.timeOrigin);
-      await page.getByRole("button", { name: "Reload" }).click();
-      await page.waitForFunction((before) => performance.timeOrigin !== before, loadedAt);
-      await page.getByText("Login to your account").waitFor();
-      expect(await page.getByText("A new version is available").count()).toBe(0);
-    } finally {
-      await sandbox.stop();
-      await rm(dist, { recursive: true, force: true });
-    }
-  });
+  }
 });

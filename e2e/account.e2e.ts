@@ -1,28 +1,28 @@
-import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
-import { appSuite, DEMO, messageBar, OTHER, signIn, uploadRegistrationDocuments } from "./harness";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { DEMO, messageBar, OTHER, signIn, uploadRegistrationDocuments } from "./harness";
 
 async function openTab(page: Page, label: string): Promise<void> {
   await page.getByRole("navigation", { name: "Main" }).getByText(label, { exact: true }).click();
 }
 
-describe("the account screens", () => {
-  const suite = appSuite();
-
-  it("logs out from the profile details, and neither back nor forward returns to a signed-in page", async () => {
-    const app = await suite.open();
+test.describe("the account screens", () => {
+  test("logs out from the profile details, and neither back nor forward returns to a signed-in page", async ({
+    app,
+  }) => {
     const { page } = app;
     await signIn(page);
     await openTab(page, "Profile");
-    await page
-      .getByText("AARAV SHARMA")
-      .or(page.getByRole("heading", { name: "Account" }))
-      .first()
-      .waitFor();
+    await expect(
+      page
+        .getByText("AARAV SHARMA")
+        .or(page.getByRole("heading", { name: "Account" }))
+        .first(),
+    ).toBeVisible();
     await page.getByRole("navigation", { name: "Account" }).getByRole("button", { name: "Profile" }).click();
-    await page.getByRole("button", { name: /Change Password/ }).waitFor();
+    await expect(page.getByRole("button", { name: /Change Password/ })).toBeVisible();
     await page.getByRole("button", { name: "Logout" }).click();
-    await page.getByText("Login to your account").waitFor();
+    await expect(page.getByText("Login to your account")).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem("user_id"))).toBeNull();
 
     // The login screen is now the only page of the app's history: back leaves the app, and
@@ -30,15 +30,14 @@ describe("the account screens", () => {
     await page.goBack();
     expect(await page.getByRole("navigation", { name: "Main" }).count()).toBe(0);
     await page.goForward();
-    await page.getByText("Login to your account").waitFor();
+    await expect(page.getByText("Login to your account")).toBeVisible();
     await page.goForward();
-    await page.getByText("Login to your account").waitFor();
+    await expect(page.getByText("Login to your account")).toBeVisible();
     expect(await page.getByRole("navigation", { name: "Main" }).count()).toBe(0);
     expect(await page.getByRole("button", { name: /Change Password/ }).count()).toBe(0);
   });
 
-  it("changes the password and signs in with the new one", async () => {
-    const app = await suite.open();
+  test("changes the password and signs in with the new one", async ({ app }) => {
     const { page } = app;
     await signIn(page, OTHER);
     await openTab(page, "Profile");
@@ -48,21 +47,20 @@ describe("the account screens", () => {
     await page.getByLabel("New Password", { exact: true }).fill(" fresh-pass-9");
     await page.getByLabel("Confirm New Password").fill("fresh-pass-9 ");
     await page.getByRole("button", { name: "Change Password" }).click();
-    expect((await messageBar(page, "success")).length).toBeGreaterThan(0);
+    await expect(messageBar(page, "success")).toHaveText(/\S/);
     // The page closes itself: the profile details are back.
-    await page.getByRole("button", { name: "Logout" }).waitFor();
-    expect(await page.getByLabel("Old Password").count()).toBe(0);
+    await expect(page.getByRole("button", { name: "Logout" })).toBeVisible();
+    await expect(page.getByLabel("Old Password")).toHaveCount(0);
 
     await page.getByRole("button", { name: "Logout" }).click();
     await signIn(page, { clientId: OTHER.clientId, password: OTHER.password });
-    expect((await messageBar(page, "error")).length).toBeGreaterThan(0);
+    await expect(messageBar(page, "error")).toHaveText(/\S/);
     await page.getByLabel("Password", { exact: true }).fill("fresh-pass-9");
     await page.getByRole("button", { name: "LOGIN" }).click();
-    await page.getByRole("navigation", { name: "Main" }).waitFor();
+    await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible();
   });
 
-  it("applies for an ongoing IPO and lists it under My Applications", async () => {
-    const app = await suite.open();
+  test("applies for an ongoing IPO and lists it under My Applications", async ({ app }) => {
     const { page } = app;
     await signIn(page, DEMO);
     await openTab(page, "Bids");
@@ -75,18 +73,16 @@ describe("the account screens", () => {
     await card.getByRole("button", { name: "APPLY NOW" }).click();
     const sheet = page.getByRole("dialog");
     await sheet.getByRole("button", { name: "One lot more" }).click();
-    expect(await sheet.getByLabel("Number of lots").textContent()).toBe("2");
+    await expect(sheet.getByLabel("Number of lots")).toHaveText("2");
     await sheet.getByRole("button", { name: "APPLY FOR IPO" }).click();
-    expect((await messageBar(page, "success")).length).toBeGreaterThan(0);
+    await expect(messageBar(page, "success")).toHaveText(/\S/);
 
     await page.getByRole("tab", { name: "My Applications" }).click();
     const application = page.getByRole("article", { name: company });
-    await application.waitFor();
-    expect(await application.getByText("PENDING").isVisible()).toBe(true);
+    await expect(application.getByText("PENDING")).toBeVisible();
   });
 
-  it("opens an account with four images and returns to the login screen", async () => {
-    const app = await suite.open();
+  test("opens an account with four images and returns to the login screen", async ({ app }) => {
     const { page } = app;
     await page.getByRole("button", { name: "Open one now" }).click();
     const entries: [string, string][] = [
@@ -104,14 +100,14 @@ describe("the account screens", () => {
     ];
     for (const [label, value] of entries) await page.getByLabel(label, { exact: true }).fill(value);
     await page.getByLabel("Date of Birth").fill("1990-03-05");
-    await page.getByText("DOB: 05-Mar-1990").waitFor();
+    await expect(page.getByText("DOB: 05-Mar-1990")).toBeVisible();
     await uploadRegistrationDocuments(page);
     await page.getByLabel("I accept terms & conditions").check();
     await page.getByRole("button", { name: "OPEN ACCOUNT" }).click();
     const dialog = page.getByRole("dialog", { name: "Success!" });
-    await dialog.waitFor();
+    await expect(dialog).toBeVisible();
     await dialog.getByRole("button", { name: "OK" }).click();
-    await page.getByText("Login to your account").waitFor();
-    expect(await page.getByText("Open Trading Account").count()).toBe(0);
+    await expect(page.getByText("Login to your account")).toBeVisible();
+    await expect(page.getByText("Open Trading Account")).toHaveCount(0);
   });
 });

@@ -5,9 +5,9 @@
  * a screen must never go back to an older answer, and must show the first or
  * second answer after the server is back.
  */
-import type { Page, Route } from "playwright-core";
-import { describe, expect, it } from "vitest";
-import { type AppPage, appSuite, DEMO, signIn } from "./harness";
+import type { Page, Route } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { type AppPage, DEMO, signIn } from "./harness";
 
 type Fault = "healthy" | "slow" | "down" | "error" | "malformed" | "shuffled";
 
@@ -92,7 +92,11 @@ const FEEDS: Record<string, Feed> = {
   },
 };
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** The fault server's own latency: how long it holds an answer. */
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** How many requests of every feed a fault answers before the server is healthy again. */
+const REQUESTS_PER_FAULT = 3;
 
 /** Network failures that the browser itself logs; the app's own errors are everything else. */
 const BROWSER_NETWORK_LINE = /^Failed to load resource: /;
@@ -156,12 +160,15 @@ const seenOf = (page: Page) => page.evaluate(() => (window as unknown as { __see
 
 /** The fault server: one route for every feed, each request numbered and answered by the feed's fault. */
 function faultServer(page: Page) {
-  const state = Object.fromEntries(Object.keys(FEEDS).map((name) => [name, { fault: "healthy" as Fault, seq: 0 }]));
+  const state = Object.fromEntries(
+    Object.keys(FEEDS).map((name) => [name, { fault: "healthy" as Fault, seq: 0, faulted: 0 }]),
+  );
   const handle = async (route: Route, name: string, feed: Feed) => {
     const feedState = state[name];
     if (feedState === undefined) return route.continue();
     const seq = ++feedState.seq;
     const fault = feedState.fault;
+    if (fault !== "healthy") feedState.faulted += 1;
     if (fault === "down") return route.abort("connectionrefused");
     if (fault === "error")
       return route.fulfill({ status: 500, contentType: "text/html", body: "<h1>Server error</h1>" });
@@ -176,8 +183,8 @@ function faultServer(page: Page) {
     let body = JSON.stringify(answer);
     if (fault === "malformed")
       body = [body.slice(0, body.length / 2), "<!DOCTYPE html><p>Bad gateway", "[]"][seq % 3] ?? "";
-    if (fault === "slow") await sleep(3 * feed.periodMs);
-    if (fault === "shuffled" && seq % 2 === 0) await sleep(2.5 * feed.periodMs);
+    if (fault === "slow") await delay(3 * feed.periodMs);
+    if (fault === "shuffled" && seq % 2 === 0) await delay(2.5 * feed.periodMs);
     await route
       .fulfill({ response, body, headers: { ...response.headers(), "content-type": "application/json" } })
       .catch(() => {});
@@ -195,8 +202,16 @@ function faultServer(page: Page) {
       );
     },
     set(fault: Fault) {
-      for (const feedState of Object.values(state)) feedState.fault = fault;
+      for (const feedState of Object.values(state)) {
+        feedState.fault = fault;
+        feedState.faulted = 0;
+      }
     },
+    /** The feeds that have not yet had `count` requests under the present fault. */
+    shortOf: (count: number) =>
+      Object.entries(state)
+        .filter(([, s]) => s.faulted < count)
+        .map(([name]) => name),
     seqs: () => Object.fromEntries(Object.entries(state).map(([name, s]) => [name, s.seq])),
   };
 }
@@ -239,20 +254,21 @@ function ordersOf(page: Page): Promise<OrderRow[]> {
   }, DEMO.clientId);
 }
 
-async function openApp(suite: ReturnType<typeof appSuite>): Promise<AppPage> {
-  const app = await suite.open();
+/** Reloads the app with the page watched (and its clock in the test's hands if asked), and signs in. */
+async function watchedAndSignedIn(app: AppPage, { clock = false } = {}): Promise<AppPage> {
   await app.page.addInitScript(watchPage);
+  if (clock) await app.page.clock.install();
   await app.page.reload();
   await signIn(app.page);
-  await app.page.getByRole("navigation", { name: "Main" }).waitFor();
+  await expect(app.page.getByRole("navigation", { name: "Main" })).toBeVisible();
   return app;
 }
 
-describe("polling screens against a failing server", () => {
-  const suite = appSuite();
-
-  it("the watchlist, depth, order sheet price, orders, portfolio and order check survive every fault", async () => {
-    const app = await openApp(suite);
+test.describe("polling screens against a failing server", () => {
+  test("the watchlist, depth, order sheet price, orders, portfolio and order check survive every fault", async ({
+    app: opened,
+  }) => {
+    const app = await watchedAndSignedIn(opened);
     const { page } = app;
     // A resting order for the orders tab and a holding for the portfolio.
     expect((await placeOrder(page, { type: "BUY", qty: "0/1", price: 1250, variety: "LIMIT" })).success).toBe(true);
@@ -261,7 +277,7 @@ describe("polling screens against a failing server", () => {
     await page.locator('.wl-row[data-symbol="RELIANCE"] .wl-quote').click();
     await page.getByRole("button", { name: "Depth" }).click();
     await page.getByRole("button", { name: "BUY", exact: true }).first().click();
-    await page.getByRole("dialog").waitFor();
+    await expect(page.getByRole("dialog")).toBeVisible();
 
     const server = faultServer(page);
     await server.install();
@@ -279,7 +295,8 @@ describe("polling screens against a failing server", () => {
 
     for (const fault of ["slow", "down", "error", "malformed", "shuffled"] as const) {
       server.set(fault);
-      await sleep(3000);
+      // Every feed meets the fault a few times in a row before the server is healthy again.
+      await expect.poll(() => server.shortOf(REQUESTS_PER_FAULT), { timeout: 30_000 }).toEqual([]);
       server.set("healthy");
       const atSwitch = server.seqs();
       // Every display shows an answer asked for after the switch...
@@ -321,8 +338,8 @@ describe("polling screens against a failing server", () => {
     expect(appErrors(app)).toEqual([]);
   });
 
-  it("the payment poll survives every fault and completes once the gateway is back", async () => {
-    const app = await openApp(suite);
+  test("the payment poll survives every fault and completes once the gateway is back", async ({ app: opened }) => {
+    const app = await watchedAndSignedIn(opened);
     const { page } = app;
     await page.getByRole("navigation", { name: "Main" }).getByText("Profile", { exact: true }).click();
     await page.getByText("Funds", { exact: true }).click();
@@ -331,14 +348,18 @@ describe("polling screens against a failing server", () => {
 
     const faults: Fault[] = ["down", "error", "malformed", "slow"];
     let polls = 0;
+    // Wakes the slow answers held until the next check arrives.
+    const held: (() => void)[] = [];
     await page.route("**/check-order-status", async (route) => {
       const fault = faults[polls++] ?? "healthy";
+      for (const wake of held.splice(0)) wake();
       if (fault === "down") return route.abort("connectionrefused");
       if (fault === "error") return route.fulfill({ status: 500, body: "<h1>Server error</h1>" });
       if (fault === "malformed") return route.fulfill({ status: 200, body: '{"status": "COMPLETED", "result": {' });
       const response = await route.fetch().catch(() => null);
       if (response === null) return;
-      if (fault === "slow") await sleep(6000);
+      // Slower than the poll's period: the answer comes only after the next check was sent.
+      if (fault === "slow") await new Promise<void>((wake) => held.push(wake));
       await route.fulfill({ response }).catch(() => {});
     });
     await page.getByRole("button", { name: "CONTINUE" }).click();
@@ -346,13 +367,18 @@ describe("polling screens against a failing server", () => {
 
     await page.frameLocator('iframe[title="Payment page"]').getByRole("button", { name: "Pay" }).click();
     const atPay = polls;
-    await page.locator('[data-kind="success"]', { hasText: "₹500.0 added to wallet!" }).waitFor({ timeout: 20_000 });
+    await expect(page.locator('[data-kind="success"]', { hasText: "₹500.0 added to wallet!" })).toBeVisible({
+      timeout: 20_000,
+    });
     expect(polls).toBeLessThanOrEqual(atPay + 2);
     expect(appErrors(app)).toEqual([]);
   });
 
-  it("an order whose answer is lost after the broker filled it is not sent again, and says to check the orders", async () => {
-    const app = await openApp(suite);
+  test("an order whose answer is lost after the broker filled it is not sent again, and says to check the orders", async ({
+    app: opened,
+  }) => {
+    // A resend would wait on the page's clock, which the test moves on.
+    const app = await watchedAndSignedIn(opened, { clock: true });
     const { page } = app;
     const before = (await ordersOf(page)).length;
     let sent = 0;
@@ -367,16 +393,17 @@ describe("polling screens against a failing server", () => {
     await page.getByRole("button", { name: "BUY", exact: true }).first().click();
     const dialog = page.getByRole("dialog");
     await dialog.getByRole("button", { name: "BUY", exact: true }).click();
-    await page
-      .locator('[data-kind="error"]', {
+    await expect(
+      page.locator('[data-kind="error"]', {
         hasText: "Error: No answer from the server. Check your orders before trying again.",
-      })
-      .waitFor();
-    expect(await dialog.count()).toBe(1);
+      }),
+    ).toBeVisible();
+    await expect(dialog).toHaveCount(1);
 
-    await sleep(2000);
-    expect(sent).toBe(1);
+    await page.clock.fastForward(2_000);
+    // Anything sent before this read of the orders has reached the route by the time it is answered.
     const orders = await ordersOf(page);
+    expect(sent).toBe(1);
     expect(orders.length).toBe(before + 1);
     expect(orders.filter((order) => order.status === "COMPLETE" && order.type === "BUY").length).toBeGreaterThan(0);
     expect(appErrors(app)).toEqual([]);

@@ -1,6 +1,6 @@
-import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
-import { appSuite, messageBar, openFunds, PNG, type Sandbox, signIn } from "./harness";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { messageBar, openFunds, PNG, type Sandbox, signIn } from "./harness";
 
 async function signInToFunds(page: Page): Promise<void> {
   await signIn(page);
@@ -28,11 +28,8 @@ async function pendingDeposits(sandbox: Sandbox): Promise<PendingDeposit[]> {
   return answer.data.pending_deposits;
 }
 
-describe("money in and out", () => {
-  const suite = appSuite();
-
-  it("a deposit paid on the gateway's page raises the balance once", async () => {
-    const app = await suite.open();
+test.describe("money in and out", () => {
+  test("a deposit paid on the gateway's page raises the balance once", async ({ app }) => {
     const { page } = app;
     await signInToFunds(page);
     const before = await availableMargin(page);
@@ -42,17 +39,16 @@ describe("money in and out", () => {
     await page.getByRole("button", { name: "CONTINUE" }).click();
     await page.frameLocator('iframe[title="Payment page"]').getByRole("button", { name: "Pay" }).click();
 
-    expect(await messageBar(page, "success")).toBe("₹500.0 added to wallet!");
-    await page.getByText("Available margin (Cash + Collateral)").waitFor();
+    await expect(messageBar(page, "success")).toHaveText("₹500.0 added to wallet!");
+    await expect(page.getByText("Available margin (Cash + Collateral)")).toBeVisible();
     await expect.poll(() => availableMargin(page)).toBeCloseTo(before + 500, 2);
 
     await page.getByRole("button", { name: "View statement" }).click();
-    await page.getByText("Fund Deposit").first().waitFor();
-    expect(await page.getByText("+ ₹500", { exact: true }).count()).toBe(1);
+    await expect(page.getByText("Fund Deposit").first()).toBeVisible();
+    await expect(page.getByText("+ ₹500", { exact: true })).toHaveCount(1);
   });
 
-  it("a payment failed on the gateway's page says so and credits nothing", async () => {
-    const app = await suite.open();
+  test("a payment failed on the gateway's page says so and credits nothing", async ({ app }) => {
     const { page } = app;
     await signInToFunds(page);
     const before = await availableMargin(page);
@@ -62,15 +58,14 @@ describe("money in and out", () => {
     await page.getByRole("button", { name: "CONTINUE" }).click();
     await page.frameLocator('iframe[title="Payment page"]').getByRole("button", { name: "Fail" }).click();
 
-    expect(await messageBar(page, "error")).toBe("Payment Failed/Cancelled");
+    await expect(messageBar(page, "error")).toHaveText("Payment Failed/Cancelled");
     expect(await page.getByRole("dialog").count()).toBe(0);
     await page.getByRole("button", { name: "Back" }).click();
-    await page.getByText("Available margin (Cash + Collateral)").waitFor();
+    await expect(page.getByText("Available margin (Cash + Collateral)")).toBeVisible();
     expect(await availableMargin(page)).toBeCloseTo(before, 2);
   });
 
-  it("a withdrawal shows as pending in the statement, and cancelling it refunds it", async () => {
-    const app = await suite.open();
+  test("a withdrawal shows as pending in the statement, and cancelling it refunds it", async ({ app }) => {
     const { page } = app;
     await signInToFunds(page);
     const before = await availableMargin(page);
@@ -78,26 +73,25 @@ describe("money in and out", () => {
     await page.getByRole("button", { name: "Withdraw" }).click();
     await page.getByLabel("Withdrawal Amount").fill("100");
     await page.getByRole("button", { name: "SUBMIT WITHDRAW REQUEST" }).click();
-    await page.getByText("Available margin (Cash + Collateral)").waitFor();
+    await expect(page.getByText("Available margin (Cash + Collateral)")).toBeVisible();
     await expect.poll(() => availableMargin(page)).toBeCloseTo(before - 100, 2);
 
     await page.getByRole("button", { name: "View statement" }).click();
     await page.getByRole("tab", { name: "WITHDRAWALS" }).click();
     // The demo client may hold other requests; this one is the row of ₹100.
     const row = page.getByRole("listitem").filter({ has: page.getByText("- ₹100", { exact: true }) });
-    await row.getByText("Status: PENDING").waitFor();
+    await expect(row.getByText("Status: PENDING")).toBeVisible();
     await row.getByRole("button", { name: "CANCEL REQUEST" }).click();
     await page.getByRole("button", { name: "YES, CANCEL" }).click();
-    expect((await messageBar(page, "success")).length).toBeGreaterThan(0);
-    await row.getByText("Status: CANCELLED").waitFor();
-    expect(await row.getByRole("button", { name: "CANCEL REQUEST" }).count()).toBe(0);
+    await expect(messageBar(page, "success")).toHaveText(/\S/);
+    await expect(row.getByText("Status: CANCELLED")).toBeVisible();
+    await expect(row.getByRole("button", { name: "CANCEL REQUEST" })).toHaveCount(0);
 
     await page.getByRole("button", { name: "Back" }).click();
     await expect.poll(() => availableMargin(page)).toBeCloseTo(before, 2);
   });
 
-  it("a UTR request and a UPI screenshot request are accepted and wait for the broker", async () => {
-    const app = await suite.open();
+  test("a UTR request and a UPI screenshot request are accepted and wait for the broker", async ({ app, sandbox }) => {
     const { page } = app;
     await signInToFunds(page);
 
@@ -105,22 +99,20 @@ describe("money in and out", () => {
     await page.getByLabel("Amount Paid (₹)").fill("750");
     await page.getByLabel("12-Digit UTR / Transaction Reference Number").fill("3089-1245-6789");
     await page.getByRole("button", { name: "SUBMIT UTR FOR VERIFICATION" }).click();
-    expect(await messageBar(page, "success")).toBe("UTR payment request submitted successfully!");
-    await page.getByText("Available margin (Cash + Collateral)").waitFor();
+    await expect(messageBar(page, "success")).toHaveText("UTR payment request submitted successfully!");
+    await expect(page.getByText("Available margin (Cash + Collateral)")).toBeVisible();
 
     await page.getByRole("button", { name: "Add via UPI", exact: true }).click();
     await page.getByLabel("Amount Paid (₹)").fill("1250.50");
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: /Payment Receipt Screenshot/ }).click();
     await (await chooser).setFiles({ name: "receipt.png", mimeType: "image/png", buffer: PNG });
-    await page.getByText("Selected: receipt.png").waitFor();
+    await expect(page.getByText("Selected: receipt.png")).toBeVisible();
     await page.getByRole("button", { name: "SUBMIT PAYMENT REQUEST" }).click();
-    await expect
-      .poll(() => page.locator('[data-kind="success"]').textContent())
-      .toBe("Payment request submitted successfully!");
-    await page.getByText("Available margin (Cash + Collateral)").waitFor();
+    await expect(page.locator('[data-kind="success"]')).toHaveText("Payment request submitted successfully!");
+    await expect(page.getByText("Available margin (Cash + Collateral)")).toBeVisible();
 
-    const pending = await pendingDeposits(suite.sandbox);
+    const pending = await pendingDeposits(sandbox);
     expect(pending).toEqual(
       expect.arrayContaining([
         expect.objectContaining({ method: "UTR", amount_paise: 75_000, utr_number: "308912456789" }),
@@ -130,11 +122,10 @@ describe("money in and out", () => {
     expect(pending.find((row) => row.method === "UPI")?.screenshot_id).not.toBeNull();
   });
 
-  it("the bank details copy to the clipboard", async () => {
-    const app = await suite.open();
+  test("the bank details copy to the clipboard", async ({ app, sandbox }) => {
     const { page, context } = app;
     await context.grantPermissions(["clipboard-read", "clipboard-write"], {
-      origin: new URL(suite.sandbox.url).origin,
+      origin: new URL(sandbox.url).origin,
     });
     await signInToFunds(page);
 
@@ -145,7 +136,7 @@ describe("money in and out", () => {
         .first()
         .textContent()) ?? "";
     await page.getByRole("button", { name: "Copy Account Number" }).click();
-    expect(await messageBar(page, "default")).toBe("Account Number copied to clipboard");
+    await expect(messageBar(page, "default")).toHaveText("Account Number copied to clipboard");
     expect(account.length).toBeGreaterThan(0);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(account);
   });

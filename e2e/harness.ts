@@ -1,11 +1,12 @@
 /**
- * What the browser tests stand on: a sandbox broker process of their own (fresh
- * in-memory database, test controls on) and a headless Chromium.
+ * What the browser tests and the benches stand on: a sandbox broker process of
+ * their own (fresh in-memory database, test controls on), a headless Chromium,
+ * and the walks through the app that many tests share. The tests reach these
+ * through the fixtures in ./fixtures.ts; see there how to write a test.
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect } from "vitest";
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 
 export const DEMO = { clientId: "100001", password: "demo-pass-1" } as const;
 export const OTHER = { clientId: "100002", password: "other-pass-2" } as const;
@@ -72,16 +73,20 @@ export const CHROMIUM_ARGS = [
   "--disable-sync",
 ] as const;
 
-export async function launchBrowser(): Promise<Browser> {
-  const executablePath = process.env.CHROME_PATH;
+/** How Chromium is started: CHROME_PATH's browser, headless, with the closed network's switches. */
+export function launchOptions(executablePath = process.env.CHROME_PATH) {
   if (!executablePath) throw new Error("CHROME_PATH is not set: run the browser tests with `npm run test:e2e`");
-  return chromium.launch({
+  return {
     executablePath,
     headless: true,
     // Chromium's own sandbox stays on unless the tests run as root, where it cannot start.
     chromiumSandbox: !isRoot,
     args: [...CHROMIUM_ARGS],
-  });
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch(launchOptions());
 }
 
 export interface AppPage {
@@ -121,11 +126,9 @@ export const PNG = Buffer.from(
   "base64",
 );
 
-/** The text of the newest message bar of a kind, once it shows. */
-export async function messageBar(page: Page, kind: "error" | "success" | "default"): Promise<string> {
-  const bar = page.locator(`[data-kind="${kind}"]`).last();
-  await bar.waitFor();
-  return (await bar.textContent())?.trim() ?? "";
+/** The newest message bar of a kind. */
+export function messageBar(page: Page, kind: "error" | "success" | "default"): Locator {
+  return page.locator(`[data-kind="${kind}"]`).last();
 }
 
 /** From the signed-in home to the funds screen, through the profile. */
@@ -143,51 +146,4 @@ export async function uploadRegistrationDocuments(page: Page): Promise<void> {
     await (await chooser).setFiles({ name: "doc.png", mimeType: "image/png", buffer: PNG });
     await page.getByRole("button", { name: `Uploaded: ${label}` }).waitFor();
   }
-}
-
-export interface AppSuite {
-  readonly sandbox: Sandbox;
-  readonly browser: Browser;
-  /** Opens the app in a fresh profile; after the test it is closed and must have logged no console error. */
-  open(viewport?: { width: number; height: number }): Promise<AppPage>;
-  /** Puts an app opened some other way under the same after-test check. */
-  track<T extends AppPage>(app: T): T;
-}
-
-/**
- * One sandbox and one browser for the tests of a `describe` block. Call it in
- * the block's body; each test opens its own app through `open`.
- */
-export function appSuite(env: Record<string, string> = {}): AppSuite {
-  let sandbox: Sandbox | undefined;
-  let browser: Browser | undefined;
-  const opened: AppPage[] = [];
-  const suite: AppSuite = {
-    get sandbox() {
-      if (!sandbox) throw new Error("The sandbox is not started yet");
-      return sandbox;
-    },
-    get browser() {
-      if (!browser) throw new Error("The browser is not launched yet");
-      return browser;
-    },
-    open: async (viewport) => suite.track(await openApp(suite.browser, suite.sandbox, viewport)),
-    track: (app) => {
-      opened.push(app);
-      return app;
-    },
-  };
-  beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(env), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.stop();
-  });
-  afterEach(async () => {
-    const apps = opened.splice(0);
-    await Promise.all(apps.map((app) => app.context.close()));
-    expect(apps.flatMap((app) => app.errors)).toEqual([]);
-  });
-  return suite;
 }

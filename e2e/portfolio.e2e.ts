@@ -1,7 +1,7 @@
+import type { Page } from "@playwright/test";
 import ExcelJS from "exceljs";
-import type { Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
-import { type AppPage, type AppSuite, appSuite, type Sandbox, signIn } from "./harness";
+import { expect, test } from "./fixtures";
+import { type AppPage, type Sandbox, signIn } from "./harness";
 
 /** A client of its own for each test, so that its book holds only what the test did. */
 let nextClient = 300001;
@@ -17,14 +17,13 @@ async function testControl(sandbox: Sandbox, path: string, body: unknown): Promi
   return answer;
 }
 
-/** A fresh client with cash, signed in on a phone-sized window. */
-async function signedInClient(suite: AppSuite): Promise<AppPage & { clientId: number }> {
+/** A fresh client with cash, signed in on the app. */
+async function signedInClient(app: AppPage, sandbox: Sandbox): Promise<AppPage & { clientId: number }> {
   const clientId = nextClient++;
   const password = `pass-${clientId}`;
-  await testControl(suite.sandbox, "clients", { client_id: String(clientId), password, cash: 1_000_000 });
-  const app = await suite.open();
+  await testControl(sandbox, "clients", { client_id: String(clientId), password, cash: 1_000_000 });
   await signIn(app.page, { clientId: String(clientId), password });
-  await app.page.getByRole("navigation", { name: "Main" }).waitFor();
+  await expect(app.page.getByRole("navigation", { name: "Main" })).toBeVisible();
   return { ...app, clientId };
 }
 
@@ -72,23 +71,22 @@ function messageBar(page: Page, text: string) {
   return page.getByRole("alert").or(page.getByRole("status")).filter({ hasText: text });
 }
 
-describe("orders and portfolio", () => {
-  const suite = appSuite();
-
-  beforeAll(async () => {
+test.describe("orders and portfolio", () => {
+  test.beforeAll(async ({ sandboxOf }, testInfo) => {
+    const sandbox = await sandboxOf(testInfo);
     for (const [symbol, ltp] of [
       ["RELIANCE", 1500],
       ["INFY", 1600],
       ["TCS", 3000],
     ] as const) {
-      await testControl(suite.sandbox, "price", { symbol, ltp, freeze: true });
+      await testControl(sandbox, "price", { symbol, ltp, freeze: true });
     }
   });
 
-  it("shows a LIMIT order under Open, modifies it and cancels it", async () => {
-    const client = await signedInClient(suite);
+  test("shows a LIMIT order under Open, modifies it and cancels it", async ({ app, sandbox }) => {
+    const client = await signedInClient(app, sandbox);
     const { page } = client;
-    await placeOrder(page, suite.sandbox, client.clientId, {
+    await placeOrder(page, sandbox, client.clientId, {
       symbol: "RELIANCE",
       type: "BUY",
       qty: "0/5",
@@ -99,28 +97,31 @@ describe("orders and portfolio", () => {
     await openTab(page, "Orders");
     const open = page.getByRole("list", { name: "Open orders" });
     const tile = open.getByRole("listitem").filter({ hasText: "RELIANCE" });
-    await tile.getByText("Qty. 0/5 • Price 1300.00").waitFor();
+    await expect(tile.getByText("Qty. 0/5 • Price 1300.00")).toBeVisible();
 
     await tile.getByRole("button", { name: "Modify BUY RELIANCE" }).click();
     const dialog = page.getByRole("dialog", { name: "Modify Order" });
-    expect(await dialog.getByLabel("Price").inputValue()).toBe("1300.0");
+    await expect(dialog.getByLabel("Price")).toHaveValue("1300.0");
     await dialog.getByLabel("Price").fill("1301.5");
     await dialog.getByLabel("Quantity (e.g. 10/10)").fill("0/6");
     await dialog.getByRole("button", { name: "MODIFY" }).click();
-    await messageBar(page, "Order Modified").waitFor();
-    await tile.getByText("Qty. 0/6 • Price 1301.50").waitFor();
+    await expect(messageBar(page, "Order Modified")).toBeVisible();
+    await expect(tile.getByText("Qty. 0/6 • Price 1301.50")).toBeVisible();
 
     await tile.getByRole("button", { name: "Cancel BUY RELIANCE" }).click();
-    await messageBar(page, "Order Cancelled").waitFor();
-    await page.getByText("No open orders").waitFor();
-    const [order] = await allOrders(page, suite.sandbox, client.clientId);
+    await expect(messageBar(page, "Order Cancelled")).toBeVisible();
+    await expect(page.getByText("No open orders")).toBeVisible();
+    const [order] = await allOrders(page, sandbox, client.clientId);
     expect(order).toMatchObject({ symbol: "RELIANCE", status: "CANCELLED", qty: "0/6", price: 1301.5 });
   });
 
-  it("shows a MARKET buy under Executed and as a position, and squares it off with a GTT target", async () => {
-    const client = await signedInClient(suite);
+  test("shows a MARKET buy under Executed and as a position, and squares it off with a GTT target", async ({
+    app,
+    sandbox,
+  }) => {
+    const client = await signedInClient(app, sandbox);
     const { page } = client;
-    await placeOrder(page, suite.sandbox, client.clientId, {
+    await placeOrder(page, sandbox, client.clientId, {
       symbol: "INFY",
       type: "BUY",
       qty: "3/3",
@@ -130,36 +131,38 @@ describe("orders and portfolio", () => {
     });
     await openTab(page, "Orders");
     await page.getByRole("tab", { name: "Executed" }).click();
-    await page.getByRole("list", { name: "Executed orders" }).getByText("INFY").waitFor();
+    await expect(page.getByRole("list", { name: "Executed orders" }).getByText("INFY")).toBeVisible();
 
     await openTab(page, "Portfolio");
     await page.getByRole("tab", { name: "Positions" }).click();
     const row = page.getByRole("list", { name: "Positions" }).getByRole("listitem").filter({ hasText: "INFY" });
-    await row.getByText("Qty. 3").waitFor();
+    await expect(row.getByText("Qty. 3")).toBeVisible();
     await row.getByRole("button", { expanded: false }).click();
     const strip = row.getByRole("group", { name: "Actions for INFY" });
-    expect(await strip.getByRole("button").allTextContents()).toEqual(["SQUARE OFF"]);
+    await expect(strip.getByRole("button")).toHaveText(["SQUARE OFF"]);
     await strip.getByRole("button", { name: "SQUARE OFF" }).click();
 
     const sheet = page.getByRole("dialog", { name: /SQUARE OFF INFY/ });
-    await sheet.waitFor();
-    expect(await sheet.getByLabel("Qty.").inputValue()).toBe("3");
+    await expect(sheet.getByLabel("Qty.")).toHaveValue("3");
     await sheet.getByText("GTT (SL/Target)").click();
     await sheet.getByLabel("Target Price").fill("1700");
     await sheet.getByRole("button", { name: "CREATE GTT" }).click();
-    await messageBar(page, "GTT exit order set successfully").waitFor();
-    await sheet.waitFor({ state: "detached" });
+    await expect(messageBar(page, "GTT exit order set successfully")).toBeVisible();
+    await expect(sheet).toHaveCount(0);
 
-    const gtt = (await allOrders(page, suite.sandbox, client.clientId)).find((order) => order.order_variety === "GTT");
+    const gtt = (await allOrders(page, sandbox, client.clientId)).find((order) => order.order_variety === "GTT");
     expect(gtt).toMatchObject({ symbol: "INFY", type: "SELL", status: "OPEN", target: 1700, product_type: "MIS" });
     // The position stays open until the target is hit.
-    await row.getByText("Qty. 3").waitFor();
+    await expect(row.getByText("Qty. 3")).toBeVisible();
   });
 
-  it("exits a delivery holding and lists the closed trade in the P&L report and its spreadsheet", async () => {
-    const client = await signedInClient(suite);
+  test("exits a delivery holding and lists the closed trade in the P&L report and its spreadsheet", async ({
+    app,
+    sandbox,
+  }) => {
+    const client = await signedInClient(app, sandbox);
     const { page } = client;
-    await placeOrder(page, suite.sandbox, client.clientId, {
+    await placeOrder(page, sandbox, client.clientId, {
       symbol: "TCS",
       type: "BUY",
       qty: "2/2",
@@ -167,38 +170,37 @@ describe("orders and portfolio", () => {
       product: "CNC",
       variety: "MARKET",
     });
-    await testControl(suite.sandbox, "roll-day", {});
-    await testControl(suite.sandbox, "price", { symbol: "TCS", ltp: 3100, freeze: true });
+    await testControl(sandbox, "roll-day", {});
+    await testControl(sandbox, "price", { symbol: "TCS", ltp: 3100, freeze: true });
 
     await openTab(page, "Portfolio");
     const holdings = page.getByRole("list", { name: "Holdings" });
     const row = holdings.getByRole("listitem").filter({ hasText: "TCS" });
-    await row.getByText("LTP: 3100.00").waitFor();
+    await expect(row.getByText("LTP: 3100.00")).toBeVisible();
     await row.getByRole("button", { expanded: false }).click();
     const strip = row.getByRole("group", { name: "Actions for TCS" });
-    expect(await strip.getByRole("button").allTextContents()).toEqual(["EXIT"]);
+    await expect(strip.getByRole("button")).toHaveText(["EXIT"]);
     await strip.getByRole("button", { name: "EXIT" }).click();
 
     const sheet = page.getByRole("dialog", { name: /EXIT HOLDING TCS/ });
-    await sheet.waitFor();
-    expect(await sheet.getByLabel("Qty.").inputValue()).toBe("2");
+    await expect(sheet.getByLabel("Qty.")).toHaveValue("2");
     await sheet.getByRole("button", { name: "SELL" }).click();
-    await messageBar(page, "Order executed successfully").waitFor();
-    await sheet.waitFor({ state: "detached" });
+    await expect(messageBar(page, "Order executed successfully")).toBeVisible();
+    await expect(sheet).toHaveCount(0);
     // The silent reload after the sheet closes empties the holdings.
-    await expect.poll(() => holdings.getByRole("listitem").count()).toBe(0);
+    await expect(holdings.getByRole("listitem")).toHaveCount(0);
 
     // The message bar lies over the bottom navigation until it goes (it stays while hovered).
     await page.mouse.move(0, 0);
-    await messageBar(page, "Order executed successfully").waitFor({ state: "hidden" });
+    await expect(messageBar(page, "Order executed successfully")).toBeHidden();
     await openTab(page, "Profile");
     await page.getByText("P&L Reports", { exact: true }).click();
     const trades = page.getByRole("list", { name: "Closed trades" });
     const trade = trades.getByRole("listitem").filter({ hasText: "TCS" });
-    await trade.waitFor();
-    expect(await trades.getByRole("listitem").count()).toBe(1);
+    await expect(trade).toBeVisible();
+    await expect(trades.getByRole("listitem")).toHaveCount(1);
     const summary = page.getByRole("region", { name: "Realized P&L summary" });
-    expect(await summary.textContent()).toContain("PROFIT");
+    await expect(summary).toContainText("PROFIT");
     const pnlText = (await trade.textContent()) ?? "";
     const shownPnl = /\+₹([\d.]+)/.exec(pnlText)?.[1];
     expect(Number(shownPnl)).toBeGreaterThan(0);
@@ -208,7 +210,7 @@ describe("orders and portfolio", () => {
       .waitForEvent("request", (request) => request.url().includes("download_pnl_excel.php"));
     await page.getByRole("button", { name: "Download P&L Excel" }).click();
     const address = (await download).url();
-    expect(address).toBe(`${suite.sandbox.url}api/v1/download_pnl_excel.php?user_id=${client.clientId}`);
+    expect(address).toBe(`${sandbox.url}api/v1/download_pnl_excel.php?user_id=${client.clientId}`);
 
     const file = await page.request.get(address);
     expect(file.status()).toBe(200);

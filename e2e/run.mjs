@@ -1,12 +1,10 @@
-// Runs the browser tests: builds the client, then drives Chromium against a sandbox broker.
+// Runs the browser tests: builds the client once, then Playwright drives Chromium against sandbox
+// brokers of the tests' own. Arguments go to `playwright test` (a file, `-g <title>`, `--project desktop`).
 import { spawnSync } from "node:child_process";
-import { findChromium, MISSING_CHROMIUM_MESSAGE } from "./chromium.mjs";
+import { findOrInstallChromium } from "./chromium.mjs";
 
-const chromium = findChromium();
-if (chromium === null) {
-  console.error(MISSING_CHROMIUM_MESSAGE);
-  process.exit(1);
-}
+const chromium = findOrInstallChromium();
+if (chromium === null) process.exit(1);
 
 function run(command, args, env = {}) {
   const result = spawnSync(command, args, { stdio: "inherit", env: { ...process.env, ...env } });
@@ -16,7 +14,7 @@ function run(command, args, env = {}) {
 // E2E_DIST builds to a folder of one's own, so runs side by side do not rebuild each other's client.
 const outDir = process.env.E2E_DIST?.trim() || "dist";
 run("npx", ["vite", "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"]);
-run("npx", ["vitest", "run", "--config", "vitest.e2e.config.ts", ...process.argv.slice(2)], {
+run("npx", ["playwright", "test", ...process.argv.slice(2)], {
   CHROME_PATH: chromium,
   SANDBOX_DIST: outDir,
 });

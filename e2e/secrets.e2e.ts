@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { appSuite, DEMO, messageBar, openFunds, signIn, uploadRegistrationDocuments } from "./harness";
+import { expect, test } from "./fixtures";
+import { DEMO, messageBar, openFunds, signIn, uploadRegistrationDocuments } from "./harness";
 
 /** What the screens are given and must never write to the console. */
 const SECRET = {
@@ -11,22 +11,18 @@ const SECRET = {
   newPassword: "New-Secret-Pass-73",
 };
 
-describe("the browser console", () => {
-  const suite = appSuite();
-
-  it("never shows a password, merchant token, PAN, Aadhar or account number given to the screens", async () => {
-    const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
-    const page = await context.newPage();
-    const errors: string[] = [];
+test.describe("the browser console", () => {
+  test("never shows a password, merchant token, PAN, Aadhar or account number given to the screens", async ({
+    newApp,
+    sandbox,
+  }) => {
+    const { context, page } = await newApp();
     // Every console line of every frame, whatever its level, from before the first page loads.
     const lines: string[] = [];
     context.on("console", (message) => {
       lines.push(`${message.type()}: ${message.text()}`);
-      if (message.type() === "error") errors.push(message.text());
     });
-    page.on("pageerror", (error) => errors.push(error.message));
-    suite.track({ context, page, errors });
-    await page.goto(suite.sandbox.url);
+    await page.goto(sandbox.url);
 
     // Account opening: PAN, Aadhar, account number and a password.
     await page.getByRole("button", { name: "Open one now" }).click();
@@ -49,24 +45,24 @@ describe("the browser console", () => {
     await page.getByLabel("I accept terms & conditions").check();
     await page.getByRole("button", { name: "OPEN ACCOUNT" }).click();
     const opened = page.getByRole("dialog", { name: "Success!" });
-    await opened.waitFor();
+    await expect(opened).toBeVisible();
     await opened.getByRole("button", { name: "OK" }).click();
 
     // Login: a wrong password, then the right one.
     await signIn(page, { clientId: DEMO.clientId, password: SECRET.wrongPassword });
-    expect((await messageBar(page, "error")).length).toBeGreaterThan(0);
+    await expect(messageBar(page, "error")).toHaveText(/\S/);
     await page.getByLabel("Password", { exact: true }).fill(DEMO.password);
     await page.getByRole("button", { name: "LOGIN" }).click();
-    await page.getByRole("navigation", { name: "Main" }).waitFor();
+    await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible();
 
     // The values the app itself holds: the merchant token, the client's and the broker's account numbers.
-    const config = (await (await page.request.get(`${suite.sandbox.url}config.json`)).json()) as {
+    const config = (await (await page.request.get(`${sandbox.url}config.json`)).json()) as {
       GATEWAY_USER_TOKEN: string;
     };
     const profile = (await (
-      await page.request.get(`${suite.sandbox.url}api/v1/get_user_data.php?user_id=${DEMO.clientId}`)
+      await page.request.get(`${sandbox.url}api/v1/get_user_data.php?user_id=${DEMO.clientId}`)
     ).json()) as { data: { bank_account_no: string } };
-    const support = (await (await page.request.get(`${suite.sandbox.url}api/v1/get_support_settings.php`)).json()) as {
+    const support = (await (await page.request.get(`${sandbox.url}api/v1/get_support_settings.php`)).json()) as {
       data: { account_number: string };
     };
 
@@ -76,17 +72,17 @@ describe("the browser console", () => {
     await page.getByLabel("Enter amount").fill("500");
     await page.getByRole("button", { name: "CONTINUE" }).click();
     await page.frameLocator('iframe[title="Payment page"]').getByRole("button", { name: "Pay" }).click();
-    expect(await messageBar(page, "success")).toBe("₹500.0 added to wallet!");
-    await page.getByText("Available margin (Cash + Collateral)").waitFor();
+    await expect(messageBar(page, "success")).toHaveText("₹500.0 added to wallet!");
+    await expect(page.getByText("Available margin (Cash + Collateral)")).toBeVisible();
 
     // The broker's bank details, then a withdrawal.
     await page.getByRole("button", { name: "Add via bank details" }).click();
-    await page.getByText(support.data.account_number).first().waitFor();
+    await expect(page.getByText(support.data.account_number).first()).toBeVisible();
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("button", { name: "Withdraw" }).click();
     await page.getByLabel("Withdrawal Amount").fill("100");
     await page.getByRole("button", { name: "SUBMIT WITHDRAW REQUEST" }).click();
-    await page.getByText("Available margin (Cash + Collateral)").waitFor();
+    await expect(page.getByText("Available margin (Cash + Collateral)")).toBeVisible();
     await page.getByRole("button", { name: "Back" }).click();
 
     // A password change.
@@ -96,8 +92,8 @@ describe("the browser console", () => {
     await page.getByLabel("New Password", { exact: true }).fill(SECRET.newPassword);
     await page.getByLabel("Confirm New Password").fill(SECRET.newPassword);
     await page.getByRole("button", { name: "Change Password" }).click();
-    expect((await messageBar(page, "success")).length).toBeGreaterThan(0);
-    await page.getByRole("button", { name: "Logout" }).waitFor();
+    await expect(messageBar(page, "success")).toHaveText(/\S/);
+    await expect(page.getByRole("button", { name: "Logout" })).toBeVisible();
 
     // The capture sees the app's own debug lines, so a silent capture cannot pass.
     await page.evaluate(() => console.debug("console capture check"));

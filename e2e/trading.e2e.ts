@@ -1,6 +1,6 @@
-import type { Locator, Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
-import { appSuite, DEMO, signIn } from "./harness";
+import type { Locator, Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { DEMO, signIn } from "./harness";
 
 /** The open order sheet. */
 const sheet = (page: Page) => page.getByRole("dialog");
@@ -19,15 +19,13 @@ async function openFromRow(page: Page, symbol: string, side: "BUY" | "SELL"): Pr
   if (!(await action.isVisible())) await page.getByText(symbol, { exact: true }).first().click();
   await action.click();
   const dialog = sheet(page);
-  await dialog.getByRole("heading", { name: `${side} ${symbol}` }).waitFor();
+  await expect(dialog.getByRole("heading", { name: `${side} ${symbol}` })).toBeVisible();
   return dialog;
 }
 
-/** Waits for a message bar with `text` and returns its kind. */
-async function messageKind(page: Page, text: string): Promise<string | null> {
-  const bar = page.locator("[data-kind]", { hasText: text });
-  await bar.waitFor();
-  return bar.getAttribute("data-kind");
+/** The message bar that says `text`, of whatever kind. */
+function messageWith(page: Page, text: string): Locator {
+  return page.locator("[data-kind]", { hasText: text });
 }
 
 interface OrderRow {
@@ -46,11 +44,8 @@ function ordersOf(page: Page): Promise<OrderRow[]> {
   }, DEMO.clientId);
 }
 
-describe("trading", () => {
-  const suite = appSuite();
-
-  it("buys a cash stock at market from the watchlist, and the funds drop on the next sheet", async () => {
-    const app = await suite.open();
+test.describe("trading", () => {
+  test("buys a cash stock at market from the watchlist, and the funds drop on the next sheet", async ({ app }) => {
     const { page } = app;
     await signIn(page);
 
@@ -59,8 +54,8 @@ describe("trading", () => {
     await expect.poll(() => rupees(funds)).toBeGreaterThan(10_000);
     const before = await rupees(funds);
     await dialog.getByRole("button", { name: "BUY", exact: true }).click();
-    expect(await messageKind(page, "Order executed successfully")).toBe("success");
-    await expect.poll(() => sheet(page).count()).toBe(0);
+    await expect(messageWith(page, "Order executed successfully")).toHaveAttribute("data-kind", "success");
+    await expect(sheet(page)).toHaveCount(0);
 
     dialog = await openFromRow(page, "RELIANCE", "BUY");
     await expect.poll(() => rupees(dialog.getByTestId("available-funds"))).toBeLessThan(before);
@@ -68,8 +63,7 @@ describe("trading", () => {
     expect(executed.map((o) => [o.type, o.qty])).toContainEqual(["BUY", "1/1"]);
   });
 
-  it("places a limit order below the market, which rests as open", async () => {
-    const app = await suite.open();
+  test("places a limit order below the market, which rests as open", async ({ app }) => {
     const { page } = app;
     await signIn(page);
 
@@ -81,19 +75,18 @@ describe("trading", () => {
     await dialog.getByLabel("Price").fill(String(limit));
     await dialog.getByLabel("Qty.").fill("2");
     await dialog.getByLabel("Qty.").press("Enter");
-    expect(await messageKind(page, "Limit order placed")).toBe("success");
+    await expect(messageWith(page, "Limit order placed")).toHaveAttribute("data-kind", "success");
 
     const resting = (await ordersOf(page)).filter((o) => o.symbol === "RELIANCE" && o.price === limit);
     expect(resting.map((o) => [o.type, o.qty, o.status])).toEqual([["BUY", "0/2", "OPEN"]]);
   });
 
-  it("blocks a direct sell of an index option", async () => {
-    const search = await fetch(`${suite.sandbox.url}api/v1/index_option_proxy.php?action=search&query=NIFTY`);
+  test("blocks a direct sell of an index option", async ({ app, sandbox }) => {
+    const search = await fetch(`${sandbox.url}api/v1/index_option_proxy.php?action=search&query=NIFTY`);
     const hits = ((await search.json()) as { content: { symbol: string }[] }).content;
     const symbol = hits[0]?.symbol ?? "";
     expect(symbol).toMatch(/^NIFTY .* (CE|PE)$/);
 
-    const app = await suite.open();
     const { page } = app;
     await page.evaluate((saved) => localStorage.setItem("watchlist_4", JSON.stringify([saved])), symbol);
     await signIn(page);
@@ -101,29 +94,30 @@ describe("trading", () => {
 
     const ordersBefore = (await ordersOf(page)).length;
     const dialog = await openFromRow(page, symbol, "SELL");
-    expect(await dialog.getByText("Direct sell not allowed for options.").isVisible()).toBe(true);
+    await expect(dialog.getByText("Direct sell not allowed for options.")).toBeVisible();
     const button = dialog.getByRole("button", { name: "SELL", exact: true });
-    expect(await button.isDisabled()).toBe(true);
+    await expect(button).toBeDisabled();
     await dialog.getByLabel("Qty.").press("Enter");
     await page.keyboard.press("Escape");
-    await expect.poll(() => sheet(page).count()).toBe(0);
+    await expect(sheet(page)).toHaveCount(0);
     expect((await ordersOf(page)).length).toBe(ordersBefore);
   });
 
-  it("shows the chosen row's details on the desktop, whose SELL opens the sheet without a tab", async () => {
-    const app = await suite.open({ width: 1280, height: 800 });
+  test("shows the chosen row's details on the desktop, whose SELL opens the sheet without a tab", {
+    tag: "@desktop",
+  }, async ({ app }) => {
     const { page } = app;
     await signIn(page);
 
     await page.getByText("RELIANCE", { exact: true }).first().click();
     const details = page.getByRole("region", { name: "RELIANCE" });
-    await details.getByText("NSE • CASH").waitFor();
+    await expect(details.getByText("NSE • CASH")).toBeVisible();
     await details.getByRole("button", { name: "SELL", exact: true }).click();
 
     const dialog = sheet(page);
-    await dialog.getByRole("heading", { name: "SELL RELIANCE" }).waitFor();
-    expect(await dialog.getByText("Margin required (1x)").isVisible()).toBe(true);
+    await expect(dialog.getByRole("heading", { name: "SELL RELIANCE" })).toBeVisible();
+    await expect(dialog.getByText("Margin required (1x)")).toBeVisible();
     await page.keyboard.press("Escape");
-    await expect.poll(() => sheet(page).count()).toBe(0);
+    await expect(sheet(page)).toHaveCount(0);
   });
 });

@@ -1,9 +1,6 @@
-import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
-import { type AppPage, appSuite, signIn } from "./harness";
-
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 800 };
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { type AppPage, signIn } from "./harness";
 
 /** The symbols of one watchlist page, top to bottom. */
 function rowsOf(page: Page, tab: string): Promise<string[]> {
@@ -15,7 +12,7 @@ function rowsOf(page: Page, tab: string): Promise<string[]> {
 
 async function signedIn(app: AppPage): Promise<Page> {
   await signIn(app.page);
-  await app.page.getByRole("list", { name: "CASH watchlist" }).waitFor();
+  await expect(app.page.getByRole("list", { name: "CASH watchlist" })).toBeVisible();
   return app.page;
 }
 
@@ -39,31 +36,28 @@ async function swipeAway(page: Page, symbol: string): Promise<void> {
   await page.mouse.up();
 }
 
-describe("watchlists", () => {
-  const suite = appSuite();
-
-  it("starts with the defaults, adds from search, sorts, and keeps a swipe removal across a reload", async () => {
-    const app = await suite.open(PHONE);
+test.describe("watchlists", () => {
+  test("starts with the defaults, adds from search, sorts, and keeps a swipe removal across a reload", async ({
+    app,
+  }) => {
     const page = await signedIn(app);
     expect(await rowsOf(page, "CASH")).toEqual(["RELIANCE"]);
     await page.getByRole("tab", { name: "INDEX" }).click();
     await expect.poll(() => rowsOf(page, "INDEX")).toEqual(["NIFTY", "BANKNIFTY", "FINNIFTY", "MIDCPNIFTY", "SENSEX"]);
-    expect(await page.getByRole("button", { name: "Search", exact: true }).count()).toBe(0);
+    await expect(page.getByRole("button", { name: "Search", exact: true })).toHaveCount(0);
     await page.getByRole("tab", { name: "MCX", exact: true }).click();
     await expect.poll(() => rowsOf(page, "MCX")).toHaveLength(7);
     await page.getByRole("tab", { name: "FUTURE" }).click();
-    await page.getByRole("tabpanel", { name: "FUTURE" }).getByText("Nothing here").waitFor();
+    await expect(page.getByRole("tabpanel", { name: "FUTURE" }).getByText("Nothing here")).toBeVisible();
     await page.getByRole("tab", { name: "CASH" }).click();
 
     // Quotes replace the placeholders.
-    await expect
-      .poll(() => page.locator('[data-symbol="RELIANCE"] [data-testid="ltp"]').textContent())
-      .not.toBe("0.00");
+    await expect(page.locator('[data-symbol="RELIANCE"] [data-testid="ltp"]')).not.toHaveText("0.00");
 
     await addFromSearch(page, "TCS", "TCS");
     await addFromSearch(page, "INF", "INFY");
     expect(await rowsOf(page, "CASH")).toEqual(["RELIANCE", "TCS", "INFY"]);
-    expect(await page.getByText("3/50 items").isVisible()).toBe(true);
+    await expect(page.getByText("3/50 items")).toBeVisible();
 
     await page.getByRole("button", { name: "Sort" }).click();
     await page.getByRole("button", { name: "Alphabetically (A-Z)" }).click();
@@ -74,57 +68,76 @@ describe("watchlists", () => {
     expect(await page.evaluate(() => localStorage.getItem("watchlist_0"))).toBe('["INFY","TCS"]');
 
     await page.reload();
-    await page.getByRole("list", { name: "CASH watchlist" }).waitFor();
+    await expect(page.getByRole("list", { name: "CASH watchlist" })).toBeVisible();
     expect(await rowsOf(page, "CASH")).toEqual(["INFY", "TCS"]);
   });
 
-  it("expands a row to open depth, and keeps the watchlist when the window crosses 851 px", async () => {
-    const app = await suite.open({ width: 850, height: 800 });
-    const page = await signedIn(app);
-    const bottomNav = page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Orders" });
-    expect(await bottomNav.isVisible()).toBe(true);
-    expect(await page.getByText("ORVANTIS TERMINAL").count()).toBe(0);
+  test.describe(() => {
+    // Just below the desktop layout, so that one step of the window crosses into it and back.
+    test.use({ viewport: { width: 850, height: 800 } });
 
-    await page.getByRole("button", { name: /^RELIANCE/ }).click();
-    await page.getByRole("button", { name: "Depth" }).click();
-    const depth = page.getByRole("region", { name: "Market depth of RELIANCE" });
-    await depth.waitFor();
-    for (const label of ["BID", "OFFER", "Total Bid Qty", "Volume", "Prev. Close"]) {
-      expect(await depth.getByText(label, { exact: true }).isVisible()).toBe(true);
-    }
-    // The book fills from the server: real quantities replace the placeholder zeros.
-    const bestBidQty = depth.getByRole("list", { name: "Bids" }).locator("li").first().locator("span").last();
-    await expect.poll(() => bestBidQty.textContent()).not.toBe("0");
+    test("expands a row to open depth, and keeps the watchlist when the window crosses 851 px", async ({ app }) => {
+      const page = await signedIn(app);
+      const bottomNav = page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Orders" });
+      await expect(bottomNav).toBeVisible();
+      expect(await page.getByText("ORVANTIS TERMINAL").count()).toBe(0);
 
-    await page.setViewportSize({ width: 851, height: 800 });
-    await page.getByText("ORVANTIS TERMINAL").waitFor();
-    expect(await page.getByRole("tab", { name: "Dashboard" }).isVisible()).toBe(true);
-    expect(await bottomNav.count()).toBe(0);
-    // One watchlist instance: the expanded row and its depth panel survived the change of layout.
-    expect(await page.getByRole("button", { name: /^RELIANCE/ }).getAttribute("aria-expanded")).toBe("true");
-    expect(await page.getByRole("region", { name: "Market depth of RELIANCE" }).count()).toBeGreaterThan(0);
+      await page.getByRole("button", { name: /^RELIANCE/ }).click();
+      await page.getByRole("button", { name: "Depth" }).click();
+      const depth = page.getByRole("region", { name: "Market depth of RELIANCE" });
+      await expect(depth).toBeVisible();
+      for (const label of ["BID", "OFFER", "Total Bid Qty", "Volume", "Prev. Close"]) {
+        await expect(depth.getByText(label, { exact: true })).toBeVisible();
+      }
+      // The book fills from the server: real quantities replace the placeholder zeros.
+      const bestBidQty = depth.getByRole("list", { name: "Bids" }).locator("li").first().locator("span").last();
+      await expect(bestBidQty).not.toHaveText("0");
 
-    await page.setViewportSize({ width: 850, height: 800 });
-    await bottomNav.waitFor();
-    expect(await page.getByText("ORVANTIS TERMINAL").count()).toBe(0);
-    expect(await page.getByRole("button", { name: /^RELIANCE/ }).getAttribute("aria-expanded")).toBe("true");
+      await page.setViewportSize({ width: 851, height: 800 });
+      await expect(page.getByText("ORVANTIS TERMINAL")).toBeVisible();
+      await expect(page.getByRole("tab", { name: "Dashboard" })).toBeVisible();
+      await expect(bottomNav).toHaveCount(0);
+      // One watchlist instance: the expanded row and its depth panel survived the change of layout.
+      await expect(page.getByRole("button", { name: /^RELIANCE/ })).toHaveAttribute("aria-expanded", "true");
+      expect(await page.getByRole("region", { name: "Market depth of RELIANCE" }).count()).toBeGreaterThan(0);
+
+      await page.setViewportSize({ width: 850, height: 800 });
+      await expect(bottomNav).toBeVisible();
+      expect(await page.getByText("ORVANTIS TERMINAL").count()).toBe(0);
+      await expect(page.getByRole("button", { name: /^RELIANCE/ })).toHaveAttribute("aria-expanded", "true");
+    });
   });
 
-  it("on the desktop, choosing an instrument while Orders is shown switches to Dashboard", async () => {
-    const app = await suite.open(DESKTOP);
+  test("on the desktop, choosing an instrument while Orders is shown switches to Dashboard", {
+    tag: "@desktop",
+  }, async ({ app }) => {
     const page = await signedIn(app);
-    expect(await page.getByText("No Stock Selected").isVisible()).toBe(true);
+    await expect(page.getByText("No Stock Selected")).toBeVisible();
     await page.getByRole("tab", { name: "Orders" }).click();
-    expect(await page.getByRole("tab", { name: "Orders" }).getAttribute("aria-selected")).toBe("true");
+    await expect(page.getByRole("tab", { name: "Orders" })).toHaveAttribute("aria-selected", "true");
     await page.getByRole("button", { name: /^RELIANCE/ }).click();
-    await expect.poll(() => page.getByRole("tab", { name: "Dashboard" }).getAttribute("aria-selected")).toBe("true");
+    await expect(page.getByRole("tab", { name: "Dashboard" })).toHaveAttribute("aria-selected", "true");
     expect(await page.getByText("No Stock Selected").count()).toBe(0);
   });
 
-  it("raises exactly one notification for a LIMIT order that the sandbox fills", async () => {
-    const app = await suite.open(DESKTOP);
+  test("raises exactly one notification for a LIMIT order that the sandbox fills", { tag: "@desktop" }, async ({
+    app,
+    sandbox,
+  }) => {
     // Notifications are recorded in the page; without a service worker the app uses `Notification`.
+    // The reads of the orders still unanswered are kept too, to tell when a check has read them.
     await app.context.addInitScript(() => {
+      const unanswered = new Set<number>();
+      let reads = 0;
+      const send = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const address = input instanceof Request ? input.url : String(input);
+        if (!address.includes("get_orders.php")) return send(input, init);
+        const read = ++reads;
+        unanswered.add(read);
+        return send(input, init).finally(() => unanswered.delete(read));
+      };
+      Object.assign(window, { unansweredOrderReads: unanswered });
       const shown: { title: string; body: string }[] = [];
       Object.assign(window, { shownNotifications: shown });
       class RecordedNotification {
@@ -136,6 +149,8 @@ describe("watchlists", () => {
       }
       Object.defineProperty(window, "Notification", { value: RecordedNotification, configurable: true });
     });
+    // The order check reads every five seconds of the page's clock, which the test moves on.
+    await app.page.clock.install();
     await app.page.reload();
     const page = await signedIn(app);
     const shown = () =>
@@ -143,7 +158,26 @@ describe("watchlists", () => {
         () => (window as unknown as { shownNotifications: { title: string; body: string }[] }).shownNotifications,
       );
 
-    const api = `${suite.sandbox.url}api/v1/`;
+    /** Moves the page's clock past one period of the order check and waits until it has read the orders. */
+    const passOrderCheck = async () => {
+      await page.clock.fastForward(5_500);
+      const pending = await page.evaluate(() => [
+        ...(window as unknown as { unansweredOrderReads: Set<number> }).unansweredOrderReads,
+      ]);
+      await expect
+        .poll(() =>
+          page.evaluate(
+            (reads) =>
+              reads.filter((read) =>
+                (window as unknown as { unansweredOrderReads: Set<number> }).unansweredOrderReads.has(read),
+              ),
+            pending,
+          ),
+        )
+        .toEqual([]);
+    };
+
+    const api = `${sandbox.url}api/v1/`;
     const userId = Number(await page.evaluate(() => localStorage.getItem("user_id")));
     const placed = await app.context.request.post(`${api}place_order.php`, {
       data: {
@@ -163,20 +197,20 @@ describe("watchlists", () => {
 
     // Let the first check record the orders as they are, then fill the order.
     await page.waitForResponse((response) => response.url().includes("get_orders.php"), { timeout: 15_000 });
-    await page.waitForTimeout(5_500);
-    const filled = await app.context.request.post(`${suite.sandbox.url}__test/fill`, {
+    await passOrderCheck();
+    const filled = await app.context.request.post(`${sandbox.url}__test/fill`, {
       data: { order_id: order.data.order_id, price: 1250 },
     });
     expect(((await filled.json()) as { success: boolean }).success).toBe(true);
 
+    await passOrderCheck();
     await expect.poll(shown, { timeout: 15_000 }).toHaveLength(1);
     // Another check goes by without a second notification.
-    await page.waitForTimeout(5_500);
+    await passOrderCheck();
     expect(await shown()).toEqual([{ title: "Order Executed", body: "BUY RELIANCE at 1250.00" }]);
-  }, 60_000);
+  });
 
-  it("switches the whole app to dark from the settings screen", async () => {
-    const app = await suite.open(PHONE);
+  test("switches the whole app to dark from the settings screen", async ({ app }) => {
     const page = await signedIn(app);
     const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(await background()).toBe("rgb(255, 255, 255)");
