@@ -169,16 +169,18 @@ function faultServer(page: Page) {
     const seq = ++feedState.seq;
     const fault = feedState.fault;
     if (fault !== "healthy") feedState.faulted += 1;
-    if (fault === "down") return route.abort("connectionrefused");
+    // A request still open when the test ends meets a closed page: that is no fault of the app's.
+    if (fault === "down") return route.abort("connectionrefused").catch(() => {});
     if (fault === "error")
-      return route.fulfill({ status: 500, contentType: "text/html", body: "<h1>Server error</h1>" });
+      return route.fulfill({ status: 500, contentType: "text/html", body: "<h1>Server error</h1>" }).catch(() => {});
     let response: Awaited<ReturnType<Route["fetch"]>>;
+    let answer: Record<string, unknown>;
     try {
       response = await route.fetch();
+      answer = (await response.json()) as Record<string, unknown>;
     } catch {
       return; // the page went away
     }
-    const answer = (await response.json()) as Record<string, unknown>;
     feed.stamp(answer, seq);
     let body = JSON.stringify(answer);
     if (fault === "malformed")
