@@ -28,6 +28,8 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // The failures of all loops together are the client's; each test starts with none.
+  resumePolls();
 });
 
 afterEach(() => {
@@ -282,6 +284,37 @@ describe("calm under failure", () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(asks.map((at) => at - start).slice(6)).toEqual([19_000, 20_000, 21_000, 22_000]);
     stop();
+  });
+
+  it("a server gone away slows every loop within a second; its first good answer speeds them all up again", async () => {
+    let serverUp = false;
+    const asks = { quotes: [] as number[], orders: [] as number[] };
+    const loop = (name: "quotes" | "orders", schedule: { pauseMs: number } | { periodMs: number }) =>
+      createPoll<number | null>({
+        name,
+        schedule,
+        ask: async () => {
+          asks[name].push(Date.now());
+          return serverUp ? 1 : null;
+        },
+        onAnswer: () => {},
+      });
+    const start = Date.now();
+    const stops = [loop("quotes", { pauseMs: 200 }).start(), loop("orders", { periodMs: 1000 }).start()];
+    await vi.advanceTimersByTimeAsync(20_000);
+    const since = (times: number[]) => times.map((at) => at - start);
+    // Both loops' failures count: the quotes slow down faster than alone, and the orders' first
+    // failure, the client's fourth in a row, already stretches their period to 4 s.
+    expect(since(asks.quotes)).toEqual([200, 400, 600, 1000, 2600, 5800, 10_800, 15_800]);
+    expect(since(asks.orders)).toEqual([1000, 5000, 10_000, 15_000, 20_000]);
+    serverUp = true;
+    await vi.advanceTimersByTimeAsync(1000);
+    // The quotes answer at 20.8 s: they ask again 200 ms later, and the orders, due at 25 s, a second after it.
+    expect(since(asks.quotes).slice(8)).toEqual([20_800, 21_000]);
+    expect(since(asks.orders).slice(5)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(since(asks.orders).slice(5)).toEqual([21_800]);
+    for (const stop of stops) stop();
   });
 
   it("resumePolls (the browser is online again) restores the normal pace of every running loop at once", async () => {

@@ -16,7 +16,8 @@
  * how many reads failed in a row), which the feed status reads.
  *
  * While reads fail the loop slows down: from the third failure in a row on,
- * each failure doubles the pause or period, up to 5 s. The first good answer,
+ * each failure doubles the pause or period, up to 5 s. Failures of all loops
+ * in a row (the server is gone) slow every loop alike. The first good answer,
  * or `resumePolls` (the browser is back online), restores the normal pace.
  * Nothing is ever retried beyond the schedule, and writes never come here.
  */
@@ -195,6 +196,8 @@ export function createPoll<T>(options: PollOptions<T>): Poll {
     const good = isGood(answer);
     note(good ? { lastGoodAt: Date.now(), failuresInRow: 0, idle: false } : { idle: false });
     if (good) {
+      // The server answers again after the whole client found it gone: every loop takes its pace back.
+      if (failureStreak >= BACKOFF_AFTER_FAILURES) resumePolls();
       failureStreak = 0;
       if (options.quotesIn !== undefined) noteQuotes(options.quotesIn(answer));
     }
@@ -213,7 +216,7 @@ export function createPoll<T>(options: PollOptions<T>): Poll {
 
   function arm(loopRun: number): void {
     if (schedule?.pauseMs === undefined || loopRun !== run || stopped) return;
-    timerMs = backedOffMs(schedule.pauseMs, health.failuresInRow);
+    timerMs = backedOffMs(schedule.pauseMs, failuresNow());
     timer = setTimeout(() => {
       timer = null;
       if (loopRun !== run || stopped) return;
@@ -221,10 +224,19 @@ export function createPoll<T>(options: PollOptions<T>): Poll {
     }, timerMs);
   }
 
+  /**
+   * The failures that set the pace: the loop's own, or all loops' together
+   * when every read of the client fails, so that a server gone away quiets
+   * the whole client within a second rather than loop by loop.
+   */
+  function failuresNow(): number {
+    return Math.max(health.failuresInRow, failureStreak);
+  }
+
   /** A periodic loop ticks at the period its failures call for. */
   function keepPeriod(): void {
     if (schedule?.periodMs === undefined || stopped || !isRunning) return;
-    const wanted = backedOffMs(schedule.periodMs, health.failuresInRow);
+    const wanted = backedOffMs(schedule.periodMs, failuresNow());
     if (interval !== null && wanted === intervalMs) return;
     if (interval !== null) clearInterval(interval);
     intervalMs = wanted;

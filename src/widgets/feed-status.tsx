@@ -109,7 +109,8 @@ export const FeedStatusBadge = memo(function FeedStatusBadge() {
     <Box
       data-testid="feed-status"
       data-kind={status.kind}
-      sx={{ display: "flex", alignItems: "center", gap: 0.75, whiteSpace: "nowrap" }}
+      // As wide as its longest text, so that the bar around it does not move as it changes.
+      sx={{ display: "flex", alignItems: "center", gap: 0.75, whiteSpace: "nowrap", minWidth: 92 }}
     >
       <Box aria-hidden sx={{ width: 8, height: 8, borderRadius: "50%", bgcolor: colour }} />
       <Typography component="span" sx={{ fontSize: 12, fontWeight: 600, fontVariantNumeric: "tabular-nums" }}>
