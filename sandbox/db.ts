@@ -125,6 +125,7 @@ CREATE TABLE IF NOT EXISTS deposits (
   amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
   status TEXT NOT NULL CHECK (status IN ('PENDING', 'APPROVED', 'REJECTED')),
   utr_number TEXT UNIQUE,
+  -- "<client id>/<order_id>" of the gateway order it credits.
   gateway_order_id TEXT UNIQUE,
   upi_id TEXT NOT NULL DEFAULT '',
   screenshot_id INTEGER REFERENCES uploads(id),
@@ -144,17 +145,22 @@ CREATE TABLE IF NOT EXISTS withdrawals (
 );
 CREATE INDEX IF NOT EXISTS withdrawals_client ON withdrawals(client_id);
 
+-- A gateway order belongs to the client whose session created it, and its order_id is that
+-- client's own: another client's order of the same id neither blocks nor reveals it. (Orders of
+-- earlier versions made without a session have no client and can be neither read nor credited.)
 CREATE TABLE IF NOT EXISTS gateway_orders (
-  order_id TEXT PRIMARY KEY,
+  id INTEGER PRIMARY KEY,
+  client_id INTEGER REFERENCES clients(id),
+  order_id TEXT NOT NULL,
   amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
   customer_mobile TEXT NOT NULL,
   redirect_url TEXT NOT NULL,
   remark1 TEXT NOT NULL,
   remark2 TEXT NOT NULL,
-  client_id INTEGER,
   status TEXT NOT NULL CHECK (status IN ('PENDING', 'COMPLETED', 'FAILED')),
   created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
+  updated_at TEXT NOT NULL,
+  UNIQUE (client_id, order_id)
 );
 
 CREATE TABLE IF NOT EXISTS uploads (
@@ -369,7 +375,8 @@ function upgrade(db: Db): void {
     hasColumn(db, "sessions", "last_seen_at") &&
     hasColumn(db, "login_failures", "address") &&
     db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'login_failures_address'").get() !==
-      undefined;
+      undefined &&
+    hasColumn(db, "gateway_orders", "id");
   if (current) return;
   db.transaction(() => {
     if (!hasColumn(db, "sessions", "last_seen_at")) {
@@ -380,5 +387,19 @@ function upgrade(db: Db): void {
       db.exec("ALTER TABLE login_failures ADD COLUMN address TEXT NOT NULL DEFAULT ''");
     }
     db.exec("CREATE INDEX IF NOT EXISTS login_failures_address ON login_failures(address, at)");
+    if (!hasColumn(db, "gateway_orders", "id")) {
+      // Gateway orders were keyed by order_id alone: each is now its client's, and the deposit that
+      // credited one names it as "<client id>/<order_id>".
+      const create = SCHEMA.slice(SCHEMA.indexOf("CREATE TABLE IF NOT EXISTS gateway_orders"));
+      db.exec("ALTER TABLE gateway_orders RENAME TO gateway_orders_before");
+      db.exec(create.slice(0, create.indexOf(");") + 2));
+      db.exec(`INSERT INTO gateway_orders (client_id, order_id, amount_paise, customer_mobile, redirect_url, remark1,
+                 remark2, status, created_at, updated_at)
+               SELECT client_id, order_id, amount_paise, customer_mobile, redirect_url, remark1, remark2, status,
+                 created_at, updated_at FROM gateway_orders_before ORDER BY rowid`);
+      db.exec("DROP TABLE gateway_orders_before");
+      db.exec(`UPDATE deposits SET gateway_order_id = client_id || '/' || gateway_order_id
+               WHERE gateway_order_id IS NOT NULL AND instr(gateway_order_id, '/') = 0`);
+    }
   }).immediate();
 }

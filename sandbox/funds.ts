@@ -33,13 +33,15 @@ export interface DepositRow {
 }
 
 export interface GatewayOrderRow {
+  id: number;
+  /** The client whose session created it (null only for orders of earlier versions). */
+  client_id: number | null;
   order_id: string;
   amount_paise: number;
   customer_mobile: string;
   redirect_url: string;
   remark1: string;
   remark2: string;
-  client_id: number | null;
   status: "PENDING" | "COMPLETED" | "FAILED";
   created_at: string;
   updated_at: string;
@@ -94,15 +96,20 @@ export class Funds {
       ),
       depositsOf: db.prepare<[number], DepositRow>("SELECT * FROM deposits WHERE client_id = ? ORDER BY id DESC"),
       pendingDeposits: db.prepare<[], DepositRow>("SELECT * FROM deposits WHERE status = 'PENDING' ORDER BY id"),
-      gatewayOrder: db.prepare<[string], GatewayOrderRow>("SELECT * FROM gateway_orders WHERE order_id = ?"),
+      gatewayOrder: db.prepare<[number, string], GatewayOrderRow>(
+        "SELECT * FROM gateway_orders WHERE client_id = ? AND order_id = ?",
+      ),
+      gatewayOrdersById: db.prepare<[string], GatewayOrderRow>(
+        "SELECT * FROM gateway_orders WHERE order_id = ? AND client_id IS NOT NULL ORDER BY id",
+      ),
       insertGatewayOrder: db.prepare(
         `INSERT INTO gateway_orders (order_id, amount_paise, customer_mobile, redirect_url, remark1, remark2, client_id,
            status, created_at, updated_at)
          VALUES (@order_id, @amount_paise, @customer_mobile, @redirect_url, @remark1, @remark2, @client_id, 'PENDING',
            @at, @at)`,
       ),
-      settleGatewayOrder: db.prepare<[string, string, string]>(
-        "UPDATE gateway_orders SET status = ?, updated_at = ? WHERE order_id = ? AND status = 'PENDING'",
+      settleGatewayOrder: db.prepare<[string, string, number]>(
+        "UPDATE gateway_orders SET status = ?, updated_at = ? WHERE id = ? AND status = 'PENDING'",
       ),
     };
   }
@@ -249,25 +256,38 @@ export class Funds {
     return { deposits: this.q.depositsOf.all(clientId), withdrawals: this.q.withdrawalsOf.all(clientId) };
   }
 
-  gatewayOrder(orderId: string): GatewayOrderRow | undefined {
-    return this.q.gatewayOrder.get(orderId);
+  /** A client's own gateway order. */
+  gatewayOrder(clientId: number, orderId: string): GatewayOrderRow | undefined {
+    return this.q.gatewayOrder.get(clientId, orderId);
   }
 
-  createGatewayOrder(order: Omit<GatewayOrderRow, "status" | "created_at" | "updated_at">): GatewayOrderRow {
+  /** Every client's gateway orders of one order_id (the test control API settles by order id). */
+  gatewayOrdersById(orderId: string): GatewayOrderRow[] {
+    return this.q.gatewayOrdersById.all(orderId);
+  }
+
+  createGatewayOrder(
+    order: Omit<GatewayOrderRow, "id" | "client_id" | "status" | "created_at" | "updated_at"> & { client_id: number },
+  ): GatewayOrderRow {
     return this.transaction(() => {
-      if (this.q.gatewayOrder.get(order.order_id)) throw new Refused("An order with this order_id already exists");
+      if (this.q.gatewayOrder.get(order.client_id, order.order_id)) {
+        throw new Refused("An order with this order_id already exists");
+      }
       this.q.insertGatewayOrder.run({ ...order, at: istDateTime() });
-      return this.q.gatewayOrder.get(order.order_id)!;
+      return this.q.gatewayOrder.get(order.client_id, order.order_id)!;
     });
   }
 
-  /** The payer completes or abandons a pending gateway order. */
-  settleGatewayOrder(orderId: string, completed: boolean): GatewayOrderRow {
-    const changed = this.q.settleGatewayOrder.run(completed ? "COMPLETED" : "FAILED", istDateTime(), orderId).changes;
-    const row = this.q.gatewayOrder.get(orderId);
-    if (!row) throw new Refused("Unknown order");
-    if (changed === 0) throw new Refused(`This payment is already ${row.status.toLowerCase()}`);
-    return row;
+  /** The payer completes or abandons a pending gateway order of a client. */
+  settleGatewayOrder(clientId: number, orderId: string, completed: boolean): GatewayOrderRow {
+    return this.transaction(() => {
+      const before = this.q.gatewayOrder.get(clientId, orderId);
+      if (!before) throw new Refused("Unknown order");
+      const changed = this.q.settleGatewayOrder.run(completed ? "COMPLETED" : "FAILED", istDateTime(), before.id);
+      const row = this.q.gatewayOrder.get(clientId, orderId)!;
+      if (changed.changes === 0) throw new Refused(`This payment is already ${row.status.toLowerCase()}`);
+      return row;
+    });
   }
 
   /**
@@ -276,11 +296,12 @@ export class Funds {
    */
   creditGatewayOrder(clientId: number, orderId: string): { deposit: DepositRow; order: GatewayOrderRow } {
     return this.transaction(() => {
-      const order = this.q.gatewayOrder.get(orderId);
+      // Only the client's own order: one of another client with the same id is not seen at all.
+      const order = this.q.gatewayOrder.get(clientId, orderId);
       if (!order) throw new Refused("Unknown payment order");
-      if (order.client_id !== null && order.client_id !== clientId) throw new Refused("Unknown payment order");
       if (order.status !== "COMPLETED") throw new Refused("The payment is not completed");
-      if (this.q.depositByOrder.get(orderId)) throw new Refused("This payment has already been credited");
+      const key = `${clientId}/${orderId}`;
+      if (this.q.depositByOrder.get(key)) throw new Refused("This payment has already been credited");
       const at = istDateTime();
       const id = this.q.insertDeposit.run({
         client_id: clientId,
@@ -288,7 +309,7 @@ export class Funds {
         amount_paise: order.amount_paise,
         status: "APPROVED",
         utr_number: null,
-        gateway_order_id: orderId,
+        gateway_order_id: key,
         upi_id: "",
         screenshot_id: null,
         remark: `Online payment ${orderId}`,

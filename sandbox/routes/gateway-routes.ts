@@ -10,9 +10,10 @@ import { SESSION_COOKIE } from "../auth";
 import { Refused } from "../broker";
 import type { SandboxContext } from "../context";
 import { MAX_AMOUNT_PAISE } from "../funds";
-import { bodyObject, zodMessage } from "../http";
+import { bodyObject, NOT_SIGNED_IN, zodMessage } from "../http";
 import { formatRupees, parsePaise, rupees } from "../money";
 import { requestOrigin } from "../server-origin";
+import { stored, storeFaultMessage } from "../store";
 
 const ORDER_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -60,25 +61,32 @@ export function registerGatewayRoutes(app: FastifyInstance, ctx: SandboxContext)
   };
   const form = (request: FastifyRequest) => bodyObject(request) ?? {};
 
+  /** The client whose session sent the request: a gateway order is created, paid and read by its client only. */
+  const sessionClient = (request: FastifyRequest) => ctx.sessions.clientOf(request.cookies[SESSION_COOKIE]);
+
   app.post("/gateway/create-order", async (request) => {
     const parsed = CreateOrder.safeParse(form(request));
     if (!parsed.success) return { status: false, message: zodMessage(parsed.error) };
     const body = parsed.data;
     if (!tokenMatches(body.user_token)) return { status: false, message: "Invalid user token" };
+    const clientId = sessionClient(request);
+    if (clientId === null) return { status: false, message: NOT_SIGNED_IN };
     const paise = parsePaise(body.amount);
     if (paise === null || paise < 100) return { status: false, message: "The amount must be at least ₹1.00" };
     if (paise > MAX_AMOUNT_PAISE)
       return { status: false, message: `The amount may not exceed ${formatRupees(MAX_AMOUNT_PAISE)}` };
     try {
-      const order = funds.createGatewayOrder({
-        order_id: body.order_id,
-        amount_paise: paise,
-        customer_mobile: body.customer_mobile,
-        redirect_url: safeUrl(body.redirect_url),
-        remark1: body.remark1,
-        remark2: body.remark2,
-        client_id: ctx.sessions.clientOf(request.cookies[SESSION_COOKIE]),
-      });
+      const order = await stored(() =>
+        funds.createGatewayOrder({
+          order_id: body.order_id,
+          amount_paise: paise,
+          customer_mobile: body.customer_mobile,
+          redirect_url: safeUrl(body.redirect_url),
+          remark1: body.remark1,
+          remark2: body.remark2,
+          client_id: clientId,
+        }),
+      );
       const origin = requestOrigin(request, ctx.listenAddress);
       return {
         status: true,
@@ -99,7 +107,10 @@ export function registerGatewayRoutes(app: FastifyInstance, ctx: SandboxContext)
     const parsed = CheckStatus.safeParse(form(request));
     if (!parsed.success) return { status: false, message: zodMessage(parsed.error) };
     if (!tokenMatches(parsed.data.user_token)) return { status: false, message: "Invalid user token" };
-    const order = funds.gatewayOrder(parsed.data.order_id);
+    const clientId = sessionClient(request);
+    if (clientId === null) return { status: false, message: NOT_SIGNED_IN };
+    // Another client's order of the same id is not found: its state is not told to anyone else.
+    const order = funds.gatewayOrder(clientId, parsed.data.order_id);
     if (!order) return { status: false, message: "Order not found" };
     return {
       status: order.status,
@@ -115,7 +126,11 @@ export function registerGatewayRoutes(app: FastifyInstance, ctx: SandboxContext)
 
   app.get<{ Params: { orderId: string } }>("/gateway/pay/:orderId", async (request, reply) => {
     reply.type("text/html; charset=utf-8").header("Cache-Control", "no-store");
-    const order = ORDER_ID.test(request.params.orderId) ? funds.gatewayOrder(request.params.orderId) : undefined;
+    const clientId = sessionClient(request);
+    const order =
+      clientId !== null && ORDER_ID.test(request.params.orderId)
+        ? funds.gatewayOrder(clientId, request.params.orderId)
+        : undefined;
     if (!order) {
       reply.code(404);
       return page("Payment", "<h1>Payment not found</h1>");
@@ -138,9 +153,15 @@ export function registerGatewayRoutes(app: FastifyInstance, ctx: SandboxContext)
     app.post<{ Params: { orderId: string } }>(`/gateway/pay/:orderId/${outcome}`, async (request, reply) => {
       reply.type("text/html; charset=utf-8");
       try {
-        const order = funds.settleGatewayOrder(request.params.orderId, outcome === "complete");
+        const clientId = sessionClient(request);
+        if (clientId === null) throw new Refused("Payment not found");
+        const order = await stored(() =>
+          funds.settleGatewayOrder(clientId, request.params.orderId, outcome === "complete"),
+        );
         return page("Payment", settledBody(order.status === "COMPLETED", order.redirect_url));
       } catch (error) {
+        const fault = storeFaultMessage(error);
+        if (fault !== null) return page("Payment", `<h1>${escapeHtml(fault)}</h1>`);
         if (!(error instanceof Refused)) throw error;
         reply.code(409);
         return page("Payment", `<h1>${escapeHtml(error.message)}</h1>`);

@@ -112,8 +112,20 @@ export function registerTestRoutes(app: FastifyInstance, ctx: SandboxContext): v
     }
   }
   for (const verb of ["complete", "fail"] as const) {
+    // Settles the order of that id; when several clients have one, the body names the client ({client_id}).
     app.post<{ Params: { orderId: string } }>(`/__test/gateway/:orderId/${verb}`, async (request) =>
-      guarded(() => ok(funds.settleGatewayOrder(request.params.orderId, verb === "complete"))),
+      guarded(() => {
+        const named = wholeNumber((bodyJson(request) as { client_id?: unknown } | undefined)?.client_id);
+        const orders = funds.gatewayOrdersById(request.params.orderId);
+        const order =
+          named === null ? (orders.length === 1 ? orders[0] : undefined) : orders.find((o) => o.client_id === named);
+        if (!order) {
+          throw new Refused(
+            orders.length > 1 ? "Several clients have an order of this id; send client_id" : "Unknown order",
+          );
+        }
+        return ok(funds.settleGatewayOrder(order.client_id!, order.order_id, verb === "complete"));
+      }),
     );
   }
 

@@ -129,8 +129,8 @@ describe("the sandbox's log", () => {
     };
     expect(json(await form("/gateway/create-order", { ...order, user_token: TOKEN }, cookie)).status).toBe(true);
     await form("/gateway/create-order", { ...order, order_id: "LOGORD2", user_token: `${TOKEN.slice(1)}x` }, cookie);
-    await form("/gateway/pay/LOGORD1/complete", {});
-    await form("/gateway/check-order-status", { user_token: TOKEN, order_id: "LOGORD1" });
+    await form("/gateway/pay/LOGORD1/complete", {}, cookie);
+    await form("/gateway/check-order-status", { user_token: TOKEN, order_id: "LOGORD1" }, cookie);
     const credited = json(
       await form("/api/v1/add_funds.php", { user_id: String(clientId), amount: "500.0", order_id: "LOGORD1" }, cookie),
     );
