@@ -4,7 +4,8 @@
  */
 import { alpha, createTheme, type Theme } from "@mui/material/styles";
 
-export const AppColors = {
+/** The colours the product's look fixes, as the look gives them. */
+const LOOK = {
   brandBlue: "#387ED1",
   red: "#F44336",
   green: "#4CAF50",
@@ -13,7 +14,106 @@ export const AppColors = {
   darkPage: "#131722",
   darkPanel: "#1B202E",
   lightDivider: "#E0E0E0",
+  /** Text on a coloured button or badge. */
+  onColour: "#FFFFFF",
+  /** The instrument details' own green and red. */
+  detailsGain: "#00C805",
+  detailsLoss: "#FF3B30",
+  /** The Withdraw button, the avatars and a pending IPO application. */
+  withdrawBlue: "#2196F3",
+  avatarBlue: "#42A5F5",
+  orange: "#FF9800",
+  /** The dark theme's error colour. */
+  darkError: "#CF6679",
+  /** Advice lines that do not block anything. */
+  amber: "#8A5300",
+  amberDark: "#FFB74D",
 } as const;
+
+type ColourName = keyof typeof LOOK;
+
+/**
+ * Shades for clients whose system asks for more contrast (or forces its own
+ * colours): each passes 4.5:1 as text on its theme's pages and panels, and
+ * under the text that sits on it (white in the light theme, black in the dark).
+ */
+const MORE_CONTRAST_SHADES: Record<"light" | "dark", Partial<Record<ColourName, string>>> = {
+  light: {
+    brandBlue: "#1F5FAD",
+    red: "#C62828",
+    green: "#1B7A33",
+    grey: "#5F5F5F",
+    detailsGain: "#156B2E",
+    detailsLoss: "#C62828",
+    withdrawBlue: "#1565C0",
+    avatarBlue: "#1565C0",
+    orange: "#8A5300",
+  },
+  dark: {
+    brandBlue: "#7DB3F0",
+    red: "#FF8A80",
+    green: "#81C784",
+    grey: "#B8B8B8",
+    onColour: "#000000",
+    detailsGain: "#4ADE80",
+    detailsLoss: "#FF8A80",
+    withdrawBlue: "#64B5F6",
+    avatarBlue: "#64B5F6",
+    orange: "#FFB74D",
+    darkError: "#F4A3B0",
+  },
+};
+
+/**
+ * Whether the system asks for more contrast or forces its own colours. Read
+ * once, before the first screen, since the screens' styles are built from
+ * these colours; a change of the setting takes effect at the next start.
+ */
+export const WANTS_MORE_CONTRAST: boolean =
+  typeof window !== "undefined" &&
+  typeof window.matchMedia === "function" &&
+  window.matchMedia("(prefers-contrast: more), (forced-colors: active)").matches;
+
+function cssVariable(name: string): string {
+  return `--app-${name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`;
+}
+
+/**
+ * The colours the screens use. With more contrast asked for, the colours
+ * that have a shade of their own are CSS variables that each theme sets, so
+ * that one style serves both themes.
+ */
+export const AppColors: { readonly [K in ColourName]: string } = WANTS_MORE_CONTRAST
+  ? (Object.fromEntries(
+      Object.entries(LOOK).map(([name, value]) => {
+        const shaded = name in MORE_CONTRAST_SHADES.light || name in MORE_CONTRAST_SHADES.dark;
+        return [name, shaded ? `var(${cssVariable(name)})` : value];
+      }),
+    ) as { [K in ColourName]: string })
+  : LOOK;
+
+/** A colour of a theme as a real colour value, for what cannot read CSS variables (canvas, colour maths). */
+export function themeColour(name: ColourName, mode: "light" | "dark"): string {
+  return (WANTS_MORE_CONTRAST ? MORE_CONTRAST_SHADES[mode][name] : undefined) ?? LOOK[name];
+}
+
+/** The CSS variables of a theme's shades; none unless more contrast is asked for. */
+function shadeVariables(mode: "light" | "dark"): Record<string, string> {
+  if (!WANTS_MORE_CONTRAST) return {};
+  return Object.fromEntries(
+    (Object.keys(LOOK) as ColourName[]).map((name) => [cssVariable(name), themeColour(name, mode)]),
+  );
+}
+
+/**
+ * A colour at an opacity, for tinted backgrounds and borders. A CSS variable
+ * is mixed by the browser; a plain colour gets its alpha here.
+ */
+export function tint(colour: string, opacity: number): string {
+  return colour.startsWith("var(")
+    ? `color-mix(in srgb, ${colour} ${Math.round(opacity * 100)}%, transparent)`
+    : alpha(colour, opacity);
+}
 
 /**
  * Every colour that the product's look fixes for text or for what text sits
@@ -26,16 +126,16 @@ export const AppColors = {
  * only where one of these is the text or the background colour.
  */
 export const FIXED_LOOK_COLOURS: readonly string[] = [
-  AppColors.brandBlue,
-  AppColors.red,
-  AppColors.green,
-  AppColors.grey,
-  "#CF6679",
-  "#00C805",
-  "#FF3B30",
-  "#2196F3",
-  "#42A5F5",
-  "#FF9800",
+  LOOK.brandBlue,
+  LOOK.red,
+  LOOK.green,
+  LOOK.grey,
+  LOOK.darkError,
+  LOOK.detailsGain,
+  LOOK.detailsLoss,
+  LOOK.withdrawBlue,
+  LOOK.avatarBlue,
+  LOOK.orange,
 ];
 
 export const THEME_ANIMATION_MS = 200;
@@ -67,11 +167,13 @@ export const SHOWN_ON_KEYBOARD_FOCUS = { "&:not(:focus-visible)": { ...OUT_OF_SI
 export const INSET_FOCUS_RING = { outline: `2px solid ${AppColors.brandBlue}`, outlineOffset: -2 } as const;
 
 function shared(theme: Theme): Theme {
+  const mode = theme.palette.mode;
   const animated = `background-color ${THEME_ANIMATION_MS}ms ease, color ${THEME_ANIMATION_MS}ms ease, border-color ${THEME_ANIMATION_MS}ms ease`;
   return createTheme(theme, {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
+          ":root": shadeVariables(mode),
           body: { transition: animated },
           // Browsers give form controls a font of their own; every control speaks the app's type face.
           "button, input, select, textarea": { fontFamily: TEXT_FONT },
@@ -108,12 +210,12 @@ export const lightTheme = shared(
   createTheme({
     palette: {
       mode: "light",
-      primary: { main: AppColors.brandBlue, contrastText: "#FFFFFF" },
+      primary: { main: themeColour("brandBlue", "light"), contrastText: "#FFFFFF" },
       secondary: { main: "#545F71" },
-      error: { main: AppColors.red },
-      success: { main: AppColors.green },
+      error: { main: themeColour("red", "light") },
+      success: { main: themeColour("green", "light") },
       background: { default: "#FFFFFF", paper: "#FFFFFF" },
-      text: { primary: AppColors.nearBlack, secondary: AppColors.grey },
+      text: { primary: LOOK.nearBlack, secondary: themeColour("grey", "light") },
       divider: AppColors.lightDivider,
     },
     typography: { fontFamily: TEXT_FONT },
@@ -125,12 +227,12 @@ export const darkTheme = shared(
   createTheme({
     palette: {
       mode: "dark",
-      primary: { main: AppColors.brandBlue, contrastText: "#000000" },
+      primary: { main: themeColour("brandBlue", "dark"), contrastText: "#000000" },
       secondary: { main: "#03DAC6", contrastText: "#000000" },
-      error: { main: "#CF6679", contrastText: "#000000" },
-      success: { main: AppColors.green },
-      background: { default: AppColors.darkPage, paper: AppColors.darkPage },
-      text: { primary: "#FFFFFF", secondary: AppColors.grey },
+      error: { main: themeColour("darkError", "dark"), contrastText: "#000000" },
+      success: { main: themeColour("green", "dark") },
+      background: { default: LOOK.darkPage, paper: LOOK.darkPage },
+      text: { primary: "#FFFFFF", secondary: themeColour("grey", "dark") },
       divider: alpha("#FFFFFF", 0.12),
     },
     typography: { fontFamily: TEXT_FONT },

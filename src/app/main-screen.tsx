@@ -36,7 +36,7 @@ import { ActiveStockProvider } from "../providers/active-stock-provider";
 import { ThemeProvider } from "../providers/theme-provider";
 import { MarketService } from "../services/market-service";
 import { NotificationService } from "../services/notification-service";
-import { AppColors, SHOWN_ON_KEYBOARD_FOCUS, TITLE_FONT } from "../themes";
+import { AppColors, SHOWN_ON_KEYBOARD_FOCUS, TITLE_FONT, tint } from "../themes";
 import { FeedStatusBadge } from "../widgets/feed-status";
 import { useIsDesktop } from "../widgets/screen-hooks";
 import { KeysDialog, useDesktopKeys } from "./keyboard-shortcuts";
@@ -331,7 +331,7 @@ function WelcomeCard({ dark }: { dark: boolean }) {
             borderRadius: "50%",
             display: "grid",
             placeItems: "center",
-            bgcolor: alpha(AppColors.brandBlue, 0.1),
+            bgcolor: tint(AppColors.brandBlue, 0.1),
           }}
         >
           <QueryStats aria-hidden sx={{ fontSize: 40, color: AppColors.brandBlue }} />

@@ -3,14 +3,14 @@ import { alpha } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
-import { AppColors, FOCUS_RING } from "../themes";
+import { AppColors, FOCUS_RING, tint } from "../themes";
 import { type MarketSession, marketSession, msToNextMinute, type SessionPhase, timeLeftText } from "./market-clock";
 
 export const MARKET_CLOCK_TOOLTIP =
   "Indian equity session (NSE and BSE) in Indian time: pre-open 09:00-09:15, open 09:15-15:30, Monday to Friday. Exchange holidays are not known here: on a holiday this still shows the usual hours.";
 
 const PHASE_COLOUR: Record<SessionPhase, string> = {
-  "Pre-open": "#FF9800",
+  "Pre-open": AppColors.orange,
   Open: AppColors.green,
   Closed: AppColors.grey,
 };
@@ -67,7 +67,7 @@ export function MarketClockBadge({ dark, now = deviceNow }: { dark: boolean; now
           py: 0.5,
           ml: 1.5,
           borderRadius: 4,
-          border: `1px solid ${alpha(colour, 0.5)}`,
+          border: `1px solid ${tint(colour, 0.5)}`,
           whiteSpace: "nowrap",
           flexShrink: 0,
           cursor: "default",

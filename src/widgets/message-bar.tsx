@@ -105,7 +105,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
         data-kind={shown?.kind}
         message={shown?.text}
         onClick={() => setOpen(false)}
-        sx={background ? { ...TAP_TO_DISMISS, backgroundColor: background, color: "#FFFFFF" } : TAP_TO_DISMISS}
+        sx={background ? { ...TAP_TO_DISMISS, backgroundColor: background, color: AppColors.onColour } : TAP_TO_DISMISS}
       />
     </Snackbar>
   );

@@ -1,8 +1,8 @@
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import { alpha, type SxProps, type Theme } from "@mui/material/styles";
+import type { SxProps, Theme } from "@mui/material/styles";
 import type { ReactNode } from "react";
-import { AppColors } from "../themes";
+import { AppColors, tint } from "../themes";
 import { BOTTOM_ACTION } from "./message-bar";
 
 interface SubmitButtonProps {
@@ -53,13 +53,13 @@ export function SubmitButton({
           height: 50,
           fontWeight: 700,
           bgcolor: color,
-          color: "#FFFFFF",
-          "&.busy, &.busy:hover": { bgcolor: alpha(color, 0.6), color: "#FFFFFF", cursor: "progress" },
+          color: AppColors.onColour,
+          "&.busy, &.busy:hover": { bgcolor: tint(color, 0.6), color: AppColors.onColour, cursor: "progress" },
         },
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
     >
-      {loading ? <CircularProgress size={22} sx={{ color: "#FFFFFF" }} aria-label={busyLabel} /> : children}
+      {loading ? <CircularProgress size={22} sx={{ color: AppColors.onColour }} aria-label={busyLabel} /> : children}
     </Button>
   );
 }

@@ -1,6 +1,6 @@
 /** Static pieces of the trade rows shared by the order, holding and report lists. */
-import { alpha, styled } from "@mui/material/styles";
-import { AppColors } from "../themes";
+import { styled } from "@mui/material/styles";
+import { AppColors, tint } from "../themes";
 
 /** "BUY" on blue or "SELL" on red: give the class `buy` for a buy. */
 export const SideBadge = styled("span")({
@@ -9,8 +9,8 @@ export const SideBadge = styled("span")({
   padding: "2px 6px",
   borderRadius: 4,
   color: AppColors.red,
-  backgroundColor: alpha(AppColors.red, 0.1),
-  "&.buy": { color: AppColors.brandBlue, backgroundColor: alpha(AppColors.brandBlue, 0.1) },
+  backgroundColor: tint(AppColors.red, 0.1),
+  "&.buy": { color: AppColors.brandBlue, backgroundColor: tint(AppColors.brandBlue, 0.1) },
 });
 
 /** The instrument's symbol, cut with an ellipsis when the row is narrow. */

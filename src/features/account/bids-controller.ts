@@ -12,7 +12,7 @@ import { SessionState } from "../../services/session-state";
 import type { UserData } from "../../services/user-data";
 import { AppColors } from "../../themes";
 
-export const STATUS_ORANGE = "#FF9800";
+export const STATUS_ORANGE = AppColors.orange;
 export const APPLY_DONE = "Action completed.";
 /** An application whose answer was lost may have been recorded. */
 export const APPLY_NOT_CONFIRMED = `Failed to apply. ${NO_ANSWER} Check My Applications before applying again.`;

@@ -1,12 +1,12 @@
 import AssignmentOutlined from "@mui/icons-material/AssignmentOutlined";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import { alpha, styled } from "@mui/material/styles";
+import { styled } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { memo, useCallback, useState } from "react";
 import type { IpoApplicationModel, IpoModel } from "../../models/trade-models";
 import { MarketService } from "../../services/market-service";
-import { AppColors } from "../../themes";
+import { AppColors, tint } from "../../themes";
 import { EmptyState } from "../../widgets/empty-state";
 import { useMessageBar } from "../../widgets/message-bar";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
@@ -98,7 +98,7 @@ function badgeStyle(status: string) {
   const colour = appStatusColor(status);
   let style = badgeStyles.get(colour);
   if (style === undefined) {
-    style = { color: colour, backgroundColor: alpha(colour, 0.12) };
+    style = { color: colour, backgroundColor: tint(colour, 0.12) };
     badgeStyles.set(colour, style);
   }
   return style;

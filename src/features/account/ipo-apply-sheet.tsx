@@ -97,7 +97,7 @@ function SheetBody({ ipo, titleId, onClose, onApply }: SheetBodyProps) {
         variant="contained"
         fullWidth
         onClick={() => onApply(ipo.id, lots)}
-        sx={{ mt: 3, height: 50, fontWeight: 700, bgcolor: AppColors.brandBlue, color: "#FFFFFF" }}
+        sx={{ mt: 3, height: 50, fontWeight: 700, bgcolor: AppColors.brandBlue, color: AppColors.onColour }}
       >
         APPLY FOR IPO
       </Button>

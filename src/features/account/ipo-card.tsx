@@ -1,8 +1,8 @@
 import Button from "@mui/material/Button";
-import { alpha, styled } from "@mui/material/styles";
+import { styled } from "@mui/material/styles";
 import { memo } from "react";
 import type { IpoModel } from "../../models/trade-models";
-import { AppColors } from "../../themes";
+import { AppColors, tint } from "../../themes";
 import { wholeRupees } from "./bids-controller";
 
 export interface IPOCardProps {
@@ -51,8 +51,8 @@ export const Card = styled("article")(({ theme }) => ({
   "& .cell-value": { fontSize: 14, fontWeight: 600, marginTop: 2, overflowWrap: "anywhere" },
 }));
 
-const ongoingBadge = { color: AppColors.green, backgroundColor: alpha(AppColors.green, 0.12) };
-const otherBadge = { color: AppColors.grey, backgroundColor: alpha(AppColors.grey, 0.15) };
+const ongoingBadge = { color: AppColors.green, backgroundColor: tint(AppColors.green, 0.12) };
+const otherBadge = { color: AppColors.grey, backgroundColor: tint(AppColors.grey, 0.15) };
 
 /** The card of one IPO, with its apply button. */
 export const IPOCard = memo(function IPOCard({ ipo, onApply }: IPOCardProps) {
@@ -93,7 +93,7 @@ const applyButtonSx = {
   height: 42,
   fontWeight: 700,
   "&.apply": { color: AppColors.brandBlue, borderColor: AppColors.brandBlue },
-  "&.Mui-disabled": { color: AppColors.grey, borderColor: alpha(AppColors.grey, 0.5) },
+  "&.Mui-disabled": { color: AppColors.grey, borderColor: tint(AppColors.grey, 0.5) },
 } as const;
 
 export function Cell({ label, value }: { label: string; value: string }) {

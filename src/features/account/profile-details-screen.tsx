@@ -5,13 +5,13 @@ import Badge from "@mui/material/Badge";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
-import { alpha, styled } from "@mui/material/styles";
+import { styled } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useStore } from "zustand";
 import { PageScaffold } from "../../navigation/page-scaffold";
 import { useNavigator } from "../../navigation/page-stack";
 import { SessionState } from "../../services/session-state";
-import { AppColors } from "../../themes";
+import { AppColors, tint } from "../../themes";
 import { useLogout } from "../session";
 import { ChangePasswordScreen } from "./change-password-screen";
 import { displayName, initialsOf, masked, photoAddress } from "./profile-controller";
@@ -52,7 +52,14 @@ export function ProfileDetailsScreen() {
               <Avatar
                 src={photo ?? undefined}
                 alt={photo === null ? undefined : `Photo of ${name}`}
-                sx={{ width: 72, height: 72, bgcolor: "#42A5F5", color: "#FFFFFF", fontSize: 26, fontWeight: 700 }}
+                sx={{
+                  width: 72,
+                  height: 72,
+                  bgcolor: AppColors.avatarBlue,
+                  color: AppColors.onColour,
+                  fontSize: 26,
+                  fontWeight: 700,
+                }}
               >
                 {initialsOf(name)}
               </Avatar>
@@ -97,8 +104,8 @@ export function ProfileDetailsScreen() {
               mt: 4,
               height: 48,
               color: AppColors.red,
-              bgcolor: alpha(AppColors.red, theme.palette.mode === "dark" ? 0.15 : 0.08),
-              "&:hover": { bgcolor: alpha(AppColors.red, 0.18) },
+              bgcolor: tint(AppColors.red, theme.palette.mode === "dark" ? 0.15 : 0.08),
+              "&:hover": { bgcolor: tint(AppColors.red, 0.18) },
             })}
           >
             Logout

@@ -89,7 +89,14 @@ export function ProfileScreen() {
         <Avatar
           src={photo ?? undefined}
           alt={photo === null ? undefined : `Photo of ${name}`}
-          sx={{ width: 56, height: 56, bgcolor: "#E3F2FD", color: "#2196F3", fontWeight: 700, fontSize: 20 }}
+          sx={{
+            width: 56,
+            height: 56,
+            bgcolor: "#E3F2FD",
+            color: AppColors.withdrawBlue,
+            fontWeight: 700,
+            fontSize: 20,
+          }}
         >
           {initialsOf(name)}
         </Avatar>

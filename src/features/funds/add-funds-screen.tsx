@@ -3,13 +3,12 @@ import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
 import Divider from "@mui/material/Divider";
 import InputBase from "@mui/material/InputBase";
-import { alpha } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useId, useMemo, useRef, useState } from "react";
 import { PageScaffold } from "../../navigation/page-scaffold";
 import { useIsMounted, useNavigator } from "../../navigation/page-stack";
 import { MarketService } from "../../services/market-service";
-import { AppColors } from "../../themes";
+import { AppColors, tint } from "../../themes";
 import { useMessageBar } from "../../widgets/message-bar";
 import { SubmitButton } from "../../widgets/submit-button";
 import { addAmount } from "./funds-amounts";
@@ -127,7 +126,7 @@ export function AddFundsScreen() {
               label={`+ ₹${value}`}
               variant="outlined"
               onClick={() => setAmount((text) => addAmount(text, value))}
-              sx={{ fontWeight: 600, borderColor: alpha(AppColors.brandBlue, 0.5), color: AppColors.brandBlue }}
+              sx={{ fontWeight: 600, borderColor: tint(AppColors.brandBlue, 0.5), color: AppColors.brandBlue }}
             />
           ))}
         </Box>

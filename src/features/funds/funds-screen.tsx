@@ -31,7 +31,7 @@ export function syncsOnReturn(rule: ReturnRule, result: unknown): boolean {
   return rule === "always" || (rule === "whenTrue" && result === true);
 }
 
-const WITHDRAW_BLUE = "#2196F3";
+const WITHDRAW_BLUE = AppColors.withdrawBlue;
 
 const Card = styled(Paper)(({ theme }) => ({
   padding: theme.spacing(2),
@@ -166,14 +166,14 @@ export function FundsScreen() {
                     variant="contained"
                     startIcon={<Add />}
                     onClick={() => void open(<AddFundsScreen />, "always")}
-                    sx={{ flex: 1, height: 48, bgcolor: AppColors.green, color: "#FFFFFF" }}
+                    sx={{ flex: 1, height: 48, bgcolor: AppColors.green, color: AppColors.onColour }}
                   >
                     Add funds
                   </Button>
                   <Button
                     variant="contained"
                     onClick={() => void open(<WithdrawScreen />, "whenTrue")}
-                    sx={{ flex: 1, height: 48, bgcolor: WITHDRAW_BLUE, color: "#FFFFFF" }}
+                    sx={{ flex: 1, height: 48, bgcolor: WITHDRAW_BLUE, color: AppColors.onColour }}
                   >
                     Withdraw
                   </Button>

@@ -9,13 +9,13 @@ import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
-import { alpha, styled } from "@mui/material/styles";
+import { styled } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useCallback, useId, useRef, useState } from "react";
 import { useIsMounted, useNavigator } from "../../navigation/page-stack";
 import { copyText } from "../../platform/clipboard";
-import { AppColors } from "../../themes";
+import { AppColors, tint } from "../../themes";
 import { useMessageBar } from "../../widgets/message-bar";
 import { SubmitButton } from "../../widgets/submit-button";
 import type { DepositOutcome, FieldCheck } from "./manual-deposit-request";
@@ -185,7 +185,7 @@ export function UpiIdRow({ upiId, showMsg }: { upiId: string; showMsg: ShowMsg }
           py: 0.5,
           minHeight: 44,
           borderRadius: 2,
-          bgcolor: alpha(AppColors.brandBlue, 0.08),
+          bgcolor: tint(AppColors.brandBlue, 0.08),
         }}
       >
         <Typography sx={{ fontWeight: 600, fontSize: 16, wordBreak: "break-all" }}>
@@ -219,7 +219,7 @@ export function InfoNotice({ children }: { children: ReactNode }) {
         alignItems: "flex-start",
         p: 2,
         borderRadius: 2,
-        bgcolor: alpha(AppColors.brandBlue, 0.1),
+        bgcolor: tint(AppColors.brandBlue, 0.1),
         color: AppColors.brandBlue,
       }}
     >

@@ -4,7 +4,7 @@ import QrCode from "@mui/icons-material/QrCode";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Divider from "@mui/material/Divider";
-import { alpha, styled } from "@mui/material/styles";
+import { styled } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { useStore } from "zustand";
@@ -12,7 +12,7 @@ import { PageScaffold } from "../../navigation/page-scaffold";
 import { pickImage } from "../../platform/image-picker";
 import { errorText } from "../../services/json-read";
 import { SessionState } from "../../services/session-state";
-import { AppColors } from "../../themes";
+import { AppColors, tint } from "../../themes";
 import {
   CardHeading,
   DepositCard,
@@ -37,7 +37,7 @@ const ScreenshotBox = styled(ButtonBase)(({ theme }) => ({
   color: theme.palette.text.secondary,
   "&.picked": {
     border: `1.5px solid ${AppColors.green}`,
-    backgroundColor: alpha(AppColors.green, 0.06),
+    backgroundColor: tint(AppColors.green, 0.06),
     color: AppColors.green,
   },
 }));

@@ -1,13 +1,12 @@
 import Box from "@mui/material/Box";
 import Input from "@mui/material/Input";
-import { alpha } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useId, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { PageScaffold } from "../../navigation/page-scaffold";
 import { useIsMounted, useNavigator } from "../../navigation/page-stack";
 import { SessionState } from "../../services/session-state";
-import { AppColors } from "../../themes";
+import { AppColors, tint } from "../../themes";
 import { useMessageBar } from "../../widgets/message-bar";
 import { SubmitButton } from "../../widgets/submit-button";
 import { twoDecimals } from "./funds-amounts";
@@ -77,7 +76,7 @@ export function WithdrawScreen() {
             alignItems: "center",
             p: 2,
             borderRadius: 2,
-            bgcolor: alpha(AppColors.brandBlue, 0.1),
+            bgcolor: tint(AppColors.brandBlue, 0.1),
             color: AppColors.brandBlue,
           }}
         >

@@ -1,10 +1,10 @@
 /** One order of the orders tab, in three lines; an open order also gets MODIFY and CANCEL. */
 
 import Button from "@mui/material/Button";
-import { alpha, styled } from "@mui/material/styles";
+import { styled } from "@mui/material/styles";
 import { memo } from "react";
 import type { OrderModel } from "../../models/trade-models";
-import { AppColors } from "../../themes";
+import { AppColors, tint } from "../../themes";
 import { GreyText } from "../../widgets/trade-row-styles";
 
 const Row = styled("li")(({ theme }) => ({
@@ -30,8 +30,8 @@ const SideTag = styled("span")({
   padding: "2px 6px",
   borderRadius: 4,
   color: AppColors.red,
-  backgroundColor: alpha(AppColors.red, 0.1),
-  "&.buy": { color: AppColors.brandBlue, backgroundColor: alpha(AppColors.brandBlue, 0.1) },
+  backgroundColor: tint(AppColors.red, 0.1),
+  "&.buy": { color: AppColors.brandBlue, backgroundColor: tint(AppColors.brandBlue, 0.1) },
 });
 
 const SymbolText = styled("span")(({ theme }) => ({

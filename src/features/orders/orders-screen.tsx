@@ -17,6 +17,7 @@ import TextField from "@mui/material/TextField";
 import { type FormEvent, useCallback, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import type { OrderModel } from "../../models/trade-models";
+import { AppColors } from "../../themes";
 import { EmptyState } from "../../widgets/empty-state";
 import { ExportBar } from "../../widgets/export-bar";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
@@ -189,7 +190,7 @@ function ModifyOrderDialog({ order, onClose, onSubmit }: ModifyOrderDialogProps)
         </DialogContent>
         <DialogActions>
           <Button onClick={onClose}>CANCEL</Button>
-          <Button type="submit" variant="contained" sx={{ color: "#FFFFFF" }}>
+          <Button type="submit" variant="contained" sx={{ color: AppColors.onColour }}>
             MODIFY
           </Button>
         </DialogActions>

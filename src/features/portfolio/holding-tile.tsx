@@ -5,10 +5,10 @@
 
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
-import { alpha, styled } from "@mui/material/styles";
+import { styled } from "@mui/material/styles";
 import { memo, useId, useState } from "react";
 import type { HoldingModel } from "../../models/trade-models";
-import { AppColors, INSET_FOCUS_RING } from "../../themes";
+import { AppColors, INSET_FOCUS_RING, tint } from "../../themes";
 import { GreyText } from "../../widgets/trade-row-styles";
 import { TrendGlyph } from "../../widgets/trend-glyph";
 import { isGain, signedFigure } from "./money-text";
@@ -77,18 +77,18 @@ const Strip = styled("div")({
   display: "flex",
   gap: 12,
   padding: "8px 16px 12px",
-  backgroundColor: alpha(AppColors.brandBlue, 0.05),
+  backgroundColor: tint(AppColors.brandBlue, 0.05),
 });
 
 const StripButton = styled(Button)({
   flex: 1,
   fontWeight: 700,
-  color: "#FFFFFF",
+  color: AppColors.onColour,
   backgroundColor: AppColors.brandBlue,
-  "&:hover": { backgroundColor: alpha(AppColors.brandBlue, 0.85) },
+  "&:hover": { backgroundColor: tint(AppColors.brandBlue, 0.85) },
   "&.sell": { backgroundColor: AppColors.red },
-  "&.sell:hover": { backgroundColor: alpha(AppColors.red, 0.85) },
-  "&.Mui-disabled": { opacity: 0.5, color: "#FFFFFF" },
+  "&.sell:hover": { backgroundColor: tint(AppColors.red, 0.85) },
+  "&.Mui-disabled": { opacity: 0.5, color: AppColors.onColour },
 });
 
 type RowCallback = ((row: HoldingModel) => void) | undefined;

@@ -19,14 +19,14 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
-import { alpha, styled } from "@mui/material/styles";
+import { styled } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import { memo, type ReactNode, useCallback, useState } from "react";
 import { useStore } from "zustand";
 import type { ClosedPositionModel } from "../../models/trade-models";
 import { PageScaffold } from "../../navigation/page-scaffold";
-import { AppColors, INSET_FOCUS_RING } from "../../themes";
+import { AppColors, INSET_FOCUS_RING, tint } from "../../themes";
 import { useScreenController, useShowMessage } from "../../widgets/screen-hooks";
 import { GreyText, SideBadge, SymbolText } from "../../widgets/trade-row-styles";
 import { TrendGlyph } from "../../widgets/trend-glyph";
@@ -81,7 +81,7 @@ const ProductChip = styled("span")(({ theme }) => ({
   padding: "2px 6px",
   borderRadius: 4,
   color: theme.palette.text.primary,
-  backgroundColor: alpha(AppColors.grey, 0.2),
+  backgroundColor: tint(AppColors.grey, 0.2),
 }));
 
 const SummaryCard = styled("section")(({ theme }) => ({
@@ -116,8 +116,8 @@ const OutcomeBadge = styled("span")({
   padding: "3px 8px",
   borderRadius: 4,
   color: AppColors.red,
-  backgroundColor: alpha(AppColors.red, 0.12),
-  "&.gain": { color: AppColors.green, backgroundColor: alpha(AppColors.green, 0.12) },
+  backgroundColor: tint(AppColors.red, 0.12),
+  "&.gain": { color: AppColors.green, backgroundColor: tint(AppColors.green, 0.12) },
 });
 
 const DetailLine = styled("div")(({ theme }) => ({
@@ -309,7 +309,7 @@ export function PnlReportScreen() {
                         selected
                           ? {
                               bgcolor: AppColors.brandBlue,
-                              color: "#FFFFFF",
+                              color: AppColors.onColour,
                               "&:hover": { bgcolor: AppColors.brandBlue },
                             }
                           : undefined

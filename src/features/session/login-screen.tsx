@@ -7,13 +7,13 @@ import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import Link from "@mui/material/Link";
 import Paper from "@mui/material/Paper";
-import { alpha, useTheme } from "@mui/material/styles";
+import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type FormEvent, useRef, useState } from "react";
 import { lazyScreen } from "../../navigation/lazy-screen";
 import { useIsMounted, useNavigator } from "../../navigation/page-stack";
-import { AppColors, TITLE_FONT } from "../../themes";
+import { AppColors, TITLE_FONT, tint } from "../../themes";
 import { useMessageBar } from "../../widgets/message-bar";
 import { SubmitButton } from "../../widgets/submit-button";
 import { useHomePage } from "./home-page";
@@ -98,7 +98,7 @@ export function LoginScreen() {
             placeItems: "center",
             borderRadius: 4,
             bgcolor: "#FFFFFF",
-            boxShadow: `0 10px 30px ${alpha(AppColors.brandBlue, 0.25)}`,
+            boxShadow: `0 10px 30px ${tint(AppColors.brandBlue, 0.25)}`,
           }}
         >
           <img src="./assets/logo.png" alt="ORVANTIS logo" width={80} height={80} />
@@ -208,7 +208,7 @@ function DecorativeCircle({ size, opacity, ...position }: CircleProps) {
         width: size,
         height: size,
         borderRadius: "50%",
-        bgcolor: alpha(AppColors.brandBlue, opacity),
+        bgcolor: tint(AppColors.brandBlue, opacity),
         pointerEvents: "none",
         ...position,
       }}

@@ -233,7 +233,7 @@ export function RegistrationScreen() {
             fontWeight: 700,
             letterSpacing: 0.5,
             bgcolor: AppColors.brandBlue,
-            color: "#FFFFFF",
+            color: AppColors.onColour,
           }}
         >
           OPEN ACCOUNT

@@ -23,7 +23,7 @@ import { type FormEvent, useEffect, useRef, useState, useSyncExternalStore } fro
 import { createStore } from "zustand/vanilla";
 import type { Stock } from "../../models/stock-model";
 import { SessionState } from "../../services/session-state";
-import { AppColors } from "../../themes";
+import { AppColors, tint } from "../../themes";
 import { BOTTOM_ACTION, useMessageBar } from "../../widgets/message-bar";
 import {
   INSUFFICIENT_FUNDS,
@@ -114,8 +114,8 @@ const Header = styled("div")({
   alignItems: "center",
   gap: 8,
   padding: "16px 12px 16px 20px",
-  "&.buy": { backgroundColor: alpha(AppColors.brandBlue, 0.08) },
-  "&.sell": { backgroundColor: alpha(AppColors.red, 0.08) },
+  "&.buy": { backgroundColor: tint(AppColors.brandBlue, 0.08) },
+  "&.sell": { backgroundColor: tint(AppColors.red, 0.08) },
 });
 
 const ProductBox = styled(ButtonBase)(({ theme }) => ({
@@ -133,7 +133,7 @@ const ProductBox = styled(ButtonBase)(({ theme }) => ({
     borderColor: AppColors.brandBlue,
     color: AppColors.brandBlue,
     fontWeight: 700,
-    backgroundColor: alpha(AppColors.brandBlue, 0.12),
+    backgroundColor: tint(AppColors.brandBlue, 0.12),
   },
   "&.Mui-focusVisible": { outline: `2px solid ${AppColors.brandBlue}`, outlineOffset: 2 },
 }));
@@ -142,7 +142,7 @@ const InsufficientBox = styled("div")({
   marginTop: 12,
   padding: "10px 12px",
   borderRadius: 8,
-  backgroundColor: alpha(AppColors.red, 0.1),
+  backgroundColor: tint(AppColors.red, 0.1),
   color: AppColors.red,
   textAlign: "center",
   fontSize: 13,
@@ -153,16 +153,16 @@ const OrderButton = styled(Button)({
   height: 48,
   fontWeight: 700,
   fontSize: 16,
-  color: "#FFFFFF",
+  color: AppColors.onColour,
   "&.buy": { backgroundColor: AppColors.brandBlue },
   "&.sell": { backgroundColor: AppColors.red },
-  "&.Mui-disabled": { color: "#FFFFFF", backgroundColor: AppColors.grey },
-  "&.pending.buy": { backgroundColor: alpha(AppColors.brandBlue, 0.6) },
-  "&.pending.sell": { backgroundColor: alpha(AppColors.red, 0.6) },
+  "&.Mui-disabled": { color: AppColors.onColour, backgroundColor: AppColors.grey },
+  "&.pending.buy": { backgroundColor: tint(AppColors.brandBlue, 0.6) },
+  "&.pending.sell": { backgroundColor: tint(AppColors.red, 0.6) },
 });
 
 const chipSx = {
-  "&.selected": { backgroundColor: AppColors.brandBlue, color: "#FFFFFF", borderColor: AppColors.brandBlue },
+  "&.selected": { backgroundColor: AppColors.brandBlue, color: AppColors.onColour, borderColor: AppColors.brandBlue },
 } as const;
 
 const readOnlyPriceSx = {

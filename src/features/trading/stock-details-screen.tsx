@@ -17,8 +17,8 @@ import { MarketDepthWidget } from "../../widgets/market-depth";
 import { TrendGlyph } from "../../widgets/trend-glyph";
 import { openOrderSheet } from "./order-sheet";
 
-export const DETAILS_GAIN = "#00C805";
-export const DETAILS_LOSS = "#FF3B30";
+export const DETAILS_GAIN = AppColors.detailsGain;
+export const DETAILS_LOSS = AppColors.detailsLoss;
 const DARK_SUBTITLE = "#8FA3BF";
 
 /** The price of the price block; a record without a price shows "----", as the statistics do. */
@@ -71,7 +71,7 @@ export function detailsChangeColour(stock: Stock): string {
 const SideButton = styled(Button)({
   minWidth: 96,
   height: 40,
-  color: "#FFFFFF",
+  color: AppColors.onColour,
   fontWeight: 700,
   "&.buy": { backgroundColor: AppColors.brandBlue },
   "&.sell": { backgroundColor: AppColors.red },

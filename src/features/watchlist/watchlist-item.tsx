@@ -101,7 +101,7 @@ const BuyButton = styled(Button)({
   flex: 1,
   maxWidth: 140,
   borderRadius: 4,
-  color: "#FFFFFF",
+  color: AppColors.onColour,
   backgroundColor: AppColors.brandBlue,
   "&:hover": { backgroundColor: "#2F6DB8" },
 });
