@@ -7,23 +7,37 @@ import { isNoAnswer, NO_ANSWER } from "../../services/no-answer";
 
 export const FILL_ALL_FIELDS = "Please fill all fields";
 export const PASSWORDS_DIFFER = "New passwords do not match";
-export const PASSWORD_TOO_SHORT = "Password must be at least 4 characters long";
+export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_PASSWORD_LENGTH = 200;
+export const PASSWORD_TOO_SHORT = `The new password must be at least ${MIN_PASSWORD_LENGTH} characters long.`;
+export const PASSWORD_TOO_LONG = `The new password can have at most ${MAX_PASSWORD_LENGTH} characters.`;
+export const PASSWORD_SAME_AS_CURRENT = "The new password must be different from your current password.";
 export const PASSWORD_UPDATED = "Password updated successfully";
 export const PASSWORD_NOT_UPDATED = "Failed to update password";
 /** A change whose answer was lost may have gone through: the client is told so. */
 export const PASSWORD_NOT_CONFIRMED = `${PASSWORD_NOT_UPDATED}: ${NO_ANSWER} The new password may already be in effect; check before trying again.`;
-export const MIN_PASSWORD_LENGTH = 4;
 
 export type PasswordForm =
   | { readonly ok: true; readonly current: string; readonly next: string }
   | { readonly ok: false; readonly message: string };
 
-/** Checks the three texts, trimmed, in order: all filled, the repetition matches, long enough. */
+/** Length in characters as a person counts them (an emoji is one), as the broker counts it. */
+function characters(text: string): number {
+  return [...text].length;
+}
+
+/**
+ * Checks the three texts, trimmed, in order: all filled, the repetition
+ * matches, long enough (and not absurdly long), not the current password.
+ * The broker refuses the same passwords with the same sentences.
+ */
 export function checkPasswordForm(current: string, next: string, repeat: string): PasswordForm {
   const [oldText, newText, again] = [current.trim(), next.trim(), repeat.trim()];
   if (oldText === "" || newText === "" || again === "") return { ok: false, message: FILL_ALL_FIELDS };
   if (newText !== again) return { ok: false, message: PASSWORDS_DIFFER };
-  if (newText.length < MIN_PASSWORD_LENGTH) return { ok: false, message: PASSWORD_TOO_SHORT };
+  if (characters(newText) < MIN_PASSWORD_LENGTH) return { ok: false, message: PASSWORD_TOO_SHORT };
+  if (characters(newText) > MAX_PASSWORD_LENGTH) return { ok: false, message: PASSWORD_TOO_LONG };
+  if (newText === oldText) return { ok: false, message: PASSWORD_SAME_AS_CURRENT };
   return { ok: true, current: oldText, next: newText };
 }
 

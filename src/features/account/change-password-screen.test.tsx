@@ -2,6 +2,7 @@
 import { cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
+import { PASSWORD_CHANGE_TEXTS } from "../../../sandbox/registration-rules";
 import { SessionState } from "../../services/session-state";
 import { json, startApiServer, text } from "../../test/api-test-kit";
 import { renderPushed } from "../../test/render-in-app";
@@ -9,6 +10,8 @@ import {
   checkPasswordForm,
   FILL_ALL_FIELDS,
   PASSWORD_NOT_UPDATED,
+  PASSWORD_SAME_AS_CURRENT,
+  PASSWORD_TOO_LONG,
   PASSWORD_TOO_SHORT,
   PASSWORD_UPDATED,
   PASSWORDS_DIFFER,
@@ -20,21 +23,38 @@ const api = startApiServer();
 afterEach(() => cleanup());
 
 describe("the checks, in order", () => {
+  it("word the length and same-password refusals as the broker does", () => {
+    expect(PASSWORD_CHANGE_TEXTS).toEqual({
+      tooShort: PASSWORD_TOO_SHORT,
+      tooLong: PASSWORD_TOO_LONG,
+      sameAsCurrent: PASSWORD_SAME_AS_CURRENT,
+    });
+  });
+
   it.each([
-    ["an empty current password", "", "abcd", "abcd", FILL_ALL_FIELDS],
-    ["a current password of spaces", "   ", "abcd", "abcd", FILL_ALL_FIELDS],
-    ["an empty repetition", "old1", "abcd", "", FILL_ALL_FIELDS],
+    ["an empty current password", "", "abcd-efg", "abcd-efg", FILL_ALL_FIELDS],
+    ["a current password of spaces", "   ", "abcd-efg", "abcd-efg", FILL_ALL_FIELDS],
+    ["an empty repetition", "old1", "abcd-efg", "", FILL_ALL_FIELDS],
     ["different short passwords: the comparison comes first", "old1", "ab", "cd", PASSWORDS_DIFFER],
-    ["a different case", "old1", "Abcd", "abcd", PASSWORDS_DIFFER],
+    ["a different case", "old1", "Abcd-efg", "abcd-efg", PASSWORDS_DIFFER],
     ["three characters", "old1", "abc", "abc", PASSWORD_TOO_SHORT],
-    ["three characters padded with spaces", "old1", "  abc ", "abc", PASSWORD_TOO_SHORT],
+    ["four characters", "old1", "abcd", "abcd", PASSWORD_TOO_SHORT],
+    ["seven characters padded with spaces", "old1", "  abcdefg ", "abcdefg", PASSWORD_TOO_SHORT],
+    ["seven characters and an emoji counted as one", "old1", "abcdefg😀", "abcdefg😀", null],
+    ["201 characters", "old1", "a".repeat(201), "a".repeat(201), PASSWORD_TOO_LONG],
+    ["the current password again", "same-pass-1", "same-pass-1", "same-pass-1", PASSWORD_SAME_AS_CURRENT],
+    ["the current password again, padded", " same-pass-1", "same-pass-1 ", "same-pass-1", PASSWORD_SAME_AS_CURRENT],
   ])("%s", (_name, current, next, repeat, message) => {
+    if (message === null) {
+      expect(checkPasswordForm(current, next, repeat).ok).toBe(true);
+      return;
+    }
     expect(checkPasswordForm(current, next, repeat)).toEqual({ ok: false, message });
   });
 
   it.each([
-    ["four characters", " old1 ", "abcd", "abcd", { current: "old1", next: "abcd" }],
-    ["a leading space on one side only", "old1", " abcd", "abcd", { current: "old1", next: "abcd" }],
+    ["eight characters", " old1 ", "abcdefgh", "abcdefgh", { current: "old1", next: "abcdefgh" }],
+    ["a leading space on one side only", "old1", " abcd-efg", "abcd-efg", { current: "old1", next: "abcd-efg" }],
   ])("%s pass, trimmed", (_name, current, next, repeat, trimmed) => {
     expect(checkPasswordForm(current, next, repeat)).toEqual({ ok: true, ...trimmed });
   });
@@ -100,12 +120,12 @@ describe("the change password screen", () => {
     ['a "success" that is not a boolean', () => json({ success: "true", message: "odd" }), "odd", "error", false],
   ])("shows the answer: %s", async (_name, answer, message, kind, closes) => {
     api.on("change_password.php", answer);
-    const page = await fillAndSubmit("old1", "abcd", "abcd");
+    const page = await fillAndSubmit("old1", "abcd-efg", "abcd-efg");
     expect(await messageBar()).toEqual({ text: message, kind });
     expect(page.isClosed()).toBe(closes);
     if (!closes) {
       // The form keeps what was typed and can be sent again.
-      expect((screen.getByLabelText("New Password") as HTMLInputElement).value).toBe("abcd");
+      expect((screen.getByLabelText("New Password") as HTMLInputElement).value).toBe("abcd-efg");
       expect((screen.getByRole("button", { name: "Change Password" }) as HTMLButtonElement).disabled).toBe(false);
     }
   });

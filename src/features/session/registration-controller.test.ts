@@ -1,5 +1,6 @@
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
+import { DOCUMENT_TEXTS, REGISTRATION_TEXTS } from "../../../sandbox/registration-rules";
 import { json, startApiServer, text } from "../../test/api-test-kit";
 import {
   ACCEPT_TERMS,
@@ -7,6 +8,7 @@ import {
   DOCUMENT_SLOTS,
   type Documents,
   dobPickerRange,
+  type FieldKey,
   type FieldValues,
   isoDate,
   parseIsoDate,
@@ -18,6 +20,15 @@ import {
   UPLOAD_ALL_DOCUMENTS,
   uploadFileName,
 } from "./registration-controller";
+import {
+  DOB_TEXTS,
+  dobProblem,
+  FIELD_TEXTS,
+  fieldProblem,
+  indiaToday,
+  isJpegOrPng,
+  NOT_AN_IMAGE_TEXTS,
+} from "./registration-rules";
 
 const api = startApiServer();
 
@@ -49,6 +60,8 @@ const form = (changes: Partial<RegistrationForm> = {}): RegistrationForm => ({
   ...changes,
 });
 
+const TODAY = "2026-12-20";
+
 describe("the checks before sending", () => {
   const allEmpty = Object.fromEntries(REGISTRATION_FIELDS.map(({ key }) => [key, ""])) as FieldValues;
   const { photo: _left, ...threeDocuments } = documents();
@@ -57,27 +70,135 @@ describe("the checks before sending", () => {
     [
       "every field empty, with nothing else chosen either",
       { values: allEmpty, dob: null, documents: {}, termsAccepted: false },
-      { ok: false, required: REGISTRATION_FIELDS.map(({ key }) => key), message: null },
+      { ok: false, required: REGISTRATION_FIELDS.map(({ key }) => key), problems: {}, message: null },
     ],
     [
       "one field empty",
       { values: { ...filled, ifsc_code: "" }, dob: null },
-      { ok: false, required: ["ifsc_code"], message: null },
+      { ok: false, required: ["ifsc_code"], problems: {}, message: null },
+    ],
+    [
+      "one field empty and one not right",
+      { values: { ...filled, ifsc_code: "", mobile: "abc" } },
+      {
+        ok: false,
+        required: ["ifsc_code"],
+        problems: { mobile: "The mobile number must be 10 digits." },
+        message: null,
+      },
     ],
     [
       "no date of birth",
       { dob: null, documents: {}, termsAccepted: false },
-      { ok: false, required: [], message: SELECT_DOB },
+      { ok: false, required: [], problems: {}, message: SELECT_DOB },
     ],
     [
       "three documents: the terms are not looked at",
       { documents: threeDocuments, termsAccepted: false },
-      { ok: false, required: [], message: UPLOAD_ALL_DOCUMENTS },
+      { ok: false, required: [], problems: {}, message: UPLOAD_ALL_DOCUMENTS },
     ],
-    ["terms not accepted", { termsAccepted: false }, { ok: false, required: [], message: ACCEPT_TERMS }],
-    ["fields holding only spaces", { values: { ...filled, first_name: "  ", address: " " } }, { ok: true }],
+    ["terms not accepted", { termsAccepted: false }, { ok: false, required: [], problems: {}, message: ACCEPT_TERMS }],
+    [
+      "fields holding only spaces",
+      { values: { ...filled, first_name: "  ", address: " " } },
+      {
+        ok: false,
+        required: [],
+        problems: { first_name: "Enter your first name.", address: "Enter your full address." },
+        message: null,
+      },
+    ],
   ])("%s", (_name, changes, check) => {
-    expect(checkRegistration(form(changes))).toEqual(check);
+    expect(checkRegistration(form(changes), TODAY)).toEqual(check);
+  });
+
+  it("lists every entry of the refused application the broker once stored, each with its sentence", () => {
+    const garbage: FieldValues = {
+      ...filled,
+      mobile: "abc",
+      email: "notanemail",
+      pan_number: "123",
+      aadhar_number: "1",
+      account_number: "-5",
+      ifsc_code: "z",
+    };
+    const check = checkRegistration(form({ values: garbage, dob: new Date(2020, 0, 1) }), TODAY);
+    expect(check).toEqual({
+      ok: false,
+      required: [],
+      problems: {
+        mobile: "The mobile number must be 10 digits.",
+        email: "Enter a valid e-mail address, such as name@example.com.",
+        pan_number: "The PAN must be 5 letters, 4 digits and a letter, such as ABCDE1234F.",
+        aadhar_number: "The Aadhar number must be 12 digits.",
+        account_number: "The account number must be 9 to 18 digits.",
+        ifsc_code: "The IFSC code must be 4 letters, a zero and 6 letters or digits, such as SBIN0001234.",
+        dob: "You must be at least 18 years old to open an account.",
+      },
+      message: null,
+    });
+  });
+});
+
+describe("the field rules", () => {
+  it.each<[FieldKey, string, string | null]>([
+    ["mobile", "9876543210", null],
+    ["mobile", " 9876543210 ", null],
+    ["mobile", "98765 43210", "The mobile number must be 10 digits."],
+    ["mobile", "+919876543210", "The mobile number must be 10 digits."],
+    ["email", "a@b.in", null],
+    ["email", "a@b", "Enter a valid e-mail address, such as name@example.com."],
+    ["pan_number", "abcde1234f", null],
+    ["pan_number", "ABCD1234EF", "The PAN must be 5 letters, 4 digits and a letter, such as ABCDE1234F."],
+    ["aadhar_number", "1234 5678 9012", null],
+    ["aadhar_number", "12345678901", "The Aadhar number must be 12 digits."],
+    ["account_number", "123456789", null],
+    ["account_number", "12345678", "The account number must be 9 to 18 digits."],
+    ["ifsc_code", "sbin0001234", null],
+    [
+      "ifsc_code",
+      "SBIN1001234",
+      "The IFSC code must be 4 letters, a zero and 6 letters or digits, such as SBIN0001234.",
+    ],
+    ["first_name", "a".repeat(100), null],
+    ["first_name", "a".repeat(101), "The first name can have at most 100 characters."],
+    ["password", "1234567", "The password must be at least 8 characters long."],
+    ["password", "12345678", null],
+  ])("%s %j: %j", (field, value, problem) => {
+    expect(fieldProblem(field, value)).toBe(problem);
+  });
+
+  it.each<[string, string, string | null]>([
+    ["2008-12-20", "2026-12-20", null],
+    ["2008-12-21", "2026-12-20", "You must be at least 18 years old to open an account."],
+    ["2008-02-29", "2026-02-28", "You must be at least 18 years old to open an account."],
+    ["2008-02-29", "2026-03-01", null],
+    ["2026-12-21", "2026-12-20", "The date of birth is not a valid date."],
+    ["1899-12-31", "2026-12-20", "The date of birth is not a valid date."],
+  ])("born %s, on %s: %j", (birth, today, problem) => {
+    expect(dobProblem(birth, today)).toBe(problem);
+  });
+
+  it("tells JPEG and PNG pictures from other files by their first bytes", async () => {
+    const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0])]);
+    const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0])]);
+    const textFile = new Blob(["just some notes"], { type: "image/png" });
+    expect(await Promise.all([png, jpeg, textFile, new Blob([])].map(isJpegOrPng))).toEqual([true, true, false, false]);
+  });
+
+  it("words every sentence as the broker does", () => {
+    for (const [field, texts] of Object.entries(FIELD_TEXTS)) {
+      expect(REGISTRATION_TEXTS[field as keyof typeof REGISTRATION_TEXTS], field).toMatchObject(texts);
+    }
+    expect(REGISTRATION_TEXTS.dob).toMatchObject(DOB_TEXTS);
+    for (const { slot, part } of DOCUMENT_SLOTS) {
+      expect(DOCUMENT_TEXTS[part].notImage, slot).toBe(NOT_AN_IMAGE_TEXTS[slot]);
+    }
+  });
+
+  it("counts the day in India", () => {
+    // 20:00 on 19 December in London is already 01:30 on 20 December in India.
+    expect(indiaToday(new Date(Date.UTC(2026, 11, 19, 20, 0)))).toBe("2026-12-20");
   });
 });
 

@@ -8,6 +8,7 @@ import { getConfig } from "../../config";
 import { upload } from "../../services/custom-http";
 import { errorText, isJsonObject, parseJson } from "../../services/json-read";
 import { NO_ANSWER, NoAnswerError, writeAnswer } from "../../services/no-answer";
+import { dobProblem, fieldProblem, indiaToday } from "./registration-rules";
 
 /** The eleven text fields in the order of the form, each with its upload part name. */
 export const REGISTRATION_FIELDS = [
@@ -68,22 +69,51 @@ export function emptyFields(values: FieldValues): FieldKey[] {
   return REGISTRATION_FIELDS.filter(({ key }) => values[key] === "").map(({ key }) => key);
 }
 
-export type FormCheck =
-  | { readonly ok: true }
-  | { readonly ok: false; readonly required: readonly FieldKey[]; readonly message: string | null };
+/** The sentence under each filled field (and the date of birth) that is not right. */
+export type FieldProblems = Readonly<Partial<Record<FieldKey | "dob", string>>>;
 
 /**
- * The checks before sending, in order, one problem at a time: empty fields
- * (shown under the fields, no message), the date of birth, the documents, the terms.
+ * What is wrong with the filled fields and the chosen date of birth, on
+ * `today` ("yyyy-MM-dd" in India). Empty fields are not listed: they are
+ * marked "Required".
  */
-export function checkRegistration(form: RegistrationForm): FormCheck {
-  const required = emptyFields(form.values);
-  if (required.length > 0) return { ok: false, required, message: null };
-  if (form.dob === null) return { ok: false, required, message: SELECT_DOB };
-  if (DOCUMENT_SLOTS.some(({ slot }) => form.documents[slot] === undefined)) {
-    return { ok: false, required, message: UPLOAD_ALL_DOCUMENTS };
+export function fieldProblems(values: FieldValues, dob: Date | null, today: string = indiaToday()): FieldProblems {
+  const problems: Partial<Record<FieldKey | "dob", string>> = {};
+  for (const { key } of REGISTRATION_FIELDS) {
+    if (values[key] === "") continue;
+    const problem = fieldProblem(key, values[key]);
+    if (problem !== null) problems[key] = problem;
   }
-  if (!form.termsAccepted) return { ok: false, required, message: ACCEPT_TERMS };
+  if (dob !== null) {
+    const problem = dobProblem(isoDate(dob), today);
+    if (problem !== null) problems.dob = problem;
+  }
+  return problems;
+}
+
+export type FormCheck =
+  | { readonly ok: true }
+  | {
+      readonly ok: false;
+      readonly required: readonly FieldKey[];
+      readonly problems: FieldProblems;
+      readonly message: string | null;
+    };
+
+/**
+ * The checks before sending, in order: empty fields and fields that are not
+ * right (each shown under its field, no message), then one at a time the
+ * date of birth, the documents and the terms.
+ */
+export function checkRegistration(form: RegistrationForm, today: string = indiaToday()): FormCheck {
+  const required = emptyFields(form.values);
+  const problems = fieldProblems(form.values, form.dob, today);
+  if (required.length > 0 || Object.keys(problems).length > 0) return { ok: false, required, problems, message: null };
+  if (form.dob === null) return { ok: false, required, problems, message: SELECT_DOB };
+  if (DOCUMENT_SLOTS.some(({ slot }) => form.documents[slot] === undefined)) {
+    return { ok: false, required, problems, message: UPLOAD_ALL_DOCUMENTS };
+  }
+  if (!form.termsAccepted) return { ok: false, required, problems, message: ACCEPT_TERMS };
   return { ok: true };
 }
 

@@ -9,7 +9,7 @@ import { json, startApiServer, text } from "../../test/api-test-kit";
 import { renderPushed } from "../../test/render-in-app";
 import { lightTheme } from "../../themes";
 import { MessageBarProvider } from "../../widgets/message-bar";
-import { DOCUMENT_SLOTS, REGISTRATION_FIELDS, REQUIRED } from "./registration-controller";
+import { DOCUMENT_SLOTS, type FieldKey, REGISTRATION_FIELDS, REQUIRED } from "./registration-controller";
 import { RegistrationScreen } from "./registration-screen";
 
 const picked = vi.hoisted(() => ({ next: [] as (File | null)[] }));
@@ -25,6 +25,87 @@ afterEach(() => {
 });
 
 const messageBar = () => document.querySelector("[data-kind]");
+
+const GOOD: Readonly<Record<FieldKey, string>> = {
+  first_name: "Asha",
+  last_name: "Rao",
+  mobile: "9876543210",
+  email: "asha@example.com",
+  address: "12 MG Road, Pune",
+  pan_number: "ABCDE1234F",
+  aadhar_number: "123412341234",
+  bank_name: "State Bank",
+  account_number: "001122334455",
+  ifsc_code: "SBIN0000123",
+  password: "s3cret pass",
+};
+
+/** A file that starts as a PNG picture does. */
+const picture = (name: string) =>
+  new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])], name, { type: "image/png" });
+
+describe("the registration screen's own checks", () => {
+  it("says under each field what is not right, before anything is sent", async () => {
+    const user = userEvent.setup();
+    renderPushed(<RegistrationScreen />);
+    await screen.findByRole("button", { name: "OPEN ACCOUNT" });
+    const typed: Record<FieldKey, string> = {
+      ...GOOD,
+      mobile: "abc",
+      email: "notanemail",
+      pan_number: "123",
+      aadhar_number: "1",
+      account_number: "-5",
+      ifsc_code: "z",
+      password: "abcd",
+    };
+    for (const { key, label } of REGISTRATION_FIELDS) {
+      await user.click(screen.getByLabelText(label));
+      await user.paste(typed[key]);
+    }
+    fireEvent.change(screen.getByLabelText("Date of Birth"), { target: { value: "2020-06-01" } });
+    const ageLine = "You must be at least 18 years old to open an account.";
+    expect(screen.getByRole("button", { name: /^DOB: 01-Jun-2020/ }).getAttribute("aria-describedby")).toBe(
+      screen.getByText(ageLine).id,
+    );
+
+    await user.click(screen.getByRole("button", { name: "OPEN ACCOUNT" }));
+    const sentences: [string, string][] = [
+      ["Mobile Number", "The mobile number must be 10 digits."],
+      ["Email Address", "Enter a valid e-mail address, such as name@example.com."],
+      ["PAN Card Number", "The PAN must be 5 letters, 4 digits and a letter, such as ABCDE1234F."],
+      ["Aadhar Number", "The Aadhar number must be 12 digits."],
+      ["Account Number", "The account number must be 9 to 18 digits."],
+      ["IFSC Code", "The IFSC code must be 4 letters, a zero and 6 letters or digits, such as SBIN0001234."],
+      ["Create Password", "The password must be at least 8 characters long."],
+    ];
+    for (const [label, sentence] of sentences) {
+      const input = screen.getByLabelText(label);
+      expect(input.getAttribute("aria-invalid"), label).toBe("true");
+      expect(document.getElementById(input.getAttribute("aria-describedby") ?? "")?.textContent, label).toBe(sentence);
+    }
+    expect(screen.getByLabelText("First Name").getAttribute("aria-invalid")).toBe("false");
+    expect(messageBar()).toBeNull();
+    expect(api.seen).toEqual([]);
+
+    // The sentence goes as soon as the entry is right.
+    await user.clear(screen.getByLabelText("Mobile Number"));
+    await user.paste("9876543210");
+    expect(screen.queryByText("The mobile number must be 10 digits.")).toBeNull();
+  });
+
+  it("refuses a file that is not a picture, saying so under its row", async () => {
+    const user = userEvent.setup();
+    renderPushed(<RegistrationScreen />);
+    picked.next = [new File(["just some notes"], "notes.txt", { type: "text/plain" }), picture("me.png")];
+    await user.click(await screen.findByRole("button", { name: "Upload Your Photo" }));
+    expect((await screen.findByRole("alert")).textContent).toBe("Your photo must be a JPEG or PNG image.");
+    expect(screen.getByRole("button", { name: "Upload Your Photo" })).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "Upload Your Photo" }));
+    expect(await screen.findByRole("button", { name: "Uploaded: Your Photo" })).toBeTruthy();
+    expect(screen.queryByText("Your photo must be a JPEG or PNG image.")).toBeNull();
+  });
+});
 
 describe("the registration screen", () => {
   it('marks every empty field "Required", shows no message bar and sends nothing', async () => {
@@ -47,13 +128,13 @@ describe("the registration screen", () => {
     const page = renderPushed(<RegistrationScreen />);
     await screen.findByRole("button", { name: "OPEN ACCOUNT" });
     // Pasted rather than typed key by key: what is under test is what the form keeps, not the keystrokes.
-    for (const { label } of REGISTRATION_FIELDS) {
+    for (const { key, label } of REGISTRATION_FIELDS) {
       await user.click(screen.getByLabelText(label));
-      await user.paste(`x${label.length}`);
+      await user.paste(GOOD[key]);
     }
     fireEvent.change(screen.getByLabelText("Date of Birth"), { target: { value: "1990-03-05" } });
     expect(screen.getByRole("button", { name: /^DOB: 05-Mar-1990/ })).toBeTruthy();
-    picked.next = DOCUMENT_SLOTS.map(({ slot }) => new File([slot], `${slot}.png`, { type: "image/png" }));
+    picked.next = DOCUMENT_SLOTS.map(({ slot }) => picture(`${slot}.png`));
     for (const { label } of DOCUMENT_SLOTS) await user.click(screen.getByRole("button", { name: `Upload ${label}` }));
     for (const { label } of DOCUMENT_SLOTS)
       expect(screen.getByRole("button", { name: `Uploaded: ${label}` })).toBeTruthy();
@@ -78,7 +159,7 @@ describe("the registration screen", () => {
     release();
     await waitFor(() => expect(messageBar()?.textContent).toBe("Error: Exception: Server communication error: 500"));
     expect(messageBar()?.getAttribute("data-kind")).toBe("error");
-    expect((screen.getByLabelText("IFSC Code") as HTMLInputElement).value).toBe("x9");
+    expect((screen.getByLabelText("IFSC Code") as HTMLInputElement).value).toBe(GOOD.ifsc_code);
     expect(screen.getByRole("button", { name: "Uploaded: Your Photo" })).toBeTruthy();
 
     api.on("submit_registration.php", () => json({ success: true, message: "ok" }));

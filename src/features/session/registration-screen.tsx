@@ -38,7 +38,9 @@ import {
   emptyFields,
   emptyValues,
   type FieldKey,
+  type FieldProblems,
   type FieldValues,
+  fieldProblems,
   isoDate,
   parseIsoDate,
   REGISTRATION_FIELDS,
@@ -47,6 +49,7 @@ import {
   shownDate,
   submitRegistration,
 } from "./registration-controller";
+import { isJpegOrPng, NOT_AN_IMAGE_TEXTS } from "./registration-rules";
 
 interface FieldLook {
   readonly icon?: ReactNode;
@@ -85,8 +88,12 @@ export function RegistrationScreen() {
   const [documents, setDocuments] = useState<Documents>({});
   const [isLoading, setLoading] = useState(false);
   const [showSuccess, setShowSuccess] = useState(false);
-  /** Once the form has been validated, the "Required" marks follow the typing. */
+  /** Once the form has been validated, the "Required" marks and the field sentences follow the typing. */
   const [required, setRequired] = useState<ReadonlySet<FieldKey> | null>(null);
+  const [problems, setProblems] = useState<FieldProblems>({});
+  /** A picked file that is not a JPEG or PNG picture, per upload row. */
+  const [documentProblems, setDocumentProblems] = useState<Partial<Record<DocumentSlot, string>>>({});
+  const dobProblemId = useId();
   const dateInput = useRef<HTMLInputElement>(null);
   const running = useRef(false);
   const [range] = useState(() => dobPickerRange());
@@ -94,7 +101,10 @@ export function RegistrationScreen() {
   function setValue(key: FieldKey, text: string) {
     const next = { ...values, [key]: text };
     setValues(next);
-    if (required !== null) setRequired(new Set(emptyFields(next)));
+    if (required !== null) {
+      setRequired(new Set(emptyFields(next)));
+      setProblems(fieldProblems(next, dob));
+    }
   }
 
   function selectDate() {
@@ -113,12 +123,26 @@ export function RegistrationScreen() {
     // A cleared field or a typed date outside the range changes nothing.
     if (picked === null || text < range.min || text > range.max) return;
     setDob(picked);
+    // The age is checked as soon as a date is chosen: nothing else needs typing first.
+    setProblems((shown) => {
+      const { dob: _old, ...others } = shown;
+      const now = fieldProblems(values, picked).dob;
+      return now === undefined ? others : { ...others, dob: now };
+    });
   }
 
   async function pickDocument(slot: DocumentSlot) {
     try {
       const file = await pickImage();
-      if (file !== null && isMounted()) setDocuments((previous) => ({ ...previous, [slot]: file }));
+      if (file === null) return;
+      const isPicture = await isJpegOrPng(file);
+      if (!isMounted()) return;
+      // A file that is not a picture is not taken: the row says why and stays to be picked again.
+      setDocumentProblems((shown) => ({ ...shown, [slot]: isPicture ? undefined : NOT_AN_IMAGE_TEXTS[slot] }));
+      setDocuments((previous) => {
+        const { [slot]: _replaced, ...others } = previous;
+        return isPicture ? { ...others, [slot]: file } : others;
+      });
     } catch {
       // A picker that fails leaves the slot as it was.
     }
@@ -130,6 +154,7 @@ export function RegistrationScreen() {
     const form: RegistrationForm = { values, dob, accountType, termsAccepted, documents };
     const check = checkRegistration(form);
     setRequired(new Set(check.ok ? [] : check.required));
+    setProblems(check.ok ? {} : check.problems);
     if (!check.ok) {
       if (check.message !== null) showMessage(check.message, { kind: "default", durationMs: 4000 });
       return;
@@ -154,7 +179,7 @@ export function RegistrationScreen() {
       label={LABELS[key]}
       look={FIELD_LOOKS[key]}
       value={values[key]}
-      error={required?.has(key) ?? false}
+      error={required?.has(key) ? REQUIRED : (problems[key] ?? null)}
       onChange={(text) => setValue(key, text)}
     />
   );
@@ -178,10 +203,17 @@ export function RegistrationScreen() {
         {field("mobile")}
         {field("email")}
         <DateField>
-          <DateRow type="button" onClick={selectDate} aria-haspopup="dialog">
+          <DateRow
+            type="button"
+            onClick={selectDate}
+            aria-haspopup="dialog"
+            className={problems.dob === undefined ? undefined : "invalid"}
+            aria-describedby={problems.dob === undefined ? undefined : dobProblemId}
+          >
             <span>{dob === null ? "Select Date of Birth" : `DOB: ${shownDate(dob)}`}</span>
             <CalendarMonthOutlined aria-hidden />
           </DateRow>
+          {problems.dob !== undefined && <ProblemText id={dobProblemId}>{problems.dob}</ProblemText>}
           <input
             ref={dateInput}
             type="date"
@@ -212,6 +244,7 @@ export function RegistrationScreen() {
             key={slot}
             label={label}
             filled={documents[slot] !== undefined}
+            problem={documentProblems[slot]}
             onPick={() => pickDocument(slot)}
           />
         ))}
@@ -273,7 +306,8 @@ interface FormFieldProps {
   readonly label: string;
   readonly look: FieldLook;
   readonly value: string;
-  readonly error: boolean;
+  /** The line under the field: "Required" or what is not right; null when nothing is. */
+  readonly error: string | null;
   readonly onChange: (text: string) => void;
 }
 
@@ -284,8 +318,8 @@ function FormField({ name, label, look, value, error, onChange }: FormFieldProps
       label={label}
       value={value}
       onChange={(event) => onChange(event.target.value)}
-      error={error}
-      helperText={error ? REQUIRED : undefined}
+      error={error !== null}
+      helperText={error ?? undefined}
       type={look.secret ? "password" : "text"}
       autoComplete={look.autoComplete ?? "off"}
       fullWidth
@@ -316,6 +350,15 @@ const DateRow = styled(ButtonBase)(({ theme }) => ({
   textAlign: "left",
   color: theme.palette.text.primary,
   "& .MuiSvgIcon-root": { color: AppColors.grey },
+  "&.invalid": { borderColor: AppColors.red },
+}));
+
+/** A sentence under a control that is not right, in the error colour of the text fields' lines. */
+const ProblemText = styled("p")(({ theme }) => ({
+  margin: "4px 14px 0",
+  fontSize: 12,
+  lineHeight: 1.66,
+  color: theme.palette.error.main,
 }));
 
 /** The browser's own date input supplies the calendar; it sits unseen under the row. */
@@ -369,14 +412,29 @@ const UploadButton = styled(ButtonBase)(({ theme }) => ({
   "& .MuiSvgIcon-root": { color: AppColors.grey },
   "&.filled": { borderStyle: "solid", borderColor: AppColors.green, color: AppColors.green },
   "&.filled .MuiSvgIcon-root": { color: AppColors.green },
+  "&.invalid": { borderColor: AppColors.red },
 }));
 
-function UploadRow({ label, filled, onPick }: { label: string; filled: boolean; onPick: () => void }) {
+function UploadRow(props: { label: string; filled: boolean; problem?: string; onPick: () => void }) {
+  const { label, filled, problem, onPick } = props;
+  const problemId = useId();
   return (
-    <UploadButton type="button" className={filled ? "filled" : undefined} onClick={onPick}>
-      {filled ? <CheckCircle aria-hidden /> : <CloudUploadOutlined aria-hidden />}
-      <span>{filled ? `Uploaded: ${label}` : `Upload ${label}`}</span>
-    </UploadButton>
+    <div>
+      <UploadButton
+        type="button"
+        className={filled ? "filled" : problem === undefined ? undefined : "invalid"}
+        aria-describedby={problem === undefined ? undefined : problemId}
+        onClick={onPick}
+      >
+        {filled ? <CheckCircle aria-hidden /> : <CloudUploadOutlined aria-hidden />}
+        <span>{filled ? `Uploaded: ${label}` : `Upload ${label}`}</span>
+      </UploadButton>
+      {problem !== undefined && (
+        <ProblemText id={problemId} role="alert">
+          {problem}
+        </ProblemText>
+      )}
+    </div>
   );
 }
 
