@@ -15,8 +15,10 @@ import type {
   OrderModel,
 } from "../models/trade-models";
 import { applyForIpo, changePassword, fetchIpos, fetchMyIpoApplications } from "./account-api";
+import { type Candle, type CandleInterval, fetchCandles } from "./candles-api";
 import { type DepthQuote, fetchMarketDepth, fetchMarketDepthQuote } from "./depth-feed";
 import type { JsonObject } from "./json-read";
+import { publishQuotes } from "./live-quotes";
 import {
   cancelOrder,
   fetchOrders,
@@ -48,6 +50,7 @@ import {
 import { searchInstruments } from "./search-api";
 import { fetchMarketSettings, fetchSupportSettings, syncUserData } from "./session-sync";
 
+export type { Candle, CandleInterval } from "./candles-api";
 export type { DepthQuote } from "./depth-feed";
 export type { JsonObject } from "./json-read";
 export { ORDER_SUCCESS, type OrdersResult } from "./orders-api";
@@ -76,7 +79,10 @@ export class MarketService {
 
   /** The live quote of one instrument listed under `tabIndex`, or null. */
   fetchLiveStockPrice(symbol: string, tabIndex: number | null): Promise<Stock | null> {
-    return fetchLiveStockPrice(symbol, tabIndex);
+    return fetchLiveStockPrice(symbol, tabIndex).then((stock) => {
+      if (stock) publishQuotes([stock]);
+      return stock;
+    });
   }
 
   /** The lot size of the symbol's underlying from the built-in table, or 1. */
@@ -86,7 +92,10 @@ export class MarketService {
 
   /** The quotes of a tab's symbols, in their order, only those that came back. */
   fetchWatchlistData(symbols: readonly string[], tabIndex: number | null): Promise<Stock[]> {
-    return fetchWatchlistData(symbols, tabIndex);
+    return fetchWatchlistData(symbols, tabIndex).then((stocks) => {
+      publishQuotes(stocks);
+      return stocks;
+    });
   }
 
   /** The quotes of a tab's symbols in one batch request; empty on any failure. */
@@ -111,7 +120,15 @@ export class MarketService {
 
   /** The depth snapshot and the quote of the same answer, for a screen that shows both. */
   fetchMarketDepthQuote(symbol: string, tabIndex: number | null): Promise<DepthQuote | null> {
-    return fetchMarketDepthQuote(symbol, tabIndex);
+    return fetchMarketDepthQuote(symbol, tabIndex).then((answer) => {
+      if (answer?.quote) publishQuotes([answer.quote]);
+      return answer;
+    });
+  }
+
+  /** The price history of a symbol, oldest bar first; null when the broker has none to give. */
+  fetchCandles(symbol: string, interval: CandleInterval): Promise<Candle[] | null> {
+    return fetchCandles(symbol, interval);
   }
 
   // ------------------------------------------------------------ search

@@ -2,9 +2,10 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { StockFields } from "../../models/stock-model";
 import { json, startApiServer } from "../../test/api-test-kit";
+import type { FakeChartLibrary } from "../../test/chart-library-fake";
 import { stockWith } from "../../test/stock-fixture";
 import { lightTheme } from "../../themes";
 import { MessageBarProvider } from "../../widgets/message-bar";
@@ -19,6 +20,13 @@ import {
 } from "./stock-details-screen";
 
 const api = startApiServer();
+const chartLibrary = vi.hoisted(() => ({ current: null as FakeChartLibrary | null }));
+// happy-dom draws no canvas: the chart's library is a recording stand-in.
+vi.mock("lightweight-charts", async () => {
+  const { fakeChartLibrary } = await import("../../test/chart-library-fake");
+  chartLibrary.current = fakeChartLibrary();
+  return chartLibrary.current.library;
+});
 
 const stock = stockWith({
   symbol: "INFY",
@@ -76,8 +84,30 @@ describe("the details screen", () => {
     expect(screen.getByTestId("details-change").textContent).toBe("-4.40 (-0.30%)");
     expect(screen.getByText("2,500")).toBeTruthy();
     expect(screen.getAllByText("1482.60").length).toBeGreaterThan(0);
-    // Every request is the depth panel's own (a live-price poll would carry a cache-buster).
-    expect(api.seen.every((request) => request.url.endsWith("groww_proxy.php?action=price&symbol=INFY"))).toBe(true);
+    // Every request but the chart's one history request is the depth panel's own (a live-price poll
+    // would carry a cache-buster).
+    const isHistory = (request: { script: string }) => request.script === "get_candles.php";
+    await waitFor(() => expect(api.seen.filter(isHistory)).toHaveLength(1));
+    const polls = api.seen.filter((request) => !isHistory(request));
+    expect(polls.every((request) => request.url.endsWith("groww_proxy.php?action=price&symbol=INFY"))).toBe(true);
+  });
+
+  it("shows the chart above the depth panel", async () => {
+    api.onAny(() => json({ success: false }));
+    render(
+      <ThemeProvider theme={lightTheme}>
+        <MessageBarProvider>
+          <StockDetailsScreen stock={stock({})} />
+        </MessageBarProvider>
+      </ThemeProvider>,
+    );
+    // The chart's code arrives on demand.
+    const chart = await screen.findByRole("region", { name: "Price chart of INFY" });
+    const depth = screen.getByRole("region", { name: "Market depth of INFY" });
+    expect(chart.compareDocumentPosition(depth) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    await waitFor(() =>
+      expect(chartLibrary.current?.charts.at(-1)?.container).toBe(screen.getByTestId("chart-canvas")),
+    );
   });
 
   it("shows the instrument with its full depth and opens the sheet without a tab", async () => {

@@ -15,11 +15,12 @@ import { AppColors } from "../../themes";
 import { StaleMark, useQuoteStale } from "../../widgets/feed-status";
 import { MarketDepthWidget } from "../../widgets/market-depth";
 import { TrendGlyph } from "../../widgets/trend-glyph";
+import { LazyPriceChart } from "./chart/lazy-price-chart";
 import { openOrderSheet } from "./order-sheet";
 
 export const DETAILS_GAIN = AppColors.detailsGain;
 export const DETAILS_LOSS = AppColors.detailsLoss;
-const DARK_SUBTITLE = "#8FA3BF";
+export const DARK_SUBTITLE = "#8FA3BF";
 
 /** The price of the price block; a record without a price shows "----", as the statistics do. */
 export function detailsPriceText(stock: Stock): string {
@@ -77,7 +78,13 @@ const SideButton = styled(Button)({
   "&.sell": { backgroundColor: AppColors.red },
 });
 
-export function StockDetailsScreen({ stock: given }: { stock: Stock }) {
+export interface StockDetailsScreenProps {
+  readonly stock: Stock;
+  /** The title bar with the symbol; a page that has its own title leaves it out. */
+  readonly showTitle?: boolean;
+}
+
+export function StockDetailsScreen({ stock: given, showTitle = true }: StockDetailsScreenProps) {
   const dark = useTheme().palette.mode === "dark";
   const [stock, setStock] = useState(given);
   const onQuote = useCallback((quote: Stock) => setStock((shown) => withLiveFigures(shown, quote)), []);
@@ -91,17 +98,20 @@ export function StockDetailsScreen({ stock: given }: { stock: Stock }) {
   return (
     <Box
       component="section"
-      aria-labelledby={headingId}
+      aria-labelledby={showTitle ? headingId : undefined}
+      aria-label={showTitle ? undefined : stock.symbol}
       sx={{ height: "100%", display: "flex", flexDirection: "column", minHeight: 0 }}
     >
-      <Box component="header" sx={{ px: 3, py: 1.5, borderBottom: 1, borderColor: "divider" }}>
-        <Typography id={headingId} component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
-          {stock.symbol}
-        </Typography>
-        <Typography sx={{ fontSize: 12, color: dark ? DARK_SUBTITLE : AppColors.grey }}>
-          {stock.exchange} • {stock.segment}
-        </Typography>
-      </Box>
+      {showTitle && (
+        <Box component="header" sx={{ px: 3, py: 1.5, borderBottom: 1, borderColor: "divider" }}>
+          <Typography id={headingId} component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+            {stock.symbol}
+          </Typography>
+          <Typography sx={{ fontSize: 12, color: dark ? DARK_SUBTITLE : AppColors.grey }}>
+            {stock.exchange} • {stock.segment}
+          </Typography>
+        </Box>
+      )}
       <Box sx={{ flex: 1, overflowY: "auto", px: 3, py: 3 }}>
         <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 2, flexWrap: "wrap" }}>
           <Box>
@@ -141,6 +151,8 @@ export function StockDetailsScreen({ stock: given }: { stock: Stock }) {
             </SideButton>
           </Box>
         </Box>
+        <Divider sx={{ my: 3 }} />
+        <LazyPriceChart stock={stock} />
         <Divider sx={{ my: 3 }} />
         <Box sx={{ mx: -2 }}>
           <MarketDepthWidget stock={stock} showDepthTable showStats showTotals onQuote={onQuote} />

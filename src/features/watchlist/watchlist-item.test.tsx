@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Stock } from "../../models/stock-model";
 import { ActiveStockProvider } from "../../providers/active-stock-provider";
 import { MarketService } from "../../services/market-service";
 import { clearQuoteAges, noteQuotes } from "../../services/quote-ages";
@@ -29,7 +30,7 @@ describe("row texts", () => {
   });
 });
 
-function renderRow(showActions: boolean) {
+function renderRow(showActions: boolean, onChart?: (stock: Stock) => void) {
   const onBuy = vi.fn();
   const onSell = vi.fn();
   const record = stock();
@@ -43,6 +44,7 @@ function renderRow(showActions: boolean) {
       showStats
       showTotals
       tabIndex={0}
+      onChart={onChart}
     />,
   );
   return { onBuy, onSell, record, row: screen.getByRole("button", { name: /^RELIANCE/ }) };
@@ -84,6 +86,22 @@ describe("WatchlistItem", () => {
     expect(screen.getByRole("button", { name: "Depth" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "BUY" })).toBeNull();
     expect(screen.queryByRole("button", { name: "SELL" })).toBeNull();
+  });
+
+  it("opens the chart page from the expanded row when the screen gives it a way to, without collapsing the row", async () => {
+    const user = userEvent.setup();
+    const onChart = vi.fn();
+    const { record, row } = renderRow(true, onChart);
+    await user.click(row);
+    await user.click(screen.getByRole("button", { name: "Chart" }));
+    expect(onChart).toHaveBeenCalledExactlyOnceWith(record);
+    expect(row.getAttribute("aria-expanded")).toBe("true");
+    cleanup();
+    // The desktop has the chart beside the list: its rows have no Chart button.
+    const plain = renderRow(true);
+    await user.click(plain.row);
+    expect(screen.getByRole("button", { name: "Depth" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Chart" })).toBeNull();
   });
 
   it.each([

@@ -5,6 +5,7 @@
  * record (immutable, compared by identity) or their options change.
  */
 import FormatListBulleted from "@mui/icons-material/FormatListBulleted";
+import ShowChart from "@mui/icons-material/ShowChart";
 import Button from "@mui/material/Button";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { styled } from "@mui/material/styles";
@@ -29,6 +30,8 @@ export interface WatchlistItemProps {
   readonly tabIndex?: number;
   /** A new number asks the row to open or close its depth (expanding it to open), as the Depth key does. */
   readonly depthRequest?: number;
+  /** Opens the instrument's chart page; without it the row has no "Chart" button (the desktop shows the chart beside the list). */
+  readonly onChart?: (stock: Stock) => void;
 }
 
 /** "NSE • CASH", or the exchange and the expiry for a contract that has one. */
@@ -118,7 +121,8 @@ function stop(event: MouseEvent) {
 }
 
 export const WatchlistItem = memo(function WatchlistItem(props: WatchlistItemProps) {
-  const { stock, onBuy, onSell, showActions, showDepthTable, showStats, showTotals, tabIndex, depthRequest } = props;
+  const { stock, onBuy, onSell, showActions, showDepthTable, showStats, showTotals, tabIndex, depthRequest, onChart } =
+    props;
   const [isExpanded, setExpanded] = useState(false);
   const [showDepth, setShowDepth] = useState(false);
   const [answeredRequest, setAnsweredRequest] = useState(depthRequest);
@@ -203,6 +207,17 @@ export const WatchlistItem = memo(function WatchlistItem(props: WatchlistItemPro
             >
               Depth
             </DepthButton>
+            {onChart && (
+              <DepthButton
+                startIcon={<ShowChart />}
+                onClick={(event) => {
+                  stop(event);
+                  onChart(stock);
+                }}
+              >
+                Chart
+              </DepthButton>
+            )}
           </Buttons>
           {showDepth && (
             <MarketDepthWidget

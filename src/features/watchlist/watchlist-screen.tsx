@@ -50,7 +50,7 @@ import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { useIsDesktop } from "../../widgets/screen-hooks";
 import { SwipeToDismiss } from "../../widgets/swipe-to-dismiss";
 import { TabbedPages } from "../../widgets/tabbed-pages";
-import { openOrderSheet } from "../trading";
+import { ChartPage, openOrderSheet } from "../trading";
 import {
   createDepthRequests,
   type DepthRequests,
@@ -73,6 +73,8 @@ interface ScreenActions {
   readonly controller: WatchlistController;
   readonly openSearch: () => void;
   readonly depthRequests: DepthRequests;
+  /** Pushes an instrument's chart page (phone layout only; the desktop pane has the chart). */
+  readonly openChart: ((stock: Stock) => void) | undefined;
 }
 
 const ActionsContext = createContext<ScreenActions | null>(null);
@@ -141,8 +143,13 @@ export function WatchlistScreen({ ref }: { ref?: Ref<WatchlistCommands> }) {
   }, [controller, navigator, isMounted]);
 
   const actions = useMemo<ScreenActions>(
-    () => ({ controller, openSearch: () => void openSearch(), depthRequests }),
-    [controller, openSearch, depthRequests],
+    () => ({
+      controller,
+      openSearch: () => void openSearch(),
+      depthRequests,
+      openChart: isDesktop ? undefined : (stock) => void navigator.push(<ChartPage stock={stock} />),
+    }),
+    [controller, openSearch, depthRequests, isDesktop, navigator],
   );
 
   useImperativeHandle(ref, () => watchlistCommands(controller, () => actions.openSearch(), depthRequests, screenNode), [
@@ -341,7 +348,7 @@ const WatchlistRow = memo(function WatchlistRow(props: {
   controller: WatchlistController;
 }) {
   const { stock, position, tabIndex, controller } = props;
-  const { depthRequests } = useScreenActions();
+  const { depthRequests, openChart } = useScreenActions();
   const depthRequest = useSyncExternalStore(depthRequests.store.subscribe, () =>
     depthRequests.forRow(tabIndex, stock.symbol),
   );
@@ -364,6 +371,7 @@ const WatchlistRow = memo(function WatchlistRow(props: {
           showTotals={options.showTotals}
           tabIndex={options.tabIndex}
           depthRequest={depthRequest}
+          onChart={openChart}
         />
       </SwipeToDismiss>
     </li>

@@ -1,0 +1,246 @@
+/**
+ * The price chart of one instrument: candles or a line over 1 minute, 5
+ * minutes, 15 minutes or 1 day, the previous close as a dashed line, a
+ * crosshair whose bar is read out in the legend, zoom and pan, the volume
+ * under the prices. The chart's code is loaded when a chart first opens.
+ * Screen readers get a summary in words instead of the canvas.
+ */
+import Box from "@mui/material/Box";
+import { styled, useTheme } from "@mui/material/styles";
+import ToggleButton from "@mui/material/ToggleButton";
+import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
+import { useEffect, useMemo, useRef, useState } from "react";
+import type { Stock } from "../../../models/stock-model";
+import { subscribeQuotes } from "../../../services/live-quotes";
+import { type Candle, type CandleInterval, MarketService } from "../../../services/market-service";
+import { AppColors, VISUALLY_HIDDEN } from "../../../themes";
+import {
+  type BarSeries,
+  barTimeText,
+  chartSummaryText,
+  intervalWords,
+  type MutableCandle,
+  priceText,
+  volumeText,
+} from "./bars";
+import {
+  type ChartColours,
+  type ChartController,
+  type ChartKind,
+  type ChartLibrary,
+  type ChartSource,
+  createChartController,
+} from "./chart-controller";
+import { loadChartLibrary } from "./chart-library";
+
+export const CHART_INTERVALS: readonly { value: CandleInterval; label: string }[] = [
+  { value: "1m", label: "1m" },
+  { value: "5m", label: "5m" },
+  { value: "15m", label: "15m" },
+  { value: "1d", label: "1D" },
+];
+
+export const NO_HISTORY_TEXT = "No price history from the broker: the chart shows prices since it opened.";
+export const CHART_FAILED_TEXT = "The chart could not be loaded. Check the connection and open it again.";
+
+export function chartColours(dark: boolean): ChartColours {
+  return dark
+    ? {
+        background: AppColors.darkPage,
+        text: "#D1D4DC",
+        grid: "rgba(255, 255, 255, 0.06)",
+        border: "rgba(255, 255, 255, 0.12)",
+        up: AppColors.green,
+        down: AppColors.red,
+        line: AppColors.brandBlue,
+        previousClose: AppColors.grey,
+        crosshair: "#758696",
+      }
+    : {
+        background: "#FFFFFF",
+        text: AppColors.nearBlack,
+        grid: "#F0F3FA",
+        border: AppColors.lightDivider,
+        up: AppColors.green,
+        down: AppColors.red,
+        line: AppColors.brandBlue,
+        previousClose: AppColors.grey,
+        crosshair: "#758696",
+      };
+}
+
+const Legend = styled("div")({
+  display: "flex",
+  flexWrap: "wrap",
+  columnGap: 12,
+  rowGap: 2,
+  minHeight: 20,
+  fontSize: 12,
+  fontVariantNumeric: "tabular-nums",
+  color: AppColors.grey,
+  "& b": { fontWeight: 600, marginRight: 3 },
+  "& .value": { color: "inherit" },
+  "& .up": { color: AppColors.green },
+  "& .down": { color: AppColors.red },
+});
+
+const Note = styled("p")({ margin: "4px 0 0", fontSize: 12, color: AppColors.grey });
+
+const Switches = styled("div")({
+  display: "flex",
+  flexWrap: "wrap",
+  gap: 8,
+  justifyContent: "space-between",
+  alignItems: "center",
+  marginBottom: 6,
+});
+
+const switchSx = {
+  "& .MuiToggleButton-root": { px: 1.25, py: 0.25, fontSize: 12, fontWeight: 600, textTransform: "none" },
+} as const;
+
+export interface PriceChartProps {
+  readonly stock: Stock;
+  /** Height of the drawing area in CSS pixels. */
+  readonly height?: number;
+  /** Test seams: the chart's code and the history. */
+  readonly loadLibrary?: () => Promise<ChartLibrary>;
+  readonly fetchCandles?: (symbol: string, interval: CandleInterval) => Promise<Candle[] | null>;
+}
+
+interface FrameState {
+  legend: Readonly<MutableCandle> | null;
+  stock: Stock;
+  series: BarSeries | null;
+}
+
+export function PriceChart({ stock, height = 300, loadLibrary, fetchCandles }: PriceChartProps) {
+  const dark = useTheme().palette.mode === "dark";
+  const [interval, setSpan] = useState<CandleInterval>("5m");
+  const [kind, setKind] = useState<ChartKind>("candles");
+  const [source, setSource] = useState<ChartSource>("loading");
+  const [frame, setFrame] = useState<FrameState>({ legend: null, stock, series: null });
+  const container = useRef<HTMLDivElement>(null);
+  const controller = useRef<ChartController | null>(null);
+  const colours = useMemo(() => chartColours(dark), [dark]);
+  const latest = useRef({ kind, colours });
+  latest.current = { kind, colours };
+  const symbol = stock.symbol;
+  const opening = useRef(stock);
+  opening.current = stock;
+
+  useEffect(() => {
+    const element = container.current;
+    // The chart opens with the newest record of the instrument it is drawn for.
+    const first = opening.current;
+    if (!element || first.symbol !== symbol) return;
+    setSource("loading");
+    setFrame({ legend: null, stock: first, series: null });
+    const market = new MarketService();
+    const chart = createChartController({
+      container: element,
+      stock: first,
+      interval,
+      kind: latest.current.kind,
+      colours: latest.current.colours,
+      loadLibrary: loadLibrary ?? loadChartLibrary,
+      fetchCandles: fetchCandles ?? ((name, span) => market.fetchCandles(name, span)),
+      subscribeQuotes,
+      onSource: setSource,
+      onFrame: (legend, quote, series) => setFrame({ legend, stock: quote, series }),
+    });
+    controller.current = chart;
+    return () => {
+      controller.current = null;
+      chart.dispose();
+    };
+  }, [symbol, interval, loadLibrary, fetchCandles]);
+
+  useEffect(() => controller.current?.setKind(kind), [kind]);
+  useEffect(() => controller.current?.setColours(colours), [colours]);
+
+  const legend = frame.legend;
+  const direction = legend && legend.close >= legend.open ? "up" : "down";
+  const summary = chartSummaryText(frame.stock, frame.series);
+  return (
+    <Box component="section" aria-label={`Price chart of ${symbol}`} sx={{ minWidth: 0 }}>
+      <Switches>
+        <ToggleButtonGroup
+          size="small"
+          exclusive
+          value={interval}
+          aria-label="Chart interval"
+          onChange={(_event, value: CandleInterval | null) => value && setSpan(value)}
+          sx={switchSx}
+        >
+          {CHART_INTERVALS.map((option) => (
+            <ToggleButton key={option.value} value={option.value} aria-label={intervalWords(option.value)}>
+              {option.label}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+        <ToggleButtonGroup
+          size="small"
+          exclusive
+          value={kind}
+          aria-label="Chart type"
+          onChange={(_event, value: ChartKind | null) => value && setKind(value)}
+          sx={switchSx}
+        >
+          <ToggleButton value="candles">Candles</ToggleButton>
+          <ToggleButton value="line">Line</ToggleButton>
+        </ToggleButtonGroup>
+      </Switches>
+      <Legend aria-hidden="true" data-testid="chart-legend">
+        {legend && (
+          <>
+            <span>{barTimeText(legend.time, interval)}</span>
+            <span>
+              <b>O</b>
+              <span className={direction}>{priceText(legend.open)}</span>
+            </span>
+            <span>
+              <b>H</b>
+              <span className={direction}>{priceText(legend.high)}</span>
+            </span>
+            <span>
+              <b>L</b>
+              <span className={direction}>{priceText(legend.low)}</span>
+            </span>
+            <span>
+              <b>C</b>
+              <span className={direction}>{priceText(legend.close)}</span>
+            </span>
+            <span>
+              <b>V</b>
+              <span className="value">{volumeText(legend.volume)}</span>
+            </span>
+          </>
+        )}
+      </Legend>
+      <Box sx={{ position: "relative", height, mt: 0.5 }}>
+        <Box ref={container} aria-hidden="true" data-testid="chart-canvas" sx={{ position: "absolute", inset: 0 }} />
+        {source === "loading" && (
+          <Box
+            sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center", color: AppColors.grey }}
+            role="status"
+          >
+            Loading chart…
+          </Box>
+        )}
+      </Box>
+      <Box component="p" sx={VISUALLY_HIDDEN} data-testid="chart-summary">
+        {summary}
+      </Box>
+      {source === "quotes" && <Note role="status">{NO_HISTORY_TEXT}</Note>}
+      {source === "failed" && <Note role="alert">{CHART_FAILED_TEXT}</Note>}
+      <Note>
+        Chart:{" "}
+        <Box component="a" href="https://www.tradingview.com/" target="_blank" rel="noopener" sx={{ color: "inherit" }}>
+          TradingView Lightweight Charts™
+        </Box>
+        , © 2025 TradingView, Inc.
+      </Note>
+    </Box>
+  );
+}
