@@ -98,7 +98,16 @@ async function walkTrading(walk: Walk): Promise<void> {
   await row.locator(".wl-quote").click();
   await row.getByRole("button", { name: "Depth" }).click();
   await row.getByRole("list", { name: "Bids" }).waitFor();
+  const chart = page.getByRole("region", { name: "Price chart of RELIANCE" });
+  // The desktop's details show the chart; its code arrives on demand.
+  if (walk.desktop) await chart.locator("canvas").first().waitFor();
   await walk.scan(walk.desktop ? "watchlist with depth, stock details" : "watchlist with depth");
+  if (!walk.desktop) {
+    await row.getByRole("button", { name: "Chart" }).click();
+    await chart.locator("canvas").first().waitFor();
+    await walk.scan("chart page");
+    await walk.back();
+  }
 
   await row.getByRole("button", { name: "BUY", exact: true }).click();
   await page

@@ -156,17 +156,6 @@ export function volumeText(value: number): string {
   return grouped.format(Math.trunc(value));
 }
 
-const INTERVAL_WORDS: Record<CandleInterval, string> = {
-  "1m": "1 minute",
-  "5m": "5 minutes",
-  "15m": "15 minutes",
-  "1d": "1 day",
-};
-
-export function intervalWords(interval: CandleInterval): string {
-  return INTERVAL_WORDS[interval];
-}
-
 /** The moment a bar starts, in Indian time: "14:05" for intraday bars, "18 Dec 2026" for day bars. */
 export function barTimeText(time: number, interval: CandleInterval): string {
   const local = new Date((time + IST_OFFSET_SECONDS) * 1000);

@@ -14,15 +14,7 @@ import type { Stock } from "../../../models/stock-model";
 import { subscribeQuotes } from "../../../services/live-quotes";
 import { type Candle, type CandleInterval, MarketService } from "../../../services/market-service";
 import { AppColors, VISUALLY_HIDDEN } from "../../../themes";
-import {
-  type BarSeries,
-  barTimeText,
-  chartSummaryText,
-  intervalWords,
-  type MutableCandle,
-  priceText,
-  volumeText,
-} from "./bars";
+import { type BarSeries, barTimeText, chartSummaryText, type MutableCandle, priceText, volumeText } from "./bars";
 import {
   type ChartColours,
   type ChartController,
@@ -34,10 +26,10 @@ import {
 import { loadChartLibrary } from "./chart-library";
 
 export const CHART_INTERVALS: readonly { value: CandleInterval; label: string }[] = [
-  { value: "1m", label: "1m" },
-  { value: "5m", label: "5m" },
-  { value: "15m", label: "15m" },
-  { value: "1d", label: "1D" },
+  { value: "1m", label: "1 min" },
+  { value: "5m", label: "5 min" },
+  { value: "15m", label: "15 min" },
+  { value: "1d", label: "1 day" },
 ];
 
 export const NO_HISTORY_TEXT = "No price history from the broker: the chart shows prices since it opened.";
@@ -174,7 +166,7 @@ export function PriceChart({ stock, height = 300, loadLibrary, fetchCandles }: P
           sx={switchSx}
         >
           {CHART_INTERVALS.map((option) => (
-            <ToggleButton key={option.value} value={option.value} aria-label={intervalWords(option.value)}>
+            <ToggleButton key={option.value} value={option.value}>
               {option.label}
             </ToggleButton>
           ))}
@@ -219,7 +211,8 @@ export function PriceChart({ stock, height = 300, loadLibrary, fetchCandles }: P
         )}
       </Legend>
       <Box sx={{ position: "relative", height, mt: 0.5 }}>
-        <Box ref={container} aria-hidden="true" data-testid="chart-canvas" sx={{ position: "absolute", inset: 0 }} />
+        {/* The canvas says nothing to screen readers; the summary below does. Its maker's logo link stays reachable. */}
+        <Box ref={container} data-testid="chart-canvas" sx={{ position: "absolute", inset: 0 }} />
         {source === "loading" && (
           <Box
             sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center", color: AppColors.grey }}
