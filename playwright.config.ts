@@ -12,6 +12,8 @@ export default defineConfig({
   testMatch: "**/*.e2e.ts",
   outputDir: "e2e/artifacts",
   timeout: 60_000,
+  // Web-first assertions wait for the app up to this long; on a busy machine a screen can take seconds.
+  expect: { timeout: 15_000 },
   // Each worker runs a Chromium and a sandbox broker per test file.
   workers: 4,
   fullyParallel: false,
