@@ -28,7 +28,13 @@ import { loadOrdersScreen } from "../features/orders";
 import { loadPortfolioScreen } from "../features/portfolio";
 import { useSessionEndWatch } from "../features/session";
 import { createOrderCheck, StockDetailsScreen } from "../features/trading";
-import { type WatchlistCommands, WatchlistScreen } from "../features/watchlist";
+import {
+  openPriceAlert,
+  PriceAlertHost,
+  usePriceAlertChecks,
+  type WatchlistCommands,
+  WatchlistScreen,
+} from "../features/watchlist";
 import type { Stock } from "../models/stock-model";
 import { lazyScreen, ScreenBoundary } from "../navigation/lazy-screen";
 import { usePage } from "../navigation/page-stack";
@@ -113,6 +119,7 @@ export function MainScreen() {
   const border = dark ? alpha("#FFFFFF", 0.1) : AppColors.lightDivider;
 
   useOrderExecutionCheck();
+  usePriceAlertChecks();
   useSessionEndWatch();
 
   // The desktop's keys act on the watchlist while no page is pushed over this screen.
@@ -219,6 +226,7 @@ export function MainScreen() {
         </BottomNavigation>
       )}
       {isDesktop && <KeysDialog open={keysShown} onClose={() => setKeysShown(false)} />}
+      <PriceAlertHost />
     </Box>
   );
 }
@@ -301,10 +309,13 @@ function DesktopTopBar(props: {
   );
 }
 
+/** The pane's instrument is alerted under the shown list's tab when it is on that list. */
+const setAlertFromPane = (stock: Stock) => openPriceAlert({ stock });
+
 /** The desktop's index 0: the chosen instrument's details, a fresh screen for each symbol. */
 function DetailPane({ stock, dark }: { stock: Stock | null; dark: boolean }) {
   if (stock === null) return <WelcomeCard dark={dark} />;
-  return <StockDetailsScreen key={stock.symbol} stock={stock} />;
+  return <StockDetailsScreen key={stock.symbol} stock={stock} onSetAlert={setAlertFromPane} />;
 }
 
 function WelcomeCard({ dark }: { dark: boolean }) {

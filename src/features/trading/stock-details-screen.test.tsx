@@ -136,4 +136,28 @@ describe("the details screen", () => {
     await userEvent.setup().keyboard("{Escape}");
     expect(screen.queryByRole("heading", { name: "SELL INFY" })).toBeNull();
   });
+
+  it("offers a price alert on the instrument shown, with its newest quote, only when the shell gives a way to set one", async () => {
+    api.onAny(() => json({ ltp: 1490.1, dayChange: 2, dayChangePerc: 0.1 }));
+    const chosen: number[] = [];
+    const view = render(
+      <ThemeProvider theme={lightTheme}>
+        <MessageBarProvider>
+          <StockDetailsScreen stock={stock()} onSetAlert={(shown) => chosen.push(shown.ltp)} />
+        </MessageBarProvider>
+      </ThemeProvider>,
+    );
+    await waitFor(() => expect(screen.getByTestId("details-price").textContent).toBe("₹1490.10"));
+    await userEvent.setup().click(screen.getByRole("button", { name: "Set a price alert on INFY" }));
+    expect(chosen).toEqual([1490.1]);
+    view.unmount();
+    render(
+      <ThemeProvider theme={lightTheme}>
+        <MessageBarProvider>
+          <StockDetailsScreen stock={stock()} />
+        </MessageBarProvider>
+      </ThemeProvider>,
+    );
+    expect(screen.queryByRole("button", { name: /price alert/ })).toBeNull();
+  });
 });

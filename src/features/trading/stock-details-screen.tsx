@@ -4,6 +4,7 @@
  * panel's polling brings the quote with each answer; the price block, the
  * statistics and the order sheet follow it, starting from the record given.
  */
+import AddAlertOutlined from "@mui/icons-material/AddAlertOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
@@ -82,9 +83,11 @@ export interface StockDetailsScreenProps {
   readonly stock: Stock;
   /** The title bar with the symbol; a page that has its own title leaves it out. */
   readonly showTitle?: boolean;
+  /** Opens the price alert dialog for the instrument; without it the pane has no alert button. */
+  readonly onSetAlert?: (stock: Stock) => void;
 }
 
-export function StockDetailsScreen({ stock: given, showTitle = true }: StockDetailsScreenProps) {
+export function StockDetailsScreen({ stock: given, showTitle = true, onSetAlert }: StockDetailsScreenProps) {
   const dark = useTheme().palette.mode === "dark";
   const [stock, setStock] = useState(given);
   const onQuote = useCallback((quote: Stock) => setStock((shown) => withLiveFigures(shown, quote)), []);
@@ -142,7 +145,18 @@ export function StockDetailsScreen({ stock: given, showTitle = true }: StockDeta
               </Typography>
             </Box>
           </Box>
-          <Box sx={{ display: "flex", gap: 1.5 }}>
+          <Box sx={{ display: "flex", gap: 1.5, alignItems: "center" }}>
+            {onSetAlert && (
+              <Button
+                variant="outlined"
+                startIcon={<AddAlertOutlined />}
+                aria-label={`Set a price alert on ${stock.symbol}`}
+                onClick={() => onSetAlert(stock)}
+                sx={{ height: 40 }}
+              >
+                Alert
+              </Button>
+            )}
             <SideButton className="buy" variant="contained" disableElevation onClick={() => showOrderSheet(true)}>
               BUY
             </SideButton>

@@ -204,6 +204,24 @@ describe("watchlist controller", () => {
     controller.dispose();
   });
 
+  it("hands each applied answer's quotes on for the price alerts, never a dropped older one", async () => {
+    const quotes = fakeQuotes();
+    const handed: number[][] = [];
+    const controller = createWatchlistController({
+      ...quotes,
+      onQuotes: (fresh) => handed.push(fresh.map((stock) => stock.ltp)),
+    });
+    controller.start();
+    void controller.loadData();
+    const [older, newer] = quotes.calls;
+    newer?.answer([quote("RELIANCE", 2500)]);
+    await vi.advanceTimersByTimeAsync(0);
+    older?.answer([quote("RELIANCE", 2400)]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(handed).toEqual([[2500]]);
+    controller.dispose();
+  });
+
   it("merges into the list as it is when the answer comes: removed rows stay removed", async () => {
     const quotes = fakeQuotes();
     storage.setItem("watchlist_0", '["A","B","C"]');

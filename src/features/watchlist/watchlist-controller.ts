@@ -31,6 +31,8 @@ export interface WatchlistState {
 
 export interface WatchlistDeps {
   readonly fetchWatchlistData: (symbols: readonly string[], tabIndex: number | null) => Promise<Stock[]>;
+  /** Each applied answer's quotes, for the price alerts. */
+  readonly onQuotes?: (fresh: readonly Stock[]) => void;
 }
 
 function entry(symbol: string, exchange: string, segment: string): Stock {
@@ -257,6 +259,7 @@ export function createWatchlistController(deps: WatchlistDeps): WatchlistControl
       const merged = mergeQuotes(current, fresh);
       if (merged !== current) setList(tabIndex, merged);
       if (store.getState().isLoading) store.setState({ isLoading: false });
+      deps.onQuotes?.(fresh);
     },
     onError: (error) => debugLog(`Watchlist refresh error: ${errorText(error)}`),
   });

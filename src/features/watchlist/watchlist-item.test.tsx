@@ -150,3 +150,29 @@ describe("an old quote", () => {
     expect(screen.queryByTestId("stale-mark")).toBeNull();
   });
 });
+
+describe("the row's price alert button", () => {
+  it("passes the row's record to the alert dialog without collapsing the row, and is absent without an opener", async () => {
+    const user = userEvent.setup();
+    const onAlert = vi.fn();
+    const record = stock();
+    const props = {
+      stock: record,
+      onBuy: vi.fn(),
+      onSell: vi.fn(),
+      showDepthTable: true,
+      showStats: true,
+      showTotals: true,
+    };
+    const { unmount } = render(<WatchlistItem {...props} showActions={false} onAlert={onAlert} />);
+    const row = screen.getByRole("button", { name: /^RELIANCE/ });
+    await user.click(row);
+    await user.click(screen.getByRole("button", { name: "Set a price alert on RELIANCE" }));
+    expect(onAlert).toHaveBeenCalledExactlyOnceWith(record);
+    expect(row.getAttribute("aria-expanded")).toBe("true");
+    unmount();
+    render(<WatchlistItem {...props} showActions />);
+    await user.click(screen.getByRole("button", { name: /^RELIANCE/ }));
+    expect(screen.queryByRole("button", { name: /price alert/ })).toBeNull();
+  });
+});

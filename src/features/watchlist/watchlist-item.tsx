@@ -4,6 +4,7 @@
  * opens the market depth panel under it. Rows re-render only when their
  * record (immutable, compared by identity) or their options change.
  */
+import AddAlertOutlined from "@mui/icons-material/AddAlertOutlined";
 import FormatListBulleted from "@mui/icons-material/FormatListBulleted";
 import ShowChart from "@mui/icons-material/ShowChart";
 import Button from "@mui/material/Button";
@@ -32,6 +33,8 @@ export interface WatchlistItemProps {
   readonly depthRequest?: number;
   /** Opens the instrument's chart page; without it the row has no "Chart" button (the desktop shows the chart beside the list). */
   readonly onChart?: (stock: Stock) => void;
+  /** Opens the price alert dialog for the record the row was drawn with; without it the row has no "Alert" button. */
+  readonly onAlert?: (stock: Stock) => void;
 }
 
 /** "NSE • CASH", or the exchange and the expiry for a contract that has one. */
@@ -121,8 +124,19 @@ function stop(event: MouseEvent) {
 }
 
 export const WatchlistItem = memo(function WatchlistItem(props: WatchlistItemProps) {
-  const { stock, onBuy, onSell, showActions, showDepthTable, showStats, showTotals, tabIndex, depthRequest, onChart } =
-    props;
+  const {
+    stock,
+    onBuy,
+    onSell,
+    showActions,
+    showDepthTable,
+    showStats,
+    showTotals,
+    tabIndex,
+    depthRequest,
+    onChart,
+    onAlert,
+  } = props;
   const [isExpanded, setExpanded] = useState(false);
   const [showDepth, setShowDepth] = useState(false);
   const [answeredRequest, setAnsweredRequest] = useState(depthRequest);
@@ -216,6 +230,18 @@ export const WatchlistItem = memo(function WatchlistItem(props: WatchlistItemPro
                 }}
               >
                 Chart
+              </DepthButton>
+            )}
+            {onAlert && (
+              <DepthButton
+                startIcon={<AddAlertOutlined />}
+                aria-label={`Set a price alert on ${stock.symbol}`}
+                onClick={(event) => {
+                  stop(event);
+                  onAlert(stock);
+                }}
+              >
+                Alert
               </DepthButton>
             )}
           </Buttons>

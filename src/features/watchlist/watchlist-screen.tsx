@@ -6,11 +6,13 @@
 import BookmarkBorder from "@mui/icons-material/BookmarkBorder";
 import CurrencyRupee from "@mui/icons-material/CurrencyRupee";
 import DragHandle from "@mui/icons-material/DragHandle";
+import NotificationsNone from "@mui/icons-material/NotificationsNone";
 import Percent from "@mui/icons-material/Percent";
 import Search from "@mui/icons-material/Search";
 import SortByAlpha from "@mui/icons-material/SortByAlpha";
 import Tune from "@mui/icons-material/Tune";
 import AppBar from "@mui/material/AppBar";
+import Badge from "@mui/material/Badge";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -51,6 +53,9 @@ import { useIsDesktop } from "../../widgets/screen-hooks";
 import { SwipeToDismiss } from "../../widgets/swipe-to-dismiss";
 import { TabbedPages } from "../../widgets/tabbed-pages";
 import { ChartPage, openOrderSheet } from "../trading";
+import { openPriceAlert } from "./alerts/price-alert-dialog";
+import { PriceAlertList } from "./alerts/price-alert-list";
+import { coverShownList, priceAlertStore, watchlistLink } from "./alerts/price-alerts";
 import {
   createDepthRequests,
   type DepthRequests,
@@ -98,6 +103,8 @@ const ORDER_ACTIONS = TAB_LABELS.map((_label, tabIndex) =>
         onSell: (stock: Stock) => void openOrderSheet({ stock, isBuy: false, tabIndex }),
       },
 );
+/** The Alert button of each tab's rows, made once so that rows stay memoised. */
+const ALERT_ACTIONS = TAB_LABELS.map((_label, tabIndex) => (stock: Stock) => openPriceAlert({ stock, tabIndex }));
 
 const Strip = styled("div")({
   display: "flex",
@@ -122,10 +129,14 @@ export function WatchlistScreen({ ref }: { ref?: Ref<WatchlistCommands> }) {
     const market = new MarketService();
     return createWatchlistController({
       fetchWatchlistData: (symbols, tabIndex) => market.fetchWatchlistData(symbols, tabIndex),
+      onQuotes: (fresh) => watchlistLink.publishQuotes(fresh),
     });
   });
   const tabIndex = useSyncExternalStore(controller.store.subscribe, () => controller.store.getState().tabIndex);
   const [sortOpen, setSortOpen] = useState(false);
+  const [alertsOpen, setAlertsOpen] = useState(false);
+  const alerts = priceAlertStore();
+  const alertCount = useSyncExternalStore(alerts.store.subscribe, () => alerts.store.getState().alerts.length);
   const tapped = useRef(false);
   const [depthRequests] = useState(createDepthRequests);
   const screenNode = useRef<HTMLDivElement>(null);
@@ -133,7 +144,12 @@ export function WatchlistScreen({ ref }: { ref?: Ref<WatchlistCommands> }) {
 
   useEffect(() => {
     controller.start();
-    return () => controller.dispose();
+    // The price alerts of the shown list's instruments are checked against its refresh.
+    const stopCovering = coverShownList(controller.store, watchlistLink);
+    return () => {
+      stopCovering();
+      controller.dispose();
+    };
   }, [controller]);
 
   const openSearch = useCallback(async () => {
@@ -184,6 +200,14 @@ export function WatchlistScreen({ ref }: { ref?: Ref<WatchlistCommands> }) {
                 <Search />
               </IconButton>
             )}
+            <IconButton
+              aria-label={alertCount > 0 ? `Price alerts, ${alertCount} set` : "Price alerts"}
+              onClick={() => setAlertsOpen(true)}
+            >
+              <Badge badgeContent={alertCount} color="primary" max={99}>
+                <NotificationsNone />
+              </Badge>
+            </IconButton>
             <IconButton aria-label="Sort" onClick={() => setSortOpen(true)}>
               <Tune />
             </IconButton>
@@ -208,6 +232,7 @@ export function WatchlistScreen({ ref }: { ref?: Ref<WatchlistCommands> }) {
           />
         </Box>
       </Box>
+      <PriceAlertList open={alertsOpen} onClose={() => setAlertsOpen(false)} alerts={alerts} />
       <Drawer
         anchor="bottom"
         open={sortOpen}
@@ -372,6 +397,7 @@ const WatchlistRow = memo(function WatchlistRow(props: {
           tabIndex={options.tabIndex}
           depthRequest={depthRequest}
           onChart={openChart}
+          onAlert={ALERT_ACTIONS[tabIndex]}
         />
       </SwipeToDismiss>
     </li>
