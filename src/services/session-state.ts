@@ -1,6 +1,27 @@
 import { createStore } from "zustand/vanilla";
 import type { UserData } from "./user-data";
 
+/** The used margin's parts, the cash blocked for IPO bids, and the collateral, as the broker reports them. */
+export interface MarginParts {
+  readonly span: number;
+  readonly exposure: number;
+  readonly optionPremium: number;
+  readonly ipoBlocked: number;
+  readonly collateralLiquid: number;
+  readonly collateralEquity: number;
+  readonly totalCollateral: number;
+}
+
+export const NO_MARGIN_PARTS: MarginParts = Object.freeze({
+  span: 0,
+  exposure: 0,
+  optionPremium: 0,
+  ipoBlocked: 0,
+  collateralLiquid: 0,
+  collateralEquity: 0,
+  totalCollateral: 0,
+});
+
 /**
  * What the client knows about the signed-in user and the broker's settings,
  * process-wide. Each value is replaced whole when written.
@@ -13,6 +34,8 @@ export interface SessionValues {
   blockedCash: number;
   pendingPayout: number;
   dailyPayin: number;
+  /** The parts of the used margin and the collateral, where the broker sends them (0 otherwise). */
+  marginParts: MarginParts;
   whatsappNumber: string;
   supportNumber: string;
   marketDataMethod: string;
@@ -39,6 +62,7 @@ export function initialSessionValues(): SessionValues {
     blockedCash: 0,
     pendingPayout: 0,
     dailyPayin: 0,
+    marginParts: NO_MARGIN_PARTS,
     whatsappNumber: "",
     supportNumber: "",
     marketDataMethod: "single",

@@ -126,6 +126,34 @@ describe("the user sync", () => {
     expect(user?.clientId).toMatch(/^\d+$/);
   });
 
+  it("reads the used margin's parts and the IPO block where the broker sends them, else 0", async () => {
+    userAnswer = () =>
+      HttpResponse.json({
+        success: true,
+        data: {
+          ...USER,
+          span: 1200.5,
+          exposure: "300",
+          option_premium: 650,
+          ipo_blocked: 14000,
+          total_collateral: null,
+        },
+      });
+    await service.syncUserData();
+    expect(SessionState.getState().marginParts).toEqual({
+      span: 1200.5,
+      exposure: 300,
+      optionPremium: 650,
+      ipoBlocked: 14000,
+      collateralLiquid: 0,
+      collateralEquity: 0,
+      totalCollateral: 0,
+    });
+    userAnswer = () => HttpResponse.json({ success: true, data: USER });
+    await service.syncUserData();
+    expect(Object.values(SessionState.getState().marginParts)).toEqual([0, 0, 0, 0, 0, 0, 0]);
+  });
+
   it("keeps the broker-wide delivery margin unless the user's data sends a non-empty one", async () => {
     userAnswer = () =>
       HttpResponse.json({

@@ -6,11 +6,28 @@ import { getConfig } from "../config";
 import { debugLog } from "../platform/debug-log";
 import { cacheBuster, get } from "./custom-http";
 import { asObject, errorText, parseJson, readDecimal, readFlag, readSuccess, readText } from "./json-read";
-import { requestUserId, SessionState, type SessionValues } from "./session-state";
+import { type MarginParts, requestUserId, SessionState, type SessionValues } from "./session-state";
 import { userDataFromJson } from "./user-data";
 
 function store<K extends keyof SessionValues>(key: K, value: SessionValues[K]): void {
   SessionState.setState({ [key]: value } as Pick<SessionValues, K>);
+}
+
+/** A part the broker may leave out reads as 0; one it sends must be a number. */
+function optionalDecimal(data: Readonly<Record<string, unknown>>, key: string): number {
+  return data[key] === undefined || data[key] === null ? 0 : readDecimal(data, key);
+}
+
+function marginPartsOf(data: Readonly<Record<string, unknown>>): MarginParts {
+  return {
+    span: optionalDecimal(data, "span"),
+    exposure: optionalDecimal(data, "exposure"),
+    optionPremium: optionalDecimal(data, "option_premium"),
+    ipoBlocked: optionalDecimal(data, "ipo_blocked"),
+    collateralLiquid: optionalDecimal(data, "collateral_liquid_funds"),
+    collateralEquity: optionalDecimal(data, "collateral_equity"),
+    totalCollateral: optionalDecimal(data, "total_collateral"),
+  };
 }
 
 /** Reads the user's balances and profile into the session values; true when they were read and stored. */
@@ -41,6 +58,7 @@ export async function syncUserData(): Promise<boolean> {
     store("blockedCash", readDecimal(data, "blocked_cash"));
     store("pendingPayout", readDecimal(data, "pending_payout"));
     store("dailyPayin", readDecimal(data, "daily_payin"));
+    store("marginParts", marginPartsOf(data));
     debugLog(`Sync Success. New Balance: ${SessionState.getState().availableCash}`);
 
     store("currentUser", userDataFromJson(data));

@@ -62,6 +62,7 @@ export function FundsScreen() {
       blockedCash: state.blockedCash,
       usedMargin: state.usedMargin,
       dailyPayin: state.dailyPayin,
+      marginParts: state.marginParts,
       pendingPayout: state.pendingPayout,
       deliveryMarginLabel: state.deliveryMarginLabel,
       deliveryMarginValue: state.deliveryMarginValue,
@@ -100,16 +101,19 @@ export function FundsScreen() {
     [values.showQrDetails, "Add via QR Code", () => void open(<QrPaymentScreen />, "whenTrue")],
   ];
 
+  const parts = values.marginParts;
   const details: [string, string][] = [
     ["Payin", twoDecimals(values.dailyPayin)],
     ["Payout", twoDecimals(values.pendingPayout)],
-    ["SPAN", "0.00"],
+    ["SPAN", twoDecimals(parts.span)],
     [values.deliveryMarginLabel, values.deliveryMarginValue],
-    ["Exposure", "0.00"],
-    ["Option premium", "0.00"],
-    ["Collateral (Liquid funds)", "0.00"],
-    ["Collateral (Equity)", "0.00"],
-    ["Total collateral", "0.00"],
+    ["Exposure", twoDecimals(parts.exposure)],
+    ["Option premium", twoDecimals(parts.optionPremium)],
+    ["Collateral (Liquid funds)", twoDecimals(parts.collateralLiquid)],
+    ["Collateral (Equity)", twoDecimals(parts.collateralEquity)],
+    ["Total collateral", twoDecimals(parts.totalCollateral)],
+    // Cash held for IPO bids is neither an open order's margin nor used margin.
+    ...(parts.ipoBlocked > 0 ? ([["Blocked for IPO bids", twoDecimals(parts.ipoBlocked)]] as [string, string][]) : []),
   ];
 
   return (
