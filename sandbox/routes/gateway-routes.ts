@@ -49,7 +49,8 @@ body{font-family:system-ui,sans-serif;margin:0;padding:24px;color:#1b202e;backgr
 .card{max-width:420px;margin:0 auto;background:#fff;border-radius:12px;padding:24px;box-shadow:0 2px 12px rgba(0,0,0,.08)}
 h1{font-size:20px;margin:0 0 16px}.amount{font-size:32px;font-weight:700;margin:8px 0 16px}.muted{color:#9b9b9b;font-size:14px}
 form{display:inline}button{font-size:16px;padding:12px 24px;border:0;border-radius:8px;color:#fff;cursor:pointer;margin:16px 8px 0 0}
-.pay{background:#4caf50}.fail{background:#f44336}</style></head><body><div class="card">${body}</div></body></html>`;
+.pay{background:#4caf50}.fail{background:#f44336}
+@media (prefers-contrast:more){.muted{color:#5f5f5f}.pay{background:#1b7a33}.fail{background:#c62828}}</style></head><body><div class="card">${body}</div></body></html>`;
 }
 
 export function registerGatewayRoutes(app: FastifyInstance, ctx: SandboxContext): void {

@@ -18,7 +18,7 @@ import { useNavigator } from "../../navigation/page-stack";
 import { launchUrl } from "../../platform/url-launcher";
 import { MarketService } from "../../services/market-service";
 import { SessionState } from "../../services/session-state";
-import { AppColors, INSET_FOCUS_RING } from "../../themes";
+import { AppColors, INSET_FOCUS_RING, themeColour } from "../../themes";
 import { loadFundsScreen } from "../funds";
 import { loadReportsScreen } from "../orders";
 import { loadPnlReportScreen } from "../portfolio";
@@ -93,7 +93,8 @@ export function ProfileScreen() {
             width: 56,
             height: 56,
             bgcolor: "#E3F2FD",
-            color: AppColors.withdrawBlue,
+            // The avatar stays light in both themes, so its letters keep the light theme's blue.
+            color: themeColour("withdrawBlue", "light"),
             fontWeight: 700,
             fontSize: 20,
           }}

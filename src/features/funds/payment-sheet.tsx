@@ -13,8 +13,11 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useRef } from "react";
 import { type AppConfig, getConfig } from "../../config";
 import { launchUrl } from "../../platform/url-launcher";
-import { AppColors } from "../../themes";
+import { AppColors, themeColour } from "../../themes";
 import { PaymentPoller } from "./gateway-deposit";
+
+/** The sheet is white in both themes, so its grey is the light theme's. */
+const SHEET_GREY = themeColour("grey", "light");
 
 export type PaymentOutcome = "completed" | "unconfirmed" | "failed" | "abandoned";
 
@@ -149,7 +152,7 @@ export function PaymentSheet({ orderId, paymentUrl, amount, onClose }: PaymentSh
           <Typography id="payment-sheet-title" component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
             Payment Safe & Secure
           </Typography>
-          <Typography sx={{ fontSize: 12, color: AppColors.grey }}>Order: {orderId}</Typography>
+          <Typography sx={{ fontSize: 12, color: SHEET_GREY }}>Order: {orderId}</Typography>
         </Box>
         <IconButton aria-label="Close payment" onClick={abandon} sx={{ color: AppColors.nearBlack }}>
           <Close />
@@ -168,7 +171,7 @@ export function PaymentSheet({ orderId, paymentUrl, amount, onClose }: PaymentSh
       </Box>
       <Box sx={{ px: 2, py: 1.5, borderTop: `1px solid ${AppColors.lightDivider}` }}>
         <LinearProgress aria-label="Waiting for payment confirmation" />
-        <Typography sx={{ fontSize: 13, color: AppColors.grey, mt: 1, textAlign: "center" }}>
+        <Typography sx={{ fontSize: 13, color: SHEET_GREY, mt: 1, textAlign: "center" }}>
           Waiting for payment confirmation...
         </Typography>
       </Box>
