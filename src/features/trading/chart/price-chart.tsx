@@ -13,7 +13,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import type { Stock } from "../../../models/stock-model";
 import { subscribeQuotes } from "../../../services/live-quotes";
 import { type Candle, type CandleInterval, MarketService } from "../../../services/market-service";
-import { AppColors, VISUALLY_HIDDEN } from "../../../themes";
+import { AppColors, themeColour, VISUALLY_HIDDEN } from "../../../themes";
 import { type BarSeries, barTimeText, chartSummaryText, type MutableCandle, priceText, volumeText } from "./bars";
 import {
   type ChartColours,
@@ -35,29 +35,30 @@ export const CHART_INTERVALS: readonly { value: CandleInterval; label: string }[
 export const NO_HISTORY_TEXT = "No price history from the broker: the chart shows prices since it opened.";
 export const CHART_FAILED_TEXT = "The chart could not be loaded. Check the connection and open it again.";
 
+/** The chart draws on a canvas, which reads no CSS variables: its colours are the theme's own values. */
 export function chartColours(dark: boolean): ChartColours {
+  const mode = dark ? "dark" : "light";
+  const shared = {
+    up: themeColour("green", mode),
+    down: themeColour("red", mode),
+    line: themeColour("brandBlue", mode),
+    previousClose: themeColour("grey", mode),
+    crosshair: "#758696",
+  };
   return dark
     ? {
-        background: AppColors.darkPage,
+        background: themeColour("darkPage", mode),
         text: "#D1D4DC",
         grid: "rgba(255, 255, 255, 0.06)",
         border: "rgba(255, 255, 255, 0.12)",
-        up: AppColors.green,
-        down: AppColors.red,
-        line: AppColors.brandBlue,
-        previousClose: AppColors.grey,
-        crosshair: "#758696",
+        ...shared,
       }
     : {
         background: "#FFFFFF",
-        text: AppColors.nearBlack,
+        text: themeColour("nearBlack", mode),
         grid: "#F0F3FA",
-        border: AppColors.lightDivider,
-        up: AppColors.green,
-        down: AppColors.red,
-        line: AppColors.brandBlue,
-        previousClose: AppColors.grey,
-        crosshair: "#758696",
+        border: themeColour("lightDivider", mode),
+        ...shared,
       };
 }
 
