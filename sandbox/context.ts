@@ -7,6 +7,7 @@ import type { Funds } from "./funds";
 import type { FundsBreakdowns } from "./funds-breakdown";
 import type { Ipos } from "./ipo";
 import type { Market } from "./market";
+import type { RegistrationGate } from "./registration-gate";
 import type { Registrations } from "./registrations";
 import type { Settings } from "./settings";
 
@@ -20,6 +21,8 @@ export interface SandboxContext {
   readonly funds: Funds;
   readonly ipos: Ipos;
   readonly registrations: Registrations;
+  /** Registrations per address and per hour, and the queue of their password hashing. */
+  readonly registrationGate: RegistrationGate;
   readonly testMode: boolean;
   readonly gatewayToken: string;
   readonly gatewayFallbackMobile: string;

@@ -66,6 +66,13 @@ export function registerRequestChecks(app: FastifyInstance): void {
       failures.set(request, error);
       return reply.code(500).send(refuse("The server could not handle the request"));
     }
+    // A body refused for its size is not read to its end: what still arrives is dropped, and the
+    // connection is closed a moment after the answer, so that the client can read it first (a
+    // close with unread data resets the line, and the answer with it).
+    if (status === 413 && request.raw.httpVersionMajor === 1) {
+      request.raw.resume();
+      setTimeout(() => request.raw.socket?.destroy(), 1_000).unref();
+    }
     return reply.code(status).send(refuse(error.message));
   });
 

@@ -29,6 +29,7 @@ import { noStore, refuse } from "./http";
 import { depositQrPng, MAX_IMAGE_BYTES } from "./images";
 import { Ipos } from "./ipo";
 import { Market } from "./market";
+import { RegistrationGate, type RegistrationLimits } from "./registration-gate";
 import { Registrations } from "./registrations";
 import { registerRequestChecks } from "./request-checks";
 import { registerAccountRoutes } from "./routes/account-routes";
@@ -78,6 +79,8 @@ export interface SandboxOptions {
   boundHost?: string;
   /** How long a write waits for a lock held by another connection before it is refused (ms, default 5000). */
   writeWaitMs?: number;
+  /** Registrations per address and in total per hour, and their hashing queue (defaults in registration-gate.ts). */
+  registrationLimits?: Partial<RegistrationLimits>;
   /** How often prices are saved (ms, default 30 s); while a save fails, every 5 s (or this, when shorter). */
   marketSaveMs?: number;
   /** Idle and absolute session lifetimes (default SANDBOX_SESSION_IDLE_MINUTES and SANDBOX_SESSION_MAX_HOURS, else 30 min and 12 h). */
@@ -195,6 +198,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     funds: new Funds(db),
     ipos: new Ipos(db),
     registrations: new Registrations(db, accounts),
+    registrationGate: new RegistrationGate(options.registrationLimits),
     testMode: options.testMode ?? false,
     gatewayToken: gatewayTokenFrom(settings, options.gatewayToken),
     gatewayFallbackMobile: options.gatewayFallbackMobile ?? "9999999999",

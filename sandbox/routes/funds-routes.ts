@@ -7,6 +7,7 @@ import type { DepositRow, WithdrawalRow } from "../funds";
 import { authorize, ok, queryOf, refuse } from "../http";
 import { storeUpload } from "../images";
 import { formatRupees, parsePaise, rupees } from "../money";
+import { stored } from "../store";
 import { guarded, userGet, userPost } from "./guard";
 import { readMultipart } from "./multipart";
 
@@ -102,17 +103,19 @@ export function registerFundsRoutes(app: FastifyInstance, ctx: SandboxContext): 
 
   app.post("/api/v1/submit_manual_upi_request.php", async (request, reply) =>
     guarded(async () => {
-      const { fields, files } = await readMultipart(request);
+      const { fields, files } = await readMultipart(request, {}, 1);
       const auth = authorize(ctx.sessions, request, reply, fields.user_id);
       if (!auth.ok) return auth.refusal;
       const paise = parsePaise(fields.amount);
       if (paise === null || paise <= 0) throw new Refused("Please enter a valid amount");
       const screenshot = files.get("screenshot");
       if (!screenshot) throw new Refused("Please upload a payment screenshot");
-      const row = ctx.accounts.transaction(() => {
-        const uploadId = storeUpload(ctx.db, screenshot.mime, screenshot.fileName, screenshot.bytes);
-        return funds.submitUpi(auth.clientId, paise, (fields.upi_id ?? "").slice(0, 200), uploadId);
-      });
+      const row = await stored(() =>
+        ctx.accounts.transaction(() => {
+          const uploadId = storeUpload(ctx.db, screenshot.mime, screenshot.fileName, screenshot.bytes);
+          return funds.submitUpi(auth.clientId, paise, (fields.upi_id ?? "").slice(0, 200), uploadId);
+        }),
+      );
       return ok({ request_id: row.id, status: row.status }, "Payment request submitted for approval");
     }),
   );

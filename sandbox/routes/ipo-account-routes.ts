@@ -18,6 +18,7 @@ import {
   registrationProblem,
 } from "../registration-rules";
 import { REGISTRATION_FILE_FIELDS, REGISTRATION_TEXT_FIELDS, type RegistrationText } from "../registrations";
+import { stored } from "../store";
 import { guarded, userPost } from "./guard";
 import { readMultipart } from "./multipart";
 
@@ -90,8 +91,15 @@ export function registerIpoAccountRoutes(app: FastifyInstance, ctx: SandboxConte
     return { success: true, message: "Password changed successfully" };
   });
 
-  app.post("/api/v1/submit_registration.php", async (request) =>
+  app.post("/api/v1/submit_registration.php", async (request, reply) =>
     guarded(async () => {
+      // Counted before the body is read, so that refused ones cost nothing.
+      const wait = ctx.registrationGate.admit(request.ip);
+      if (wait > 0) {
+        const minutes = Math.ceil(wait / 60_000);
+        reply.code(429).header("Retry-After", String(Math.ceil(wait / 1000)));
+        return refuse(`Too many registrations. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`);
+      }
       const notImage = Object.fromEntries(
         Object.entries(DOCUMENT_TEXTS).map(([part, texts]) => [part, texts.notImage]),
       );
@@ -104,16 +112,18 @@ export function registerIpoAccountRoutes(app: FastifyInstance, ctx: SandboxConte
       const text = {} as RegistrationText;
       for (const name of REGISTRATION_TEXT_FIELDS) text[name] = normalised(name, fields[name]!);
       const { password, ...profile } = text;
-      const passwordHash = await hashPassword(password);
-      ctx.accounts.transaction(() => {
-        const images = Object.fromEntries(
-          Object.entries(REGISTRATION_FILE_FIELDS).map(([field, column]) => {
-            const file = files.get(field)!;
-            return [column, storeUpload(ctx.db, file.mime, file.fileName, file.bytes)];
-          }),
-        ) as Record<(typeof REGISTRATION_FILE_FIELDS)[keyof typeof REGISTRATION_FILE_FIELDS], number>;
-        ctx.registrations.submit(profile, passwordHash, images);
-      });
+      const passwordHash = await ctx.registrationGate.hash(password);
+      await stored(() =>
+        ctx.accounts.transaction(() => {
+          const images = Object.fromEntries(
+            Object.entries(REGISTRATION_FILE_FIELDS).map(([field, column]) => {
+              const file = files.get(field)!;
+              return [column, storeUpload(ctx.db, file.mime, file.fileName, file.bytes)];
+            }),
+          ) as Record<(typeof REGISTRATION_FILE_FIELDS)[keyof typeof REGISTRATION_FILE_FIELDS], number>;
+          ctx.registrations.submit(profile, passwordHash, images);
+        }),
+      );
       return { success: true, message: "Registration submitted! Check your email." };
     }),
   );

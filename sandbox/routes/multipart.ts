@@ -18,20 +18,53 @@ export class UnreadableUpload extends Error {
   }
 }
 
+/** A body larger than its form can be: answered 413 with the refusal envelope, the rest left unread. */
+export class UploadTooLarge extends Error {
+  readonly statusCode = 413;
+  constructor(limit: number) {
+    super(`The upload may be at most ${Math.floor(limit / (1024 * 1024))} MB in all`);
+  }
+}
+
+/** Room for the text fields and the multipart framing besides the files. */
+const FORM_ALLOWANCE = 1024 * 1024;
+
 /**
  * Reads every part. Throws Refused for a non-image file, an oversized file or
- * image, or a request that is not multipart; UnreadableUpload for a malformed body.
+ * image, or a request that is not multipart; UnreadableUpload for a malformed
+ * body; UploadTooLarge, as soon as it is known, for a body larger than
+ * `maxFiles` images and the fields can be (a declared length is refused before
+ * anything is read, a body of no declared length when it passes the limit).
  */
 export async function readMultipart(
   request: FastifyRequest,
   /** The sentence for a file part that is not a JPEG or PNG image, by part name. */
   notImage: Partial<Record<string, string>> = {},
+  maxFiles = 4,
 ): Promise<{ fields: Record<string, string>; files: Map<string, UploadedFile> }> {
   if (!request.isMultipart()) throw new Refused("The request must be a multipart form upload");
+  const limit = maxFiles * MAX_IMAGE_BYTES + FORM_ALLOWANCE;
+  const declared = Number(request.headers["content-length"] ?? Number.NaN);
+  if (Number.isFinite(declared) && declared > limit) throw new UploadTooLarge(limit);
   const fields: Record<string, string> = {};
   const files = new Map<string, UploadedFile>();
+  const parts = request.parts({ limits: { fileSize: MAX_IMAGE_BYTES } });
+  // Counted beside the parser (which the call above has just been given the body): past the
+  // limit, reading stops and the parser is ended with the refusal.
+  let received = 0;
+  let tooLarge = false;
+  const count = (chunk: Buffer) => {
+    received += chunk.length;
+    if (received <= limit || tooLarge) return;
+    tooLarge = true;
+    // The parser gets no more; what still arrives is dropped unread until the connection closes.
+    request.raw.unpipe();
+    request.raw.resume();
+    request.raw.emit("error", new UploadTooLarge(limit));
+  };
+  request.raw.on("data", count);
   try {
-    for await (const part of request.parts({ limits: { fileSize: MAX_IMAGE_BYTES } })) {
+    for await (const part of parts) {
       if (part.type === "field") {
         if (typeof part.value === "string") fields[part.fieldname] = part.value;
         continue;
@@ -51,12 +84,16 @@ export async function readMultipart(
       });
     }
   } catch (error) {
+    if (tooLarge) throw new UploadTooLarge(limit);
     if (error instanceof Refused) throw error;
     if ((error as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE") {
       throw new Refused(`Each image may be at most ${MAX_IMAGE_BYTES / (1024 * 1024)} MB`);
     }
     // Anything else went wrong in the body itself: a broken boundary, a cut-off part, too many parts.
     throw new UnreadableUpload();
+  } finally {
+    request.raw.off("data", count);
   }
+  if (tooLarge) throw new UploadTooLarge(limit);
   return { fields, files };
 }
