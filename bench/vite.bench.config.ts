@@ -13,11 +13,12 @@
 import { mergeConfig, type Plugin, type UserConfig } from "vite";
 import base from "../vite.config.js";
 
+/** The tab screens' modules (area/file), each with the component it exports. */
 const TAB_SCREENS: Readonly<Record<string, string>> = {
-  orders: "OrdersScreen",
-  portfolio: "PortfolioScreen",
-  bids: "BidsScreen",
-  profile: "ProfileScreen",
+  "orders/orders-screen": "OrdersScreen",
+  "portfolio/portfolio-screen": "PortfolioScreen",
+  "account/bids-screen": "BidsScreen",
+  "account/profile-screen": "ProfileScreen",
 };
 
 function withoutTabScreens(): Plugin {
@@ -25,8 +26,8 @@ function withoutTabScreens(): Plugin {
     name: "bench-without-tab-screens",
     enforce: "pre",
     load(id) {
-      const match = /[\\/]src[\\/]screens[\\/](orders|portfolio|bids|profile)-screen\.tsx$/.exec(id);
-      const name = match?.[1] === undefined ? undefined : TAB_SCREENS[match[1]];
+      const match = /[\\/]src[\\/]features[\\/](\w+)[\\/](\w+-screen)\.tsx$/.exec(id);
+      const name = match === null ? undefined : TAB_SCREENS[`${match[1]}/${match[2]}`];
       if (name === undefined) return null;
       return `export function ${name}() { return null; }\nexport default ${name};\n`;
     },

@@ -22,16 +22,29 @@
  *   npm run bench -- --no-build            use the builds already there
  *   npm run bench -- --no-lighthouse       skip the Lighthouse part
  *   npm run bench -- --no-single           skip the per-symbol (single) mode run
+ *   npm run bench -- --no-phone            skip the phone runs beside bench/reference.html
+ *   npm run bench -- --no-desktop          skip the desktop runs beside bench/reference-mix.html
+ *   npm run bench -- --mix-seconds 20      record the desktop client's request mix for 20 s (10 by default)
+ *
+ * The desktop runs: the client at 1280 × 800 with the first row selected (the
+ * detail pane's price chart and depth panel) and that row's own depth panel
+ * open, all tabs mounted. First the bench records what it sends in
+ * --mix-seconds (every API request: how many per second, with its body and
+ * headers); then, in each run, the client and bench/reference-mix.html, which
+ * sends that same mix at that same pace from plain JavaScript and draws the
+ * same rows (skipping those out of sight), the chart and the two depth books,
+ * side by side in the same browser: main-thread CPU and script time of both.
  */
 import { readdirSync, readFileSync } from "node:fs";
-import { join, posix } from "node:path";
+import { basename, join, posix } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { launchBrowser, type Sandbox, startSandbox } from "../e2e/harness";
 import {
   BENCH_DIR,
   buildClient,
   cashSymbols,
+  DESKTOP,
   type Figure,
   fixed,
   flag,
@@ -56,11 +69,14 @@ const BENCH_CONFIG = join(BENCH_DIR, "vite.bench.config.ts");
 const PAGE_PROBE = { path: join(BENCH_DIR, "page-probe.js") };
 const REACT_PROBE = { path: join(BENCH_DIR, "react-probe.js") };
 const REFERENCE_PAGE = join(BENCH_DIR, "reference.html");
+const MIX_REFERENCE_PAGE = join(BENCH_DIR, "reference-mix.html");
 const KIB = 1024;
 
 const GOAL = {
   cpuMsPerSecond: 100,
   cpuRatio: 2,
+  mixCpuRatio: 1.3,
+  mixScriptRatio: 2,
   hiddenTabsShare: 0.1,
   longFrameMs: 50,
   quoteToPaintP95Ms: 50,
@@ -79,6 +95,9 @@ interface Options {
   readonly build: boolean;
   readonly lighthouse: boolean;
   readonly single: boolean;
+  readonly phone: boolean;
+  readonly desktop: boolean;
+  readonly mixSeconds: number;
 }
 
 function options(argv: readonly string[]): Options {
@@ -90,6 +109,9 @@ function options(argv: readonly string[]): Options {
     build: !argv.includes("--no-build"),
     lighthouse: !argv.includes("--no-lighthouse"),
     single: !argv.includes("--no-single"),
+    phone: !argv.includes("--no-phone"),
+    desktop: !argv.includes("--no-desktop"),
+    mixSeconds: numberFlag(argv, "mix-seconds", 10),
   };
 }
 
@@ -168,16 +190,33 @@ async function openDepthPanel(page: Page, symbol: string): Promise<void> {
     .waitFor();
 }
 
-async function openReference(browser: Browser, sandbox: Sandbox, symbols: readonly string[]): Promise<WatchlistApp> {
-  const context = await browser.newContext({ viewport: PHONE, serviceWorkers: "block" });
+interface ReferenceOptions {
+  readonly file: string;
+  readonly viewport: { width: number; height: number };
+  /** More set-up for the page, run before it (after `window.benchSymbols` is set). */
+  readonly init?: string;
+  /** Cookies of the signed-in client, so that the page's requests are answered as the client's are. */
+  readonly cookies?: Parameters<BrowserContext["addCookies"]>[0];
+}
+
+async function openReference(
+  browser: Browser,
+  sandbox: Sandbox,
+  symbols: readonly string[],
+  reference: ReferenceOptions = { file: REFERENCE_PAGE, viewport: PHONE },
+): Promise<WatchlistApp> {
+  const context = await browser.newContext({ viewport: reference.viewport, serviceWorkers: "block" });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  const address = `${sandbox.url}bench-reference.html`;
+  const address = `${sandbox.url}bench-${basename(reference.file)}`;
   await context.route(address, (route) =>
-    route.fulfill({ contentType: "text/html; charset=utf-8", body: readFileSync(REFERENCE_PAGE, "utf8") }),
+    route.fulfill({ contentType: "text/html; charset=utf-8", body: readFileSync(reference.file, "utf8") }),
   );
-  await context.addInitScript({ content: `window.benchSymbols = ${JSON.stringify(symbols)};` });
+  if (reference.cookies !== undefined) await context.addCookies(reference.cookies);
+  await context.addInitScript({
+    content: `window.benchSymbols = ${JSON.stringify(symbols)};${reference.init ?? ""}`,
+  });
   await context.addInitScript(PAGE_PROBE);
   await page.goto(address);
   // With no route left, the page's polls go straight to the network, as the app's do.
@@ -370,6 +409,209 @@ async function singleModeRun(browser: Browser, sandbox: Sandbox, symbols: readon
   }
 }
 
+/** One request of the desktop client's mix, as the mixed reference page sends it. */
+interface MixEntry {
+  /** The script and its action, for the report. */
+  readonly script: string;
+  readonly url: string;
+  readonly method: string;
+  readonly headers: Record<string, string>;
+  readonly body?: string;
+  /** The client adds a cache buster (`&_=<time>`) to this one. */
+  readonly bust: boolean;
+  /** What the reference page draws from the answer. */
+  readonly kind: "quotes" | "depth" | "other";
+  readonly perSecond: number;
+  readonly periodMs: number;
+}
+
+/** Headers a page may not set itself, or that the browser adds on its own. */
+const BROWSER_HEADERS = /^(cookie|host|origin|referer|user-agent|content-length|connection|accept-encoding|sec-.*)$/i;
+
+const scriptOf = (url: string): string => {
+  const parsed = new URL(url);
+  const action = parsed.searchParams.get("action");
+  return `${parsed.pathname.replace(/^.*\/api\/v1\//, "")}${action === null ? "" : `?action=${action}`}`;
+};
+
+/** Every API request a page sends while counting, grouped by script (and action). */
+class ScriptLog {
+  counting = false;
+  readonly counts = new Map<string, number>();
+
+  async attach(page: WatchlistApp): Promise<void> {
+    await page.cdp.send("Network.enable");
+    page.cdp.on("Network.requestWillBeSent", (event) => {
+      if (!this.counting || !event.request.url.includes("/api/v1/")) return;
+      const script = scriptOf(event.request.url);
+      this.counts.set(script, (this.counts.get(script) ?? 0) + 1);
+    });
+  }
+
+  total(): number {
+    return [...this.counts.values()].reduce((a, b) => a + b, 0);
+  }
+}
+
+/** The desktop client with the first row selected (chart and depth in the detail pane) and that row's depth open. */
+async function openDesktopApp(browser: Browser, sandbox: Sandbox, symbols: readonly string[]): Promise<WatchlistApp> {
+  const app = await openWatchlistApp(browser, sandbox, symbols, DESKTOP, [PAGE_PROBE]);
+  try {
+    const symbol = symbols[0]!;
+    const row = app.page.locator(`[data-symbol="${symbol}"]`);
+    await row.locator(".wl-quote").click();
+    await app.page
+      .getByRole("region", { name: `Price chart of ${symbol}` })
+      .locator("canvas")
+      .first()
+      .waitFor();
+    await row.getByRole("button", { name: "Depth" }).click();
+    await app.page
+      .getByRole("region", { name: `Market depth of ${symbol}` })
+      .nth(1)
+      .waitFor();
+    return app;
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}
+
+/**
+ * What the desktop client sends in `seconds`: each distinct request (its URL
+ * without the cache buster, method and body) with its rate, and the
+ * client's cookies for the reference page to send them with.
+ */
+async function recordMix(browser: Browser, sandbox: Sandbox, symbols: readonly string[], opts: Options) {
+  const app = await openDesktopApp(browser, sandbox, symbols);
+  try {
+    await app.cdp.send("Network.enable");
+    const seen = new Map<
+      string,
+      {
+        request: { url: string; method: string; headers: Record<string, string>; postData?: string };
+        bust: boolean;
+        count: number;
+      }
+    >();
+    let counting = false;
+    app.cdp.on("Network.requestWillBeSent", (event) => {
+      const { url, method, headers, postData } = event.request;
+      if (!counting || !url.includes("/api/v1/")) return;
+      const bust = /[?&]_=\d+/.test(url);
+      const plain = url.replace(/([?&])_=\d+&?/, "$1").replace(/[?&]$/, "");
+      const key = `${method} ${plain} ${postData ?? ""}`;
+      const entry = seen.get(key);
+      if (entry !== undefined) entry.count += 1;
+      else seen.set(key, { request: { url: plain, method, headers, postData }, bust, count: 1 });
+    });
+    await sleep(2000);
+    counting = true;
+    const started = performance.now();
+    await sleep(opts.mixSeconds * 1000);
+    counting = false;
+    const elapsed = (performance.now() - started) / 1000;
+    const depthOf = new RegExp(`action=price&symbol=${encodeURIComponent(symbols[0]!)}$`);
+    const mix: MixEntry[] = [...seen.values()].map(({ request, bust, count }) => {
+      const headers = Object.fromEntries(
+        Object.entries(request.headers).filter(([name]) => !BROWSER_HEADERS.test(name)),
+      );
+      const perSecond = count / elapsed;
+      return {
+        script: scriptOf(request.url),
+        url: request.url,
+        method: request.method,
+        headers,
+        ...(request.postData === undefined ? {} : { body: request.postData }),
+        bust,
+        kind: /market_batch_proxy\.php/.test(request.url)
+          ? "quotes"
+          : depthOf.test(request.url) && !bust
+            ? "depth"
+            : "other",
+        perSecond,
+        periodMs: 1000 / perSecond,
+      };
+    });
+    return { mix, cookies: await app.page.context().cookies(), errors: app.errors };
+  } finally {
+    await app.close();
+  }
+}
+
+async function cpuAndScript(cdp: CDPSession): Promise<{ task: number; script: number }> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+  return { task: value("TaskDuration"), script: value("ScriptDuration") };
+}
+
+interface DesktopRun {
+  readonly appCpuMsPerSecond: number;
+  readonly appScriptMsPerSecond: number;
+  readonly referenceCpuMsPerSecond: number;
+  readonly referenceScriptMsPerSecond: number;
+  readonly appRequests: Record<string, number>;
+  readonly referenceRequests: Record<string, number>;
+  readonly appRequestsPerSecond: number;
+  readonly referenceRequestsPerSecond: number;
+  readonly longFrames: number[];
+  readonly errors: string[];
+}
+
+/** The desktop client and the mixed reference page side by side: CPU, script time, requests of each. */
+async function desktopRun(
+  browser: Browser,
+  sandbox: Sandbox,
+  symbols: readonly string[],
+  recorded: Awaited<ReturnType<typeof recordMix>>,
+  opts: Options,
+): Promise<DesktopRun> {
+  const [app, reference] = await Promise.all([
+    openDesktopApp(browser, sandbox, symbols),
+    openReference(browser, sandbox, symbols, {
+      file: MIX_REFERENCE_PAGE,
+      viewport: DESKTOP,
+      init: `window.benchMix = ${JSON.stringify(recorded.mix)};`,
+      cookies: recorded.cookies,
+    }),
+  ]);
+  const pages = [app, reference] as const;
+  try {
+    const logs = [new ScriptLog(), new ScriptLog()];
+    for (const [i, page] of pages.entries()) {
+      await page.cdp.send("Performance.enable", { timeDomain: "threadTicks" });
+      await logs[i]!.attach(page);
+    }
+    await sleep(opts.warmUp * 1000);
+    await setMeasuring(app.page, true);
+    const start = await Promise.all(pages.map((page) => cpuAndScript(page.cdp)));
+    for (const log of logs) log.counting = true;
+    const started = performance.now();
+    await sleep(opts.seconds * 1000);
+    const end = await Promise.all(pages.map((page) => cpuAndScript(page.cdp)));
+    const elapsed = (performance.now() - started) / 1000;
+    for (const log of logs) log.counting = false;
+    const probe = await readProbe(app.page);
+    const per = (i: number, key: "task" | "script") => ((end[i]![key] - start[i]![key]) * 1000) / elapsed;
+    const rates = (log: ScriptLog) =>
+      Object.fromEntries([...log.counts].map(([script, count]) => [script, Number((count / elapsed).toFixed(2))]));
+    return {
+      appCpuMsPerSecond: per(0, "task"),
+      appScriptMsPerSecond: per(0, "script"),
+      referenceCpuMsPerSecond: per(1, "task"),
+      referenceScriptMsPerSecond: per(1, "script"),
+      appRequests: rates(logs[0]!),
+      referenceRequests: rates(logs[1]!),
+      appRequestsPerSecond: logs[0]!.total() / elapsed,
+      referenceRequestsPerSecond: logs[1]!.total() / elapsed,
+      longFrames: probe.longFrames,
+      errors: pages.flatMap((page) => page.errors),
+    };
+  } finally {
+    await Promise.all(pages.map((page) => page.close()));
+  }
+}
+
 /**
  * Gzip sizes of the JavaScript the first view loads (the page's scripts and
  * preloads, and what they import statically, not the chunks loaded on
@@ -432,6 +674,65 @@ function range(values: readonly number[], digits = 1): string {
   return `${fixed(Math.min(...values), digits)}–${fixed(Math.max(...values), digits)}`;
 }
 
+/** The desktop client beside the reference page that sends its whole mix. */
+function desktopFigures(desktopRuns: readonly DesktopRun[], mix: readonly MixEntry[]): Figure[] {
+  const cpuRatio = median(desktopRuns.map((run) => run.appCpuMsPerSecond / run.referenceCpuMsPerSecond));
+  const scriptRatio = median(desktopRuns.map((run) => run.appScriptMsPerSecond / run.referenceScriptMsPerSecond));
+  const longFrames = desktopRuns.flatMap((run) => run.longFrames);
+  const mixed = mix.reduce((sum, entry) => sum + entry.perSecond, 0);
+  const appRate = median(desktopRuns.map((run) => run.appRequestsPerSecond));
+  const referenceRate = median(desktopRuns.map((run) => run.referenceRequestsPerSecond));
+  return [
+    {
+      figure: "desktop: main-thread CPU, app / reference page",
+      measured:
+        `${fixed(median(desktopRuns.map((r) => r.appCpuMsPerSecond)))} / ` +
+        `${fixed(median(desktopRuns.map((r) => r.referenceCpuMsPerSecond)))} ms/s ` +
+        `(app ${range(desktopRuns.map((r) => r.appCpuMsPerSecond))}, reference ${range(desktopRuns.map((r) => r.referenceCpuMsPerSecond))})`,
+      goal: "",
+      met: null,
+    },
+    {
+      figure: "desktop: app / reference CPU (median of per-run ratios)",
+      measured: `${fixed(cpuRatio, 2)}x (${range(
+        desktopRuns.map((r) => r.appCpuMsPerSecond / r.referenceCpuMsPerSecond),
+        2,
+      )})`,
+      goal: `≤ ${GOAL.mixCpuRatio}x`,
+      met: cpuRatio <= GOAL.mixCpuRatio,
+    },
+    {
+      figure: "desktop: script time, app / reference page",
+      measured:
+        `${fixed(median(desktopRuns.map((r) => r.appScriptMsPerSecond)))} / ` +
+        `${fixed(median(desktopRuns.map((r) => r.referenceScriptMsPerSecond)))} ms/s`,
+      goal: "",
+      met: null,
+    },
+    {
+      figure: "desktop: app / reference script time (median of per-run ratios)",
+      measured: `${fixed(scriptRatio, 2)}x (${range(
+        desktopRuns.map((r) => r.appScriptMsPerSecond / r.referenceScriptMsPerSecond),
+        2,
+      )})`,
+      goal: `≤ ${GOAL.mixScriptRatio}x`,
+      met: scriptRatio <= GOAL.mixScriptRatio,
+    },
+    {
+      figure: "desktop: API requests/s, app / reference page (recorded mix)",
+      measured: `${fixed(appRate)} / ${fixed(referenceRate)} (${fixed(mixed)})`,
+      goal: "the same",
+      met: Math.abs(appRate - referenceRate) <= 0.1 * appRate,
+    },
+    {
+      figure: `desktop: long animation frames > ${GOAL.longFrameMs} ms after warm-up`,
+      measured: `${longFrames.length} (longest ${fixed(Math.max(0, ...longFrames))} ms)`,
+      goal: "0",
+      met: longFrames.length === 0,
+    },
+  ];
+}
+
 async function main(): Promise<void> {
   const opts = options(process.argv.slice(2));
   pointAtChromium();
@@ -453,19 +754,45 @@ async function main(): Promise<void> {
   const sandboxes = [appSandbox, withoutTabsSandbox, profilingSandbox];
   const browser = await launchBrowser();
   let runs: RunResult[] = [];
+  const desktopRuns: DesktopRun[] = [];
+  let mix: MixEntry[] = [];
+  let mixErrors: string[] = [];
   let profile: Awaited<ReturnType<typeof profileRun>> = { commits: [], errors: [] };
   let single: Awaited<ReturnType<typeof singleModeRun>> | null = null;
   try {
     await Promise.all(sandboxes.map((sandbox) => setMarketDataMethod(sandbox, "batch")));
     const symbols = await cashSymbols(appSandbox);
     runs = [];
-    for (let i = 0; i < opts.runs; i += 1) {
-      const run = await measureRun(browser, { app: appSandbox, withoutTabs: withoutTabsSandbox }, symbols, opts);
-      runs.push(run);
+    const recorded = opts.desktop ? await recordMix(browser, appSandbox, symbols, opts) : null;
+    if (recorded !== null) {
+      mix = recorded.mix;
+      mixErrors = recorded.errors;
       console.log(
-        `run ${i + 1}/${opts.runs}: app ${fixed(run.appCpuMsPerSecond)} ms/s, reference ` +
-          `${fixed(run.referenceCpuMsPerSecond)} ms/s, without the other tabs ${fixed(run.withoutTabsCpuMsPerSecond)} ms/s`,
+        `desktop mix (${opts.mixSeconds} s): ` +
+          mix
+            .map((entry) => `${entry.script} ${entry.method} ${fixed(entry.perSecond, 2)}/s [${entry.kind}]`)
+            .join(", "),
       );
+    }
+    // Phone and desktop runs alternate, so that the machine's other work falls on both alike.
+    for (let i = 0; i < opts.runs; i += 1) {
+      if (opts.phone) {
+        const run = await measureRun(browser, { app: appSandbox, withoutTabs: withoutTabsSandbox }, symbols, opts);
+        runs.push(run);
+        console.log(
+          `run ${i + 1}/${opts.runs}: app ${fixed(run.appCpuMsPerSecond)} ms/s, reference ` +
+            `${fixed(run.referenceCpuMsPerSecond)} ms/s, without the other tabs ${fixed(run.withoutTabsCpuMsPerSecond)} ms/s`,
+        );
+      }
+      if (recorded !== null) {
+        const run = await desktopRun(browser, appSandbox, symbols, recorded, opts);
+        desktopRuns.push(run);
+        console.log(
+          `desktop run ${i + 1}/${opts.runs}: app ${fixed(run.appCpuMsPerSecond)} ms/s (script ${fixed(run.appScriptMsPerSecond)}), ` +
+            `mixed reference ${fixed(run.referenceCpuMsPerSecond)} ms/s (script ${fixed(run.referenceScriptMsPerSecond)}); ` +
+            `requests/s ${fixed(run.appRequestsPerSecond)} against ${fixed(run.referenceRequestsPerSecond)}`,
+        );
+      }
     }
     profile = await profileRun(browser, profilingSandbox, symbols, opts);
     if (opts.single) single = await singleModeRun(browser, appSandbox, symbols, opts);
@@ -508,9 +835,15 @@ async function main(): Promise<void> {
   );
   const needless = profile.commits.reduce((sum, commit) => sum + commit.needless, 0);
   const renderedWithoutNewRecord = refreshes.reduce((sum, commit) => sum + (commit.rendered - commit.newRecords), 0);
-  const errors = [...runs.flatMap((run) => run.errors), ...profile.errors, ...(single?.errors ?? [])];
+  const errors = [
+    ...runs.flatMap((run) => run.errors),
+    ...desktopRuns.flatMap((run) => run.errors),
+    ...mixErrors,
+    ...profile.errors,
+    ...(single?.errors ?? []),
+  ];
 
-  const figures: Figure[] = [
+  const phoneFigures: Figure[] = [
     {
       figure: "main-thread CPU, app (median of runs)",
       measured: `${fixed(appCpu)} ms/s (${range(runs.map((r) => r.appCpuMsPerSecond))})`,
@@ -554,6 +887,26 @@ async function main(): Promise<void> {
       met: null,
     },
     {
+      figure: "quote requests in flight at once (max)",
+      measured: String(maxInFlight),
+      goal: "≤ 1",
+      met: maxInFlight <= 1,
+    },
+    {
+      figure: "API requests per second, all polls (median)",
+      measured: fixed(requestsPerSecond),
+      goal: `about 12 (${GOAL.requestsPerSecond[0]}–${GOAL.requestsPerSecond[1]})`,
+      met: requestsPerSecond >= GOAL.requestsPerSecond[0] && requestsPerSecond <= GOAL.requestsPerSecond[1],
+    },
+    {
+      figure: "polling requests sent at Low fetch priority",
+      measured: `${polledLow} of ${polled}`,
+      goal: "all",
+      met: polled > 0 && polledLow === polled,
+    },
+  ];
+  const profileFigures: Figure[] = [
+    {
       figure: "React render per watchlist refresh p95 (profiling build)",
       measured: `${fixed(commitP95, 2)} ms (p50 ${fixed(
         percentile(
@@ -577,26 +930,10 @@ async function main(): Promise<void> {
       goal: "0",
       met: needless === 0 && renderedWithoutNewRecord === 0,
     },
-    {
-      figure: "quote requests in flight at once (max)",
-      measured: String(maxInFlight),
-      goal: "≤ 1",
-      met: maxInFlight <= 1,
-    },
-    {
-      figure: "API requests per second, all polls (median)",
-      measured: fixed(requestsPerSecond),
-      goal: `about 12 (${GOAL.requestsPerSecond[0]}–${GOAL.requestsPerSecond[1]})`,
-      met: requestsPerSecond >= GOAL.requestsPerSecond[0] && requestsPerSecond <= GOAL.requestsPerSecond[1],
-    },
-    {
-      figure: "polling requests sent at Low fetch priority",
-      measured: `${polledLow} of ${polled}`,
-      goal: "all",
-      met: polled > 0 && polledLow === polled,
-    },
   ];
-  for (const kind of ["tab switch", "row expand", "sheet open", "sheet close"]) {
+  const figures: Figure[] = [...(runs.length > 0 ? phoneFigures : []), ...profileFigures];
+  if (desktopRuns.length > 0) figures.push(...desktopFigures(desktopRuns, mix));
+  for (const kind of runs.length > 0 ? ["tab switch", "row expand", "sheet open", "sheet close"] : []) {
     const durations = interactions.filter((interaction) => interaction.kind === kind).map((i) => i.ms);
     const worst = durations.length === 0 ? Number.NaN : Math.max(...durations);
     figures.push({
@@ -640,7 +977,8 @@ async function main(): Promise<void> {
   });
 
   printFigures(
-    `Watchlist of ${WATCHLIST_SIZE} CASH symbols polling in batch mode, one depth panel open, phone layout; ` +
+    `Watchlist of ${WATCHLIST_SIZE} CASH symbols polling in batch mode; phone: one depth panel open; ` +
+      `desktop: the detail pane's chart and depth and a row's depth open; ` +
       `${opts.runs} runs of ${opts.seconds} s after ${opts.warmUp} s warm-up`,
     figures,
   );
@@ -651,6 +989,8 @@ async function main(): Promise<void> {
     options: opts,
     figures,
     runs,
+    desktopRuns,
+    mix: mix.map(({ headers: _, ...entry }) => entry),
     profile: { commits: profile.commits.length, refreshes: refreshes.length, commitP95, needless },
     priorities,
     sizes,
