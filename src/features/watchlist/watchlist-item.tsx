@@ -102,7 +102,14 @@ export const WatchlistItemStyles = memo(function WatchlistItemStyles() {
 const Panel = styled("div")(({ theme }) => ({
   backgroundColor: theme.palette.mode === "dark" ? "rgba(255, 255, 255, 0.05)" : "#F5F6F8",
 }));
-const Buttons = styled("div")({ display: "flex", justifyContent: "space-evenly", gap: 12, padding: "10px 16px" });
+// The actions wrap onto a second line on the narrowest phones rather than run off the row.
+const Buttons = styled("div")({
+  display: "flex",
+  flexWrap: "wrap",
+  justifyContent: "space-evenly",
+  gap: 12,
+  padding: "10px 16px",
+});
 const BuyButton = styled(Button)({
   flex: 1,
   maxWidth: 140,

@@ -77,7 +77,7 @@ export function PriceAlertDialog(props: { input: PriceAlertInput; alerts: AlertS
   const showMessage = useShowMessage();
   const count = useSyncExternalStore(alerts.store.subscribe, () => alerts.store.getState().alerts.length);
   const [direction, setDirection] = useState<AlertDirection>("above");
-  const [priceText, setPriceText] = useState(stock.ltp > 0 ? stock.ltp.toFixed(2) : "");
+  const [priceText, setPriceText] = useState("");
   const [fieldError, setFieldError] = useState<string | null>(null);
   const [refusal, setRefusal] = useState<string | null>(null);
   const atLimit = count >= MAX_PRICE_ALERTS;
@@ -145,7 +145,6 @@ export function PriceAlertDialog(props: { input: PriceAlertInput; alerts: AlertS
               setFieldError(null);
               setRefusal(null);
             }}
-            onFocus={(event) => event.target.select()}
             error={fieldError !== null}
             helperText={fieldError ?? note ?? " "}
             slotProps={{ htmlInput: { inputMode: "decimal", autoComplete: "off", maxLength: 16 } }}

@@ -83,7 +83,16 @@ function AlertRow({ alert, onRemove }: { alert: PriceAlert; onRemove: () => void
       </ListItemIcon>
       <ListItemText
         primary={alert.symbol}
-        secondary={`${level} · set ${format(alert.createdAt, "dd MMM yyyy, hh:mm a")}`}
+        secondary={
+          <>
+            <Box component="span" sx={{ display: "block", fontWeight: 500, color: "text.primary" }}>
+              {level}
+            </Box>
+            <Box component="span" sx={{ display: "block", fontSize: 12 }}>
+              Set {format(alert.createdAt, "dd MMM yyyy, hh:mm a")}
+            </Box>
+          </>
+        }
         slotProps={{
           primary: { sx: { fontWeight: 600, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } },
           secondary: { sx: { fontVariantNumeric: "tabular-nums" } },

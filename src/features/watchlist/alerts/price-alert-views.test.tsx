@@ -25,10 +25,12 @@ describe("the alert dialog", () => {
     const user = userEvent.setup();
     const { alerts, onClose, dialog } = renderDialog();
     const price = within(dialog).getByRole("textbox", { name: "Price" });
-    expect((price as HTMLInputElement).value).toBe("2450.35");
+    expect((price as HTMLInputElement).value).toBe("");
+    expect(within(dialog).getByText("Last price 2450.35")).toBeTruthy();
     expect(within(dialog).getByRole("radio", { name: "Above" })).toHaveProperty("checked", true);
 
-    await user.clear(price);
+    await user.click(within(dialog).getByRole("button", { name: "SET ALERT" }));
+    expect(within(dialog).getByText("Enter a price.")).toBeTruthy();
     await user.type(price, "24OO");
     await user.click(within(dialog).getByRole("button", { name: "SET ALERT" }));
     expect(price.getAttribute("aria-invalid")).toBe("true");
@@ -57,7 +59,6 @@ describe("the alert dialog", () => {
     const user = userEvent.setup();
     const { dialog } = renderDialog();
     const price = within(dialog).getByRole("textbox", { name: "Price" });
-    await user.clear(price);
     await user.type(price, "2400");
     expect(within(dialog).getByText(/already above this level/)).toBeTruthy();
     await user.click(within(dialog).getByRole("radio", { name: "Below" }));
@@ -79,6 +80,7 @@ describe("the alert dialog", () => {
     const alerts = createAlertStore();
     alerts.add({ symbol: "RELIANCE", tabIndex: 0, direction: "above", price: 2450.35 });
     const { dialog, onClose } = renderDialog(alerts);
+    await user.type(within(dialog).getByRole("textbox", { name: "Price" }), "2450.35");
     await user.click(within(dialog).getByRole("button", { name: "SET ALERT" }));
     expect(within(dialog).getByRole("alert").textContent).toBe("This alert is already set.");
     expect(onClose).not.toHaveBeenCalled();
@@ -96,7 +98,7 @@ describe("the alert list", () => {
     expect(
       within(list)
         .getAllByRole("listitem")
-        .map((row) => row.textContent?.split(" · ")[0]),
+        .map((row) => row.textContent?.split("Set ")[0]),
     ).toEqual(["RELIANCEAbove 2500.00", "GOLDMBelow 70000.00"]);
     expect(screen.getByText("2/50")).toBeTruthy();
     await user.click(screen.getByRole("button", { name: "Remove alert RELIANCE above 2500.00" }));
