@@ -23,7 +23,11 @@
  *                once) over HTTPS with HTTP/2 (a sandbox started with SANDBOX_TLS=1),
  *                each client on one HTTP/2 connection as a browser is;
  *   peak         autocannon sends the batch mix as fast as 50 connections allow
- *                (a capacity figure, not a goal).
+ *                (a capacity figure, not a goal);
+ *   durability   the cost of synchronous = FULL: money commits (a withdrawal
+ *                request and its cancellation, one transaction each) on a store
+ *                on disk (BENCH_DB_DIR, default the system's temporary folder),
+ *                with FULL, as the sandbox runs, and with NORMAL.
  *
  *   npm run bench:sandbox
  *   BENCH_CLIENTS=200 BENCH_SECONDS=10 npm run bench:sandbox
@@ -44,8 +48,11 @@ import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { connect as tlsConnect } from "node:tls";
+import { Accounts } from "../sandbox/accounts";
 import { buildCatalogue } from "../sandbox/catalogue";
 import { istDate } from "../sandbox/clock";
+import { openDatabase } from "../sandbox/db";
+import { Funds } from "../sandbox/funds";
 import { seededRandom } from "../sandbox/market";
 
 const env = process.env;
@@ -55,8 +62,10 @@ const SECONDS = Number(env.BENCH_SECONDS ?? 20);
 const WARM_UP_SECONDS = Number(env.BENCH_WARM_UP_SECONDS ?? 3);
 const PEAK_SECONDS = Number(env.BENCH_PEAK_SECONDS ?? 5);
 const POLLERS = Number(env.BENCH_POLLERS ?? Math.max(2, Math.min(8, availableParallelism() - 4)));
-const MODES = (env.BENCH_MODES ?? "batch,batch-depth,symbol,peak").split(",").map((mode) => mode.trim());
+const MODES = (env.BENCH_MODES ?? "batch,batch-depth,symbol,peak,durability").split(",").map((mode) => mode.trim());
 const REPORT_DIR = env.BENCH_REPORT_DIR ?? "bench/reports";
+const DURABILITY_COMMITS = Number(env.BENCH_DURABILITY_COMMITS ?? 1000);
+const DB_DIR = env.BENCH_DB_DIR ?? tmpdir();
 
 const GOAL_P99_MS = 25;
 const GOAL_BATCH_CLIENTS = 500;
@@ -728,6 +737,51 @@ async function peak(): Promise<Figure[]> {
   }
 }
 
+/** Money commits per second on a store on disk with the given synchronous setting. */
+function commitRate(synchronous: "FULL" | "NORMAL"): number {
+  const folder = mkdtempSync(join(DB_DIR, "sandbox-bench-durability-"));
+  folders.add(folder);
+  try {
+    const db = openDatabase(join(folder, "sandbox.db"));
+    db.pragma(`synchronous = ${synchronous}`);
+    const accounts = new Accounts(db);
+    const funds = new Funds(db);
+    const client = accounts.create({ clientCode: "100001", passwordHash: "unused", fullName: "Bench" });
+    funds.depositNow(client.id, 1_00_000_00, "SEED", "Bench");
+    const start = performance.now();
+    for (let i = 0; i < DURABILITY_COMMITS / 2; i++) {
+      const row = funds.requestWithdrawal(client.id, 100);
+      funds.cancelWithdrawal(client.id, row.id);
+    }
+    const seconds = (performance.now() - start) / 1000;
+    db.close();
+    return DURABILITY_COMMITS / seconds;
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+    folders.delete(folder);
+  }
+}
+
+/** What synchronous = FULL (a commit acknowledged only once it is on disk) costs against NORMAL. */
+function durability(): Figure[] {
+  commitRate("FULL");
+  const normal = commitRate("NORMAL");
+  const full = commitRate("FULL");
+  return [
+    { figure: "money commits, synchronous = NORMAL", measured: Math.round(normal), unit: "/s", goal: "", met: null },
+    { figure: "money commits, synchronous = FULL", measured: Math.round(full), unit: "/s", goal: "", met: null },
+    { figure: "time per commit, NORMAL", measured: (1000 / normal).toFixed(3), unit: "ms", goal: "", met: null },
+    { figure: "time per commit, FULL", measured: (1000 / full).toFixed(3), unit: "ms", goal: "", met: null },
+    {
+      figure: "FULL's cost per commit",
+      measured: (1000 / full - 1000 / normal).toFixed(3),
+      unit: "ms",
+      goal: "",
+      met: null,
+    },
+  ];
+}
+
 function printTable(title: string, figures: readonly Figure[]): void {
   const rows = figures.map((figure) => [
     figure.figure,
@@ -754,6 +808,7 @@ async function main(): Promise<void> {
   const modes: ModeReport[] = [];
   for (const run of RUNS) if (MODES.includes(run.name)) modes.push(await runMode(run));
   const peakFigures = PEAK_SECONDS > 0 && MODES.includes("peak") ? await peak() : [];
+  const durabilityFigures = MODES.includes("durability") ? durability() : [];
 
   for (const report of modes) {
     printTable(
@@ -764,6 +819,9 @@ async function main(): Promise<void> {
   }
   if (peakFigures.length > 0)
     printTable(`Peak (autocannon, 50 connections, batch mix, ${PEAK_SECONDS} s)`, peakFigures);
+  if (durabilityFigures.length > 0) {
+    printTable(`Durability (${DURABILITY_COMMITS} money commits on disk in ${DB_DIR})`, durabilityFigures);
+  }
 
   const stamp = new Date().toISOString().replace(/[:.]/g, "-");
   mkdirSync(REPORT_DIR, { recursive: true });
@@ -774,6 +832,7 @@ async function main(): Promise<void> {
     settings: { CLIENTS, SYMBOL_CLIENTS, SECONDS, WARM_UP_SECONDS, POLLERS, watchlist: WATCHLIST.length },
     modes,
     peak: peakFigures,
+    durability: durabilityFigures,
   };
   writeFileSync(path, `${JSON.stringify(report, null, 2)}\n`);
   console.log(`\nReport: ${path}`);
