@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { backedOffMs, createPoll, NOTHING_TO_ASK, type PollOptions, pollHealth, resumePolls } from "./poll";
+import {
+  backedOffMs,
+  createPoll,
+  NOTHING_TO_ASK,
+  type PollOptions,
+  pollFailureStreak,
+  pollHealth,
+  resumePolls,
+} from "./poll";
 import { clearQuoteAges, quoteAge } from "./quote-ages";
 
 interface Held<T> {
@@ -314,6 +322,39 @@ describe("calm under failure", () => {
     expect(since(asks.orders).slice(5)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(since(asks.orders).slice(5)).toEqual([21_800]);
+    for (const stop of stops) stop();
+  });
+
+  it("one loop without answers beside answered ones slows only itself and does not make the client offline", async () => {
+    const asks = { depth: [] as number[], quotes: [] as number[] };
+    const depth = createPoll<number | null>({
+      name: "depth of an instrument without a price",
+      schedule: { periodMs: 200 },
+      ask: async () => {
+        asks.depth.push(Date.now());
+        return null;
+      },
+      onAnswer: () => {},
+    });
+    // Quotes answer slowly: three depth failures come between two of their answers.
+    const quotes = createPoll<number>({
+      name: "quotes",
+      schedule: { pauseMs: 200 },
+      ask: () => {
+        asks.quotes.push(Date.now());
+        return new Promise((resolve) => setTimeout(() => resolve(1), 500));
+      },
+      onAnswer: () => {},
+    });
+    const start = Date.now();
+    const stops = [depth.start(), quotes.start()];
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(pollFailureStreak()).toBe(0);
+    // The quotes keep their pace: a read 200 ms after each answer, which takes 500 ms.
+    expect(asks.quotes.map((at) => at - start).slice(0, 4)).toEqual([200, 900, 1600, 2300]);
+    expect(asks.quotes).toHaveLength(15);
+    // The depth loop backs off on its own failures: 200, 200, 200, 400, 800, ... 5000.
+    expect(asks.depth.map((at) => at - start).slice(0, 6)).toEqual([200, 400, 600, 1000, 1800, 3400]);
     for (const stop of stops) stop();
   });
 

@@ -100,7 +100,7 @@ const running = new Set<{ readonly health: PollHealth; readonly resume: () => vo
 
 /** Every running loop forgets its failures and goes back to its normal pace (the network is back). */
 export function resumePolls(): void {
-  failureStreak = 0;
+  endStreak();
   for (const loop of running) loop.resume();
 }
 
@@ -111,9 +111,22 @@ export function pollHealth(): PollHealth[] {
 
 /** Reads of all loops together that failed one after another, with no good answer between them. */
 let failureStreak = 0;
+/** The loops whose reads make up the streak. */
+const loopsInStreak = new Set<object>();
 
+function endStreak(): void {
+  failureStreak = 0;
+  loopsInStreak.clear();
+}
+
+/**
+ * The client's failures in a row: the reads of all loops that failed one
+ * after another, once they come from more than one loop (or from the only
+ * one running). A single loop whose instrument has no answer, beside others
+ * that are answered, is that loop's own trouble and counts as none here.
+ */
 export function pollFailureStreak(): number {
-  return failureStreak;
+  return loopsInStreak.size >= Math.min(2, running.size) ? failureStreak : 0;
 }
 
 const healthListeners = new Set<() => void>();
@@ -169,6 +182,7 @@ export function createPoll<T>(options: PollOptions<T>): Poll {
     if (readRun !== run || stopped) return;
     note({ failuresInRow: health.failuresInRow + 1 });
     failureStreak += 1;
+    loopsInStreak.add(self);
     keepPeriod();
     if (error !== undefined) options.onError?.(error);
     healthChanged();
@@ -197,8 +211,8 @@ export function createPoll<T>(options: PollOptions<T>): Poll {
     note(good ? { lastGoodAt: Date.now(), failuresInRow: 0, idle: false } : { idle: false });
     if (good) {
       // The server answers again after the whole client found it gone: every loop takes its pace back.
-      if (failureStreak >= BACKOFF_AFTER_FAILURES) resumePolls();
-      failureStreak = 0;
+      if (pollFailureStreak() >= BACKOFF_AFTER_FAILURES) resumePolls();
+      endStreak();
       if (options.quotesIn !== undefined) noteQuotes(options.quotesIn(answer));
     }
     try {
@@ -230,7 +244,7 @@ export function createPoll<T>(options: PollOptions<T>): Poll {
    * the whole client within a second rather than loop by loop.
    */
   function failuresNow(): number {
-    return Math.max(health.failuresInRow, failureStreak);
+    return Math.max(health.failuresInRow, pollFailureStreak());
   }
 
   /** A periodic loop ticks at the period its failures call for. */
@@ -279,7 +293,8 @@ export function createPoll<T>(options: PollOptions<T>): Poll {
       stopped = false;
       isRunning = true;
       note({ startedAt: Date.now(), lastGoodAt: null, failuresInRow: 0, idle: false });
-      running.add(self);
+      // A loop without a schedule reads once in a while: it tells nothing of the server's health.
+      if (schedule !== undefined) running.add(self);
       if (readAtStart !== undefined) void read(readAtStart);
       if (schedule?.pauseMs !== undefined) arm(run);
       else keepPeriod();
