@@ -13,12 +13,19 @@
  *   - the balance sync (funds): support settings, market settings and user data,
  *     every 5 seconds (the app syncs on screens and after orders; this is more);
  *   - in the depth run, one depth panel open as well: its symbol's quote every
- *     200 ms, not waiting for answers (about 12 requests per second in all).
+ *     200 ms, not waiting for answers (about 12 requests per second in all);
+ *   - in the whole run, the desktop's two depth panels of one symbol (the detail
+ *     pane's and a row's, each every 200 ms, not shared: more than the client
+ *     sends) and money writes: every 10 seconds (BENCH_WRITE_SECONDS) a limit
+ *     order placed, or the one placed before cancelled, on a store in a file
+ *     (as a real sandbox: WAL, synchronous = FULL, each commit on disk).
  *
  * Runs (BENCH_MODES, comma-separated; all by default):
  *   batch        500 clients in batch mode over plain HTTP/1.1, each with a
  *                browser's pool of six keep-alive connections: the goal run;
  *   batch-depth  the same with a depth panel open in every client;
+ *   whole        500 clients of the app's whole polling mix with money writes on a
+ *                file store (synchronous = FULL): the goal run of the whole mix;
  *   symbol       per-symbol mode (the watchlist is one request per symbol, all at
  *                once) over HTTPS with HTTP/2 (a sandbox started with SANDBOX_TLS=1),
  *                each client on one HTTP/2 connection as a browser is;
@@ -62,7 +69,9 @@ const SECONDS = Number(env.BENCH_SECONDS ?? 20);
 const WARM_UP_SECONDS = Number(env.BENCH_WARM_UP_SECONDS ?? 3);
 const PEAK_SECONDS = Number(env.BENCH_PEAK_SECONDS ?? 5);
 const POLLERS = Number(env.BENCH_POLLERS ?? Math.max(2, Math.min(8, availableParallelism() - 4)));
-const MODES = (env.BENCH_MODES ?? "batch,batch-depth,symbol,peak,durability").split(",").map((mode) => mode.trim());
+const MODES = (env.BENCH_MODES ?? "batch,batch-depth,whole,symbol,peak,durability")
+  .split(",")
+  .map((mode) => mode.trim());
 const REPORT_DIR = env.BENCH_REPORT_DIR ?? "bench/reports";
 const DURABILITY_COMMITS = Number(env.BENCH_DURABILITY_COMMITS ?? 1000);
 const DB_DIR = env.BENCH_DB_DIR ?? tmpdir();
@@ -77,6 +86,7 @@ const DEPTH_MS = 200;
 const TAB_POLL_MS = 1000;
 const ORDER_CHECK_MS = 5000;
 const BALANCE_SYNC_MS = 5000;
+const WRITE_MS = Number(env.BENCH_WRITE_SECONDS ?? 10) * 1000;
 
 /** The cash segment's symbols: a full watchlist of 50. */
 const WATCHLIST = buildCatalogue(istDate(), (_root, base) => base)
@@ -96,7 +106,9 @@ type Kind =
   | "order check"
   | "support settings"
   | "market settings"
-  | "user data";
+  | "user data"
+  | "place order"
+  | "cancel order";
 
 interface Session {
   id: number;
@@ -205,9 +217,12 @@ interface Sandbox {
   stop(): Promise<void>;
 }
 
-function startSandbox(tls: boolean): Promise<Sandbox> {
+/** `file`: the store in a file of a folder of its own (WAL, synchronous = FULL), not in memory. */
+function startSandbox(tls: boolean, file = false): Promise<Sandbox> {
   const tlsDir = tls ? mkdtempSync(join(tmpdir(), "sandbox-bench-tls-")) : null;
   if (tlsDir) folders.add(tlsDir);
+  const storeDir = file ? mkdtempSync(join(tmpdir(), "sandbox-bench-store-")) : null;
+  if (storeDir) folders.add(storeDir);
   // BENCH_NODE_ARGS passes options to the sandbox's node, e.g. "--cpu-prof --cpu-prof-dir=prof".
   const nodeArgs = (env.BENCH_NODE_ARGS ?? "").split(" ").filter(Boolean);
   const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", "sandbox/main.ts"], {
@@ -215,7 +230,7 @@ function startSandbox(tls: boolean): Promise<Sandbox> {
       ...env,
       PORT: "0",
       HOST: "127.0.0.1",
-      SANDBOX_DB: ":memory:",
+      SANDBOX_DB: storeDir ? join(storeDir, "sandbox.db") : ":memory:",
       SANDBOX_TEST: "1",
       SANDBOX_DEMO_CLIENTS: `100001:${PASSWORD}`,
       SANDBOX_TLS: tls ? "1" : "0",
@@ -231,6 +246,7 @@ function startSandbox(tls: boolean): Promise<Sandbox> {
     if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
     await exited;
     if (tlsDir) rmSync(tlsDir, { recursive: true, force: true });
+    if (storeDir) rmSync(storeDir, { recursive: true, force: true });
   };
   return new Promise((resolve, reject) => {
     let output = "";
@@ -323,8 +339,10 @@ interface PollOrder {
   target: Target;
   sessions: Session[];
   method: "batch" | "single";
-  /** A depth panel open in every client. */
-  depth: boolean;
+  /** Depth panels open in every client. */
+  depthPanels: number;
+  /** Money writes: an order placed or cancelled every WRITE_MS. */
+  writes: boolean;
   /** Seed of this poller's random phases. */
   seed: number;
 }
@@ -338,7 +356,7 @@ interface PollResult {
   generatorLagP99: number;
 }
 
-async function poll({ target, sessions, method, depth, seed }: PollOrder): Promise<PollResult> {
+async function poll({ target, sessions, method, depthPanels, writes, seed }: PollOrder): Promise<PollResult> {
   const latencies = new Map<Kind, number[]>();
   const refreshes: number[] = [];
   const errorSamples: string[] = [];
@@ -417,11 +435,46 @@ async function poll({ target, sessions, method, depth, seed }: PollOrder): Promi
       if (!stopped) later(WATCHLIST_PAUSE_MS, () => void refreshWatchlist());
     };
     later(phase() * WATCHLIST_PAUSE_MS, () => void refreshWatchlist());
-    if (depth)
+    for (let panel = 0; panel < depthPanels; panel += 1)
       every(
         DEPTH_MS,
         () => void get("depth", `/api/v1/groww_proxy.php?action=price&symbol=${encodeURIComponent(depthSymbol)}`),
       );
+    if (writes) {
+      let open: number | null = null;
+      const postJson = (kind: Kind, path: string, body: unknown) =>
+        timed(kind, async () => {
+          const answer = await transport.send(
+            "POST",
+            path,
+            { ...headers, "content-type": "application/json" },
+            JSON.stringify(body),
+          );
+          const placed = /"order_id":(\d+)/.exec(answer.text);
+          if (kind === "place order" && placed?.[1] !== undefined) open = Number(placed[1]);
+          return answer;
+        });
+      every(WRITE_MS, () => {
+        if (open === null)
+          void postJson("place order", "/api/v1/place_order.php", {
+            user_id: id,
+            symbol: "SBIN",
+            type: "BUY",
+            qty: "1",
+            product_type: "CNC",
+            order_variety: "LIMIT",
+            price: 790,
+            watchlist_index: 0,
+            is_square_off: false,
+            expiry: null,
+          });
+        else {
+          const order = open;
+          open = null;
+          void postJson("cancel order", "/api/v1/cancel_order.php", { user_id: id, order_id: order });
+        }
+      });
+    }
     every(TAB_POLL_MS, () => void get("orders", `/api/v1/get_orders.php?user_id=${id}`));
     every(TAB_POLL_MS, () => void get("holdings", `/api/v1/get_holdings.php?user_id=${id}`));
     every(ORDER_CHECK_MS, () => void get("order check", `/api/v1/get_orders.php?user_id=${id}`));
@@ -476,7 +529,8 @@ async function pollInChildren(target: Target, sessions: Session[], run: Run): Pr
               target,
               sessions: share,
               method: run.method,
-              depth: run.depth,
+              depthPanels: run.depthPanels,
+              writes: run.writes,
               seed: i * 7919 + 1,
             };
             child.send(order);
@@ -557,7 +611,10 @@ interface Run {
   method: "batch" | "single";
   tls: boolean;
   clients: number;
-  depth: boolean;
+  depthPanels: number;
+  writes: boolean;
+  /** The store in a file (synchronous = FULL) rather than in memory. */
+  file: boolean;
   /** The latency goal applies to this run. */
   goal: boolean;
 }
@@ -569,7 +626,9 @@ const RUNS: Run[] = [
     method: "batch",
     tls: false,
     clients: CLIENTS,
-    depth: false,
+    depthPanels: 0,
+    writes: false,
+    file: false,
     goal: true,
   },
   {
@@ -578,7 +637,20 @@ const RUNS: Run[] = [
     method: "batch",
     tls: false,
     clients: CLIENTS,
-    depth: true,
+    depthPanels: 1,
+    writes: false,
+    file: false,
+    goal: true,
+  },
+  {
+    name: "whole",
+    title: "the whole polling mix (two depth panels) with order writes, file store on synchronous = FULL, HTTP/1.1",
+    method: "batch",
+    tls: false,
+    clients: CLIENTS,
+    depthPanels: 2,
+    writes: true,
+    file: true,
     goal: true,
   },
   {
@@ -587,7 +659,9 @@ const RUNS: Run[] = [
     method: "single",
     tls: true,
     clients: SYMBOL_CLIENTS,
-    depth: false,
+    depthPanels: 0,
+    writes: false,
+    file: false,
     goal: false,
   },
 ];
@@ -596,12 +670,12 @@ const RUNS: Run[] = [
 function nominalRate(run: Run): number {
   const watchlist = ((run.method === "batch" ? 1 : WATCHLIST.length) * 1000) / WATCHLIST_PAUSE_MS;
   const slow = (2 * 1000) / TAB_POLL_MS + 1000 / ORDER_CHECK_MS + (3 * 1000) / BALANCE_SYNC_MS;
-  return watchlist + (run.depth ? 1000 / DEPTH_MS : 0) + slow;
+  return watchlist + (run.depthPanels * 1000) / DEPTH_MS + (run.writes ? 1000 / WRITE_MS : 0) + slow;
 }
 
 async function runMode(run: Run): Promise<ModeReport> {
   const { clients, method } = run;
-  const sandbox = await startSandbox(run.tls);
+  const sandbox = await startSandbox(run.tls, run.file);
   try {
     const started = performance.now();
     const sessions = await setUp(sandbox.target, clients, method);
@@ -665,6 +739,15 @@ async function runMode(run: Run): Promise<ModeReport> {
     const cpu = ((cpuEnd - cpuStart) / SECONDS) * 100;
     add("sandbox CPU", Math.round(cpu), "% of a core");
     add("load generator event-loop delay p99", Math.round(result.generatorLagP99 * 10) / 10, "ms");
+    if (run.goal && cpu > 0) {
+      // The sandbox is one Node process: its JavaScript, the SQLite calls and their fsyncs share one thread.
+      const ceiling = Math.floor((clients * 100) / cpu);
+      add(
+        "what limits it",
+        `one core: ${Math.round(all.length / SECONDS)} req/s took ${Math.round(cpu)} % of it, so about ${ceiling} clients of this mix fill it`,
+        "",
+      );
+    }
     return {
       mode: run.name,
       transport: run.tls ? "HTTPS, HTTP/2" : "HTTP/1.1",
