@@ -46,7 +46,17 @@
  * and is part of the latencies.
  */
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
 import { Agent, request } from "node:http";
 import { type ClientHttp2Session, connect, constants as h2 } from "node:http2";
 import { createRequire } from "node:module";
@@ -214,6 +224,8 @@ function transportFor(target: Target): Transport {
 interface Sandbox {
   child: ChildProcess;
   target: Target;
+  /** The folder of the store's file, for a file store. */
+  storeDir: string | null;
   stop(): Promise<void>;
 }
 
@@ -256,10 +268,30 @@ function startSandbox(tls: boolean, file = false): Promise<Sandbox> {
       if (!match?.[2] || !match[3]) return;
       const target: Target = { host: match[2], port: Number(match[3]), tls: match[1] === "https" };
       if (tlsDir) target.ca = readFileSync(join(tlsDir, "sandbox-tls-cert.pem"), "utf8");
-      resolve({ child, target, stop });
+      resolve({ child, target, storeDir, stop });
     });
     child.once("exit", (code) => reject(new Error(`the sandbox exited with code ${code}\n${output}`)));
   });
+}
+
+/** Milliseconds of each of `times` 4 KiB writes made durable (fsync) in `dir`: the disk's side of a commit. */
+function fsyncTimes(dir: string, times = 40): Spread {
+  const path = join(dir, "fsync-probe");
+  const block = Buffer.alloc(4096, 1);
+  const fd = openSync(path, "w");
+  const took: number[] = [];
+  try {
+    for (let i = 0; i < times; i += 1) {
+      const start = performance.now();
+      writeSync(fd, block);
+      fsyncSync(fd);
+      took.push(performance.now() - start);
+    }
+  } finally {
+    closeSync(fd);
+    rmSync(path, { force: true });
+  }
+  return spread(took);
 }
 
 /** CPU seconds used so far by a process (Linux), or NaN. */
@@ -694,6 +726,7 @@ async function runMode(run: Run): Promise<ModeReport> {
       },
       (WARM_UP_SECONDS + SECONDS) * 1000,
     );
+    const disk = sandbox.storeDir === null ? null : fsyncTimes(sandbox.storeDir);
     const result = await pollInChildren(sandbox.target, sessions, run);
     clearTimeout(cpuTimer);
     clearTimeout(cpuEndTimer);
@@ -739,12 +772,29 @@ async function runMode(run: Run): Promise<ModeReport> {
     const cpu = ((cpuEnd - cpuStart) / SECONDS) * 100;
     add("sandbox CPU", Math.round(cpu), "% of a core");
     add("load generator event-loop delay p99", Math.round(result.generatorLagP99 * 10) / 10, "ms");
+    if (disk !== null) {
+      const commits = (result.latencies["place order"]?.length ?? 0) + (result.latencies["cancel order"]?.length ?? 0);
+      const waiting = (commits / SECONDS) * disk.p50;
+      add("disk: a 4 KiB write made durable (fsync), p50 / p99", `${disk.p50} / ${disk.p99}`, "ms", "");
+      add(
+        "money writes and the thread's wait on their commits",
+        `${Math.round(commits / SECONDS)} /s × ${disk.p50} ms = ${Math.round(waiting)}`,
+        "ms/s",
+      );
+    }
     if (run.goal && cpu > 0) {
       // The sandbox is one Node process: its JavaScript, the SQLite calls and their fsyncs share one thread.
-      const ceiling = Math.floor((clients * 100) / cpu);
+      const served = all.length / SECONDS;
+      const perCore = (served * 100) / cpu;
+      const asked = nominal * clients;
+      const kept = perClient >= PACE_SHARE * nominal;
       add(
         "what limits it",
-        `one core: ${Math.round(all.length / SECONDS)} req/s took ${Math.round(cpu)} % of it, so about ${ceiling} clients of this mix fill it`,
+        kept
+          ? `one thread: ${Math.round(served)} req/s took ${Math.round(cpu)} % of a core, so about ${Math.floor((clients * 100) / cpu)} clients of this mix fill it`
+          : `one thread: the mix asks ${Math.round(asked)} req/s; it served ${Math.round(served)} at ${Math.round(cpu)} % of a core ` +
+              `(about ${Math.round(perCore)} req/s on a whole core, ${Math.floor(perCore / nominal)} clients)` +
+              (cpu < 90 ? "; the rest of its time it waits (on commits' fsync, or for CPU on a busy machine)" : ""),
         "",
       );
     }
