@@ -18,7 +18,7 @@
  *     pane's and a row's, each every 200 ms, not shared: more than the client
  *     sends) and money writes: every 10 seconds (BENCH_WRITE_SECONDS) a limit
  *     order placed, or the one placed before cancelled, on a store in a file
- *     (as a real sandbox: WAL, synchronous = FULL, each commit on disk).
+ *     in BENCH_DB_DIR (as a real sandbox: WAL, synchronous = FULL, each commit on disk).
  *
  * Runs (BENCH_MODES, comma-separated; all by default):
  *   batch        500 clients in batch mode over plain HTTP/1.1, each with a
@@ -233,7 +233,7 @@ interface Sandbox {
 function startSandbox(tls: boolean, file = false): Promise<Sandbox> {
   const tlsDir = tls ? mkdtempSync(join(tmpdir(), "sandbox-bench-tls-")) : null;
   if (tlsDir) folders.add(tlsDir);
-  const storeDir = file ? mkdtempSync(join(tmpdir(), "sandbox-bench-store-")) : null;
+  const storeDir = file ? mkdtempSync(join(DB_DIR, "sandbox-bench-store-")) : null;
   if (storeDir) folders.add(storeDir);
   // BENCH_NODE_ARGS passes options to the sandbox's node, e.g. "--cpu-prof --cpu-prof-dir=prof".
   const nodeArgs = (env.BENCH_NODE_ARGS ?? "").split(" ").filter(Boolean);
