@@ -69,6 +69,16 @@ describe("the quote of a depth answer", () => {
     expect(second?.quote?.volume).toBe(1500);
   });
 
+  it.each<[string, Record<string, unknown>, number | null]>([
+    ["the day's average", { ...top, avgPrice: "1476.2" }, 1476.2],
+    ["an average of 0 before the first trade", { ...top, avgPrice: 0 }, 0],
+    ["no average", top, null],
+    ["an average that is not a number", { ...top, avgPrice: "abc" }, 0],
+  ])("carries %s", async (_name, answer, average) => {
+    api.onAny(() => json(answer));
+    expect((await fetchMarketDepthQuote("RELIANCE", 0))?.avgPrice).toBe(average);
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ["refuses", { ...top, success: false }],
     ["names the symbol with a number", { ...top, symbol: 12 }],

@@ -226,11 +226,25 @@ function quoteIn(symbol: string, tabIndex: number | null, answer: JsonObject): S
   }
 }
 
+function averageIn(answer: JsonObject): number | null {
+  if (!isPresent(answer, "avgPrice")) return null;
+  try {
+    return readDecimal(answer, "avgPrice");
+  } catch {
+    return null;
+  }
+}
+
 /** One answer of the depth query: the snapshot and the quote that came with it. */
 export interface DepthQuote {
   readonly depth: MarketDepthData;
   /** The instrument's price, change, volume and day figures from the same answer; null when it has none. */
   readonly quote: Stock | null;
+  /**
+   * The day's volume-weighted average price ("avgPrice", 0 before the day's
+   * first trade); null when the answer does not carry one.
+   */
+  readonly avgPrice: number | null;
 }
 
 /**
@@ -274,7 +288,7 @@ export async function fetchMarketDepthQuote(symbol: string, tabIndex: number | n
       lastDepthState.set(symbol, key);
       depthCache.set(symbol, depth);
     }
-    return { depth, quote: quoteIn(symbol, tabIndex, answer) };
+    return { depth, quote: quoteIn(symbol, tabIndex, answer), avgPrice: averageIn(answer) };
   } catch {
     return null;
   }

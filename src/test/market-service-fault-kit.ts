@@ -405,7 +405,13 @@ export function marketOperations(service: MarketService = new MarketService()): 
     {
       name: "fetchMarketDepthQuote",
       run: () => service.fetchMarketDepthQuote("TCS", null),
-      ok: orNull((r) => isJsonObject(r) && depthOk(r.depth) && orNull(stockOk)(r.quote)),
+      ok: orNull(
+        (r) =>
+          isJsonObject(r) &&
+          depthOk(r.depth) &&
+          orNull(stockOk)(r.quote) &&
+          (r.avgPrice === null || finite(r.avgPrice)),
+      ),
       reads: PRICE_SCRIPTS,
       failure: always(null),
     },

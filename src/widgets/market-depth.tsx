@@ -84,6 +84,8 @@ export function OHLCItem({ label, value }: { label: string; value: string }) {
 export function MarketDepthWidget(props: MarketDepthWidgetProps) {
   const { stock, showDepthTable, showStats, showTotals, tabIndex } = props;
   const [depth, setDepth] = useState<MarketDepthData | null>(null);
+  /** The day's average price from the depth answers, when they carry one. */
+  const [average, setAverage] = useState<number | null>(null);
   const symbol = stock.symbol;
   const onQuote = useRef(props.onQuote);
   onQuote.current = props.onQuote;
@@ -91,6 +93,7 @@ export function MarketDepthWidget(props: MarketDepthWidgetProps) {
 
   useEffect(() => {
     setDepth(null);
+    setAverage(null);
     const market = new MarketService();
     const tab = tabIndex ?? null;
     if (!wantsQuotes) return startDepthRefresh(() => market.fetchMarketDepth(symbol, tab), setDepth);
@@ -98,6 +101,7 @@ export function MarketDepthWidget(props: MarketDepthWidgetProps) {
       () => market.fetchMarketDepthQuote(symbol, tab),
       (answer) => {
         setDepth(answer.depth);
+        setAverage(answer.avgPrice);
         if (answer.quote !== null) onQuote.current?.(answer.quote);
       },
     );
@@ -183,7 +187,7 @@ export function MarketDepthWidget(props: MarketDepthWidgetProps) {
       {showStats && (
         <div className="md-row">
           <OHLCItem label="Volume" value={summaryVolume(stock.volume)} />
-          <OHLCItem label="Avg. Price" value={summaryPrice(stock.ltp)} />
+          <OHLCItem label="Avg. Price" value={summaryPrice(average ?? stock.ltp)} />
           <OHLCItem label="LCL" value={limits.lcl} />
           <OHLCItem label="UCL" value={limits.ucl} />
         </div>

@@ -68,7 +68,13 @@ describe("the price block", () => {
 
 describe("the details screen", () => {
   it("follows the quote of its depth panel's answers, with no request of its own", async () => {
-    let quote = { ltp: 1470.35, dayChange: 5.1, dayChangePerc: 0.35, volume: 1000, close: 1465.25 };
+    let quote: Record<string, number> = {
+      ltp: 1470.35,
+      dayChange: 5.1,
+      dayChangePerc: 0.35,
+      volume: 1000,
+      close: 1465.25,
+    };
     api.onAny(() => json(quote));
     render(
       <ThemeProvider theme={lightTheme}>
@@ -79,11 +85,12 @@ describe("the details screen", () => {
     );
     const price = screen.getByTestId("details-price");
     expect(price.textContent).toBe("₹1470.35");
-    quote = { ltp: 1482.6, dayChange: -4.4, dayChangePerc: -0.3, volume: 2500, close: 1487 };
+    quote = { ltp: 1482.6, dayChange: -4.4, dayChangePerc: -0.3, volume: 2500, close: 1487, avgPrice: 1476.2 };
     await waitFor(() => expect(price.textContent).toBe("₹1482.60"));
+    // The day's average comes with the answers too, instead of repeating the last price.
+    expect(screen.getByText("Avg. Price").nextSibling?.textContent).toBe("1476.20");
     expect(screen.getByTestId("details-change").textContent).toBe("-4.40 (-0.30%)");
     expect(screen.getByText("2,500")).toBeTruthy();
-    expect(screen.getAllByText("1482.60").length).toBeGreaterThan(0);
     // Every request but the chart's one history request is the depth panel's own (a live-price poll
     // would carry a cache-buster).
     const isHistory = (request: { script: string }) => request.script === "get_candles.php";
