@@ -640,10 +640,15 @@ function jsSizes(dist: string) {
   const assets = readdirSync(join(dist, "assets")).filter((name) => name.endsWith(".js"));
   const initialBytes = [...initial].reduce((sum, path) => sum + gzip(path), 0);
   const totalBytes = assets.reduce((sum, name) => sum + gzip(join("assets", name)), 0);
+  // The chart's view and its library, fetched when a chart first opens.
+  const chartBytes = assets
+    .filter((name) => /^(lightweight-charts|price-chart)\b/.test(name))
+    .reduce((sum, name) => sum + gzip(join("assets", name)), 0);
   return {
     initialFiles: [...initial],
     initialKiB: initialBytes / KIB,
     totalKiB: totalBytes / KIB,
+    chartKiB: chartBytes / KIB,
     files: assets.length,
   };
 }
@@ -949,6 +954,12 @@ async function main(): Promise<void> {
       measured: `${fixed(sizes.initialKiB)} KiB (${sizes.initialFiles.length} files)`,
       goal: `≤ ${GOAL.initialJsKiB} KiB`,
       met: sizes.initialKiB <= GOAL.initialJsKiB,
+    },
+    {
+      figure: "the chart's chunks, gzip (fetched when a chart opens)",
+      measured: `${fixed(sizes.chartKiB)} KiB`,
+      goal: "",
+      met: null,
     },
     {
       figure: "all JavaScript, gzip",

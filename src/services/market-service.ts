@@ -15,7 +15,7 @@ import type {
   OrderModel,
 } from "../models/trade-models";
 import { applyForIpo, changePassword, fetchIpos, fetchMyIpoApplications } from "./account-api";
-import { type Candle, type CandleInterval, fetchCandles } from "./candles-api";
+import type { Candle, CandleInterval } from "./candles-api";
 import { type DepthQuote, fetchMarketDepth, fetchMarketDepthQuote } from "./depth-feed";
 import type { JsonObject } from "./json-read";
 import { publishQuotes } from "./live-quotes";
@@ -128,7 +128,11 @@ export class MarketService {
 
   /** The price history of a symbol, oldest bar first; null when the broker has none to give. */
   fetchCandles(symbol: string, interval: CandleInterval): Promise<Candle[] | null> {
-    return fetchCandles(symbol, interval);
+    // Only an open chart asks, so its reader is fetched with it rather than with the first view.
+    return import("./candles-api").then(
+      (api) => api.fetchCandles(symbol, interval),
+      () => null,
+    );
   }
 
   // ------------------------------------------------------------ search

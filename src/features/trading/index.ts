@@ -1,5 +1,9 @@
 /** The trading area: the order sheet and its rules, the instrument details, the chart and the order check. */
-export { ChartPage } from "./chart-page";
+import { lazyScreen } from "../../navigation/lazy-screen";
+
+/** The phone's Chart page, fetched when first pushed. */
+export const ChartPage = lazyScreen(() => import("./chart-page").then((m) => m.ChartPage));
+
 export { createOrderCheck } from "./order-check";
 export { closeOrderSheet, OrderSheetHost, type OrderSheetInput, openOrderSheet } from "./order-sheet";
 export { StockDetailsScreen } from "./stock-details-screen";

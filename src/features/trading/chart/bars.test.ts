@@ -71,6 +71,9 @@ describe("bars from a series of quotes", () => {
     expect(series.apply(tick("10:03:30", 0, 60))).toBeNull();
     expect(series.bars.map((bar) => bar.time)).toEqual([ist("10:00:00") / 1000, ist("10:03:00") / 1000]);
     expect(series.last).toMatchObject({ high: 52, low: 52, close: 52, volume: 30 });
+    // A quote that moves nothing asks for no redraw.
+    expect(series.apply(tick("10:03:40", 52, 40))).toBeNull();
+    expect(series.apply(tick("10:03:45", 52, 41))).toMatchObject({ volume: 31 });
   });
 
   it("goes on from the history's last bar and counts no volume across a new day's reset", () => {

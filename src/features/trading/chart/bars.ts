@@ -91,7 +91,7 @@ export class BarSeries {
     return undefined;
   }
 
-  /** Applies one quote; the bar it changed or opened, or null when it was left out. */
+  /** Applies one quote; the bar it changed or opened, or null when it was left out or changed nothing. */
   apply(tick: Tick): Readonly<MutableCandle> | null {
     if (!(tick.price > 0) || !Number.isFinite(tick.price)) return null;
     const time = bucketStart(tick.at / 1000, this.interval);
@@ -100,6 +100,7 @@ export class BarSeries {
     const grown = this.volumeGrowth(tick.dayVolume);
     if (this.interval === "1d") return this.applyDay(tick, time, last);
     if (last && last.time === time) {
+      if (last.close === tick.price && grown === 0) return null;
       last.close = tick.price;
       if (tick.price > last.high) last.high = tick.price;
       if (tick.price < last.low) last.low = tick.price;
@@ -112,15 +113,16 @@ export class BarSeries {
   }
 
   /** A day bar follows the quote's own day figures where it has them. */
-  private applyDay(tick: Tick, time: number, last: MutableCandle | undefined): MutableCandle {
+  private applyDay(tick: Tick, time: number, last: MutableCandle | undefined): MutableCandle | null {
     const high = Math.max(tick.price, tick.dayHigh);
     const low = tick.dayLow > 0 ? Math.min(tick.price, tick.dayLow) : tick.price;
     if (last && last.time === time) {
+      const before = [last.close, last.high, last.low, last.volume].join();
       last.close = tick.price;
       last.high = Math.max(last.high, high);
       last.low = Math.min(last.low, low);
       if (tick.dayVolume > last.volume) last.volume = tick.dayVolume;
-      return last;
+      return [last.close, last.high, last.low, last.volume].join() === before ? null : last;
     }
     const open = tick.dayOpen > 0 ? tick.dayOpen : tick.price;
     const bar = {

@@ -145,6 +145,35 @@ describe("the chart with the broker's history", () => {
   });
 });
 
+describe("the chart's theme", () => {
+  it("redraws in the dark theme's colours without asking for the history again", async () => {
+    const bars = historyBars();
+    SessionState.setState({ currentUserId: 100001 });
+    api.on("get_candles.php", () => json({ success: true, data: bars }));
+    const fake = fakeChartLibrary();
+    const loadLibrary = () => Promise.resolve(fake.library);
+    const record = stock();
+    const view = render(
+      <ThemeProvider theme={lightTheme}>
+        <PriceChart stock={record} loadLibrary={loadLibrary} />
+      </ThemeProvider>,
+    );
+    const chart = await chartOf(fake);
+    expect(chart.options[0]).toMatchObject({ layout: { background: { color: "#FFFFFF" } } });
+    view.rerender(
+      <ThemeProvider theme={darkTheme}>
+        <PriceChart stock={record} loadLibrary={loadLibrary} />
+      </ThemeProvider>,
+    );
+    expect(chart.options.at(-1)).toMatchObject({ layout: { background: { color: "#131722" } } });
+    const [candles] = fake.live(chart, "Candlestick");
+    expect(candles!.data).toHaveLength(bars.length);
+    expect(candles!.priceLines).toHaveLength(1);
+    expect(fake.charts).toHaveLength(1);
+    expect(api.seen).toHaveLength(1);
+  });
+});
+
 describe("the chart without history", () => {
   const present = Math.floor(Date.now() / 1000);
   it.each<[string, Responder]>([

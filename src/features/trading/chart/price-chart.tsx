@@ -9,7 +9,8 @@ import Box from "@mui/material/Box";
 import { styled, useTheme } from "@mui/material/styles";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { createStore } from "zustand/vanilla";
 import type { Stock } from "../../../models/stock-model";
 import { subscribeQuotes } from "../../../services/live-quotes";
 import { type Candle, type CandleInterval, MarketService } from "../../../services/market-service";
@@ -101,18 +102,105 @@ export interface PriceChartProps {
   readonly fetchCandles?: (symbol: string, interval: CandleInterval) => Promise<Candle[] | null>;
 }
 
+/** What a frame shows beside the canvas: the legend's bar and the spoken summary. */
 interface FrameState {
-  legend: Readonly<MutableCandle> | null;
-  stock: Stock;
-  series: BarSeries | null;
+  readonly legend: Readonly<MutableCandle> | null;
+  readonly summary: string;
 }
 
-export function PriceChart({ stock, height = 300, loadLibrary, fetchCandles }: PriceChartProps) {
+function sameBar(a: Readonly<MutableCandle> | null, b: Readonly<MutableCandle> | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.time === b.time &&
+    a.open === b.open &&
+    a.high === b.high &&
+    a.low === b.low &&
+    a.close === b.close &&
+    a.volume === b.volume
+  );
+}
+
+/**
+ * The frame's texts in a small store of their own: a quote re-renders only
+ * the legend and the summary, and only when what they show changed, not the
+ * switches around them.
+ */
+function createFrameStore(stock: Stock) {
+  return createStore<FrameState>()(() => ({ legend: null, summary: chartSummaryText(stock, null) }));
+}
+type FrameStore = ReturnType<typeof createFrameStore>;
+
+function showFrame(store: FrameStore, legend: Readonly<MutableCandle> | null, stock: Stock, series: BarSeries | null) {
+  const current = store.getState();
+  const summary = chartSummaryText(stock, series);
+  const bar = legend && { ...legend };
+  if (summary === current.summary && sameBar(bar, current.legend)) return;
+  store.setState({ legend: sameBar(bar, current.legend) ? current.legend : bar, summary });
+}
+
+const ChartLegend = memo(function ChartLegend({ store, interval }: { store: FrameStore; interval: CandleInterval }) {
+  const legend = useSyncExternalStore(store.subscribe, () => store.getState().legend);
+  const direction = legend && legend.close >= legend.open ? "up" : "down";
+  return (
+    <Legend aria-hidden="true" data-testid="chart-legend">
+      {legend && (
+        <>
+          <span>{barTimeText(legend.time, interval)}</span>
+          <span>
+            <b>O</b>
+            <span className={direction}>{priceText(legend.open)}</span>
+          </span>
+          <span>
+            <b>H</b>
+            <span className={direction}>{priceText(legend.high)}</span>
+          </span>
+          <span>
+            <b>L</b>
+            <span className={direction}>{priceText(legend.low)}</span>
+          </span>
+          <span>
+            <b>C</b>
+            <span className={direction}>{priceText(legend.close)}</span>
+          </span>
+          <span>
+            <b>V</b>
+            <span className="value">{volumeText(legend.volume)}</span>
+          </span>
+        </>
+      )}
+    </Legend>
+  );
+});
+
+const ChartSummary = memo(function ChartSummary({ store }: { store: FrameStore }) {
+  const summary = useSyncExternalStore(store.subscribe, () => store.getState().summary);
+  return (
+    <Box component="p" sx={VISUALLY_HIDDEN} data-testid="chart-summary">
+      {summary}
+    </Box>
+  );
+});
+
+/**
+ * The chart follows the quotes itself: a new record of the same instrument
+ * (its opener's live figures, five times a second) does not re-render it.
+ */
+export const PriceChart = memo(
+  PriceChartView,
+  (before, after) =>
+    before.stock.symbol === after.stock.symbol &&
+    before.stock.close === after.stock.close &&
+    before.height === after.height &&
+    before.loadLibrary === after.loadLibrary &&
+    before.fetchCandles === after.fetchCandles,
+);
+
+function PriceChartView({ stock, height = 300, loadLibrary, fetchCandles }: PriceChartProps) {
   const dark = useTheme().palette.mode === "dark";
   const [interval, setSpan] = useState<CandleInterval>("5m");
   const [kind, setKind] = useState<ChartKind>("candles");
   const [source, setSource] = useState<ChartSource>("loading");
-  const [frame, setFrame] = useState<FrameState>({ legend: null, stock, series: null });
+  const [frames] = useState(() => createFrameStore(stock));
   const container = useRef<HTMLDivElement>(null);
   const controller = useRef<ChartController | null>(null);
   const colours = useMemo(() => chartColours(dark), [dark]);
@@ -120,7 +208,8 @@ export function PriceChart({ stock, height = 300, loadLibrary, fetchCandles }: P
   latest.current = { kind, colours };
   const symbol = stock.symbol;
   const opening = useRef(stock);
-  opening.current = stock;
+  // The newest record: the opener's for another instrument, else the newest quote seen.
+  if (opening.current.symbol !== stock.symbol) opening.current = stock;
 
   useEffect(() => {
     const element = container.current;
@@ -128,7 +217,7 @@ export function PriceChart({ stock, height = 300, loadLibrary, fetchCandles }: P
     const first = opening.current;
     if (!element || first.symbol !== symbol) return;
     setSource("loading");
-    setFrame({ legend: null, stock: first, series: null });
+    showFrame(frames, null, first, null);
     const market = new MarketService();
     const chart = createChartController({
       container: element,
@@ -140,21 +229,22 @@ export function PriceChart({ stock, height = 300, loadLibrary, fetchCandles }: P
       fetchCandles: fetchCandles ?? ((name, span) => market.fetchCandles(name, span)),
       subscribeQuotes,
       onSource: setSource,
-      onFrame: (legend, quote, series) => setFrame({ legend, stock: quote, series }),
+      onFrame: (legend, quote, series) => {
+        // A chart opened again (another interval) starts from the newest quote.
+        opening.current = quote;
+        showFrame(frames, legend, quote, series);
+      },
     });
     controller.current = chart;
     return () => {
       controller.current = null;
       chart.dispose();
     };
-  }, [symbol, interval, loadLibrary, fetchCandles]);
+  }, [symbol, interval, loadLibrary, fetchCandles, frames]);
 
   useEffect(() => controller.current?.setKind(kind), [kind]);
   useEffect(() => controller.current?.setColours(colours), [colours]);
 
-  const legend = frame.legend;
-  const direction = legend && legend.close >= legend.open ? "up" : "down";
-  const summary = chartSummaryText(frame.stock, frame.series);
   return (
     <Box component="section" aria-label={`Price chart of ${symbol}`} sx={{ minWidth: 0 }}>
       <Switches>
@@ -184,33 +274,7 @@ export function PriceChart({ stock, height = 300, loadLibrary, fetchCandles }: P
           <ToggleButton value="line">Line</ToggleButton>
         </ToggleButtonGroup>
       </Switches>
-      <Legend aria-hidden="true" data-testid="chart-legend">
-        {legend && (
-          <>
-            <span>{barTimeText(legend.time, interval)}</span>
-            <span>
-              <b>O</b>
-              <span className={direction}>{priceText(legend.open)}</span>
-            </span>
-            <span>
-              <b>H</b>
-              <span className={direction}>{priceText(legend.high)}</span>
-            </span>
-            <span>
-              <b>L</b>
-              <span className={direction}>{priceText(legend.low)}</span>
-            </span>
-            <span>
-              <b>C</b>
-              <span className={direction}>{priceText(legend.close)}</span>
-            </span>
-            <span>
-              <b>V</b>
-              <span className="value">{volumeText(legend.volume)}</span>
-            </span>
-          </>
-        )}
-      </Legend>
+      <ChartLegend store={frames} interval={interval} />
       <Box sx={{ position: "relative", height, mt: 0.5 }}>
         {/* The canvas says nothing to screen readers; the summary below does. Its maker's logo link stays reachable. */}
         <Box ref={container} data-testid="chart-canvas" sx={{ position: "absolute", inset: 0 }} />
@@ -223,9 +287,7 @@ export function PriceChart({ stock, height = 300, loadLibrary, fetchCandles }: P
           </Box>
         )}
       </Box>
-      <Box component="p" sx={VISUALLY_HIDDEN} data-testid="chart-summary">
-        {summary}
-      </Box>
+      <ChartSummary store={frames} />
       {source === "quotes" && <Note role="status">{NO_HISTORY_TEXT}</Note>}
       {source === "failed" && <Note role="alert">{CHART_FAILED_TEXT}</Note>}
       <Note>
