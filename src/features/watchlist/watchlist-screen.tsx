@@ -204,7 +204,8 @@ export function WatchlistScreen({ ref }: { ref?: Ref<WatchlistCommands> }) {
               aria-label={alertCount > 0 ? `Price alerts, ${alertCount} set` : "Price alerts"}
               onClick={() => setAlertsOpen(true)}
             >
-              <Badge badgeContent={alertCount} color="primary" max={99}>
+              {/* The count is in the button's name already; the badge only draws it. */}
+              <Badge badgeContent={alertCount} color="primary" max={99} slotProps={{ badge: { "aria-hidden": true } }}>
                 <NotificationsNone />
               </Badge>
             </IconButton>
