@@ -204,10 +204,19 @@ export function WatchlistScreen({ ref }: { ref?: Ref<WatchlistCommands> }) {
               aria-label={alertCount > 0 ? `Price alerts, ${alertCount} set` : "Price alerts"}
               onClick={() => setAlertsOpen(true)}
             >
-              {/* The count is in the button's name already; the badge only draws it. */}
-              <Badge badgeContent={alertCount} color="primary" max={99} slotProps={{ badge: { "aria-hidden": true } }}>
+              {/* The count is in the button's name already; with none, no badge text is drawn at all. */}
+              {alertCount > 0 ? (
+                <Badge
+                  badgeContent={alertCount}
+                  color="primary"
+                  max={99}
+                  slotProps={{ badge: { "aria-hidden": true } }}
+                >
+                  <NotificationsNone />
+                </Badge>
+              ) : (
                 <NotificationsNone />
-              </Badge>
+              )}
             </IconButton>
             <IconButton aria-label="Sort" onClick={() => setSortOpen(true)}>
               <Tune />
