@@ -131,6 +131,24 @@ export async function walkTrading(walk: Walk): Promise<void> {
   await page.keyboard.press("Escape");
   await page.getByRole("dialog").waitFor({ state: "detached" });
 
+  await row.getByRole("button", { name: "Set a price alert on RELIANCE" }).click();
+  const alertDialog = page.getByRole("dialog", { name: "Price alert: RELIANCE" });
+  await alertDialog.getByRole("button", { name: "SET ALERT" }).click();
+  await alertDialog.getByText("Enter a price.").waitFor();
+  await walk.scan("price alert dialog with an error");
+  await alertDialog.getByRole("textbox", { name: "Price" }).fill("99999");
+  await alertDialog.getByRole("button", { name: "SET ALERT" }).click();
+  await page.getByRole("dialog").waitFor({ state: "detached" });
+  await page.getByRole("button", { name: "Price alerts, 1 set" }).click();
+  const alertList = page.getByRole("dialog", { name: "Price alerts" });
+  await alertList.getByRole("listitem").waitFor();
+  await walk.scan("price alert list");
+  await alertList.getByRole("button", { name: "Remove alert RELIANCE above 99999.00" }).click();
+  await alertList.getByText(/^No price alerts/).waitFor();
+  await walk.scan("price alert list, empty");
+  await page.keyboard.press("Escape");
+  await page.getByRole("dialog").waitFor({ state: "detached" });
+
   await page.getByRole("button", { name: "Search", exact: true }).click();
   await page.getByLabel("Search instruments").fill("INF");
   await page
