@@ -69,6 +69,18 @@ function barTime(time: Time): number | null {
   return typeof time === "number" ? time - IST_OFFSET_SECONDS : null;
 }
 
+/** The figures the summary reads out are the same in both records. */
+function sameFigures(a: Stock, b: Stock): boolean {
+  return (
+    a.ltp === b.ltp &&
+    a.high === b.high &&
+    a.low === b.low &&
+    a.change === b.change &&
+    a.changePercent === b.changePercent &&
+    a.isPositive === b.isPositive
+  );
+}
+
 export function createChartController(deps: ChartControllerDeps): ChartController {
   const now = deps.now ?? Date.now;
   const requestFrame = deps.requestFrame ?? ((callback: () => void) => requestAnimationFrame(callback));
@@ -93,6 +105,7 @@ export function createChartController(deps: ChartControllerDeps): ChartControlle
 
   const unsubscribe = deps.subscribeQuotes(deps.stock.symbol, (stock, at) => {
     if (disposed) return;
+    const previous = latest;
     latest = stock;
     if (!series) {
       early.push({ stock, at });
@@ -100,7 +113,8 @@ export function createChartController(deps: ChartControllerDeps): ChartControlle
     }
     const bar = series.apply(tickOf(stock, at));
     if (bar) changed.set(bar.time, bar);
-    schedule();
+    // Several polls carry the same quote: one that moves neither a bar nor the figures read out asks for no frame.
+    if (bar || !sameFigures(previous, stock)) schedule();
   });
 
   function schedule(): void {
