@@ -66,6 +66,35 @@ describe("WatchlistItem", () => {
     expect(row.getAttribute("aria-expanded")).toBe("true");
   });
 
+  it("after a new quote the expanded row's buttons pass the record now on screen, not the one they opened with", async () => {
+    const user = userEvent.setup();
+    const calls = { buy: vi.fn(), sell: vi.fn(), chart: vi.fn(), alert: vi.fn() };
+    const row = (record: Stock) => (
+      <WatchlistItem
+        stock={record}
+        onBuy={calls.buy}
+        onSell={calls.sell}
+        showActions
+        showDepthTable
+        showStats
+        showTotals
+        tabIndex={0}
+        onChart={calls.chart}
+        onAlert={calls.alert}
+      />
+    );
+    const { rerender } = render(row(stock()));
+    await user.click(screen.getByRole("button", { name: /^RELIANCE/ }));
+    const fresh = stock({ ltp: 2461.25, change: 23.25, changePercent: 0.95 });
+    rerender(row(fresh));
+    expect(screen.getByTestId("ltp").textContent).toBe("2461.25");
+    await user.click(screen.getByRole("button", { name: "BUY" }));
+    await user.click(screen.getByRole("button", { name: "SELL" }));
+    await user.click(screen.getByRole("button", { name: "Chart" }));
+    await user.click(screen.getByRole("button", { name: "Set a price alert on RELIANCE" }));
+    for (const call of Object.values(calls)) expect(call).toHaveBeenCalledExactlyOnceWith(fresh);
+  });
+
   it("collapsing with depth open closes the depth panel too", async () => {
     const user = userEvent.setup();
     const { row } = renderRow(true);

@@ -10,7 +10,7 @@ import ShowChart from "@mui/icons-material/ShowChart";
 import Button from "@mui/material/Button";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { styled } from "@mui/material/styles";
-import { type MouseEvent, memo, useState } from "react";
+import { type MouseEvent, memo, type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
 import type { Stock } from "../../models/stock-model";
 import { ActiveStockProvider } from "../../providers/active-stock-provider";
 import { AppColors } from "../../themes";
@@ -130,6 +130,86 @@ function stop(event: MouseEvent) {
   event.stopPropagation();
 }
 
+/**
+ * The expanded row's buttons. They look the same whatever the quote, so a
+ * refresh of the row does not render them (MUI buttons are the dearest part of
+ * a row); each press reads the record the row shows at that moment.
+ */
+const RowActions = memo(function RowActions(props: {
+  readonly drawn: RefObject<Stock>;
+  readonly symbol: string;
+  readonly showActions: boolean;
+  readonly showDepth: boolean;
+  readonly onToggleDepth: () => void;
+  readonly onBuy: (stock: Stock) => void;
+  readonly onSell: (stock: Stock) => void;
+  readonly onChart?: (stock: Stock) => void;
+  readonly onAlert?: (stock: Stock) => void;
+}) {
+  const { drawn, symbol, showActions, showDepth, onToggleDepth, onBuy, onSell, onChart, onAlert } = props;
+  return (
+    <Buttons>
+      {showActions && (
+        <>
+          <BuyButton
+            variant="contained"
+            disableElevation
+            onClick={(event) => {
+              stop(event);
+              onBuy(drawn.current);
+            }}
+          >
+            BUY
+          </BuyButton>
+          <SellButton
+            variant="contained"
+            disableElevation
+            onClick={(event) => {
+              stop(event);
+              onSell(drawn.current);
+            }}
+          >
+            SELL
+          </SellButton>
+        </>
+      )}
+      <DepthButton
+        startIcon={<FormatListBulleted />}
+        aria-pressed={showDepth}
+        onClick={(event) => {
+          stop(event);
+          onToggleDepth();
+        }}
+      >
+        Depth
+      </DepthButton>
+      {onChart && (
+        <DepthButton
+          startIcon={<ShowChart />}
+          onClick={(event) => {
+            stop(event);
+            onChart(drawn.current);
+          }}
+        >
+          Chart
+        </DepthButton>
+      )}
+      {onAlert && (
+        <DepthButton
+          startIcon={<AddAlertOutlined />}
+          aria-label={`Set a price alert on ${symbol}`}
+          onClick={(event) => {
+            stop(event);
+            onAlert(drawn.current);
+          }}
+        >
+          Alert
+        </DepthButton>
+      )}
+    </Buttons>
+  );
+});
+
 export const WatchlistItem = memo(function WatchlistItem(props: WatchlistItemProps) {
   const {
     stock,
@@ -157,6 +237,12 @@ export const WatchlistItem = memo(function WatchlistItem(props: WatchlistItemPro
   }
   const up = stock.isPositive ? "true" : "false";
   const stale = useQuoteStale(stock.symbol);
+  // The record on screen, for the buttons, which do not render again for each new quote.
+  const drawn = useRef(stock);
+  useLayoutEffect(() => {
+    drawn.current = stock;
+  });
+  const toggleDepth = useCallback(() => setShowDepth((shown) => !shown), []);
 
   function onTap() {
     ActiveStockProvider.getState().setActiveStock(stock);
@@ -193,65 +279,17 @@ export const WatchlistItem = memo(function WatchlistItem(props: WatchlistItemPro
       </button>
       {isExpanded && (
         <Panel>
-          <Buttons>
-            {showActions && (
-              <>
-                <BuyButton
-                  variant="contained"
-                  disableElevation
-                  onClick={(event) => {
-                    stop(event);
-                    onBuy(stock);
-                  }}
-                >
-                  BUY
-                </BuyButton>
-                <SellButton
-                  variant="contained"
-                  disableElevation
-                  onClick={(event) => {
-                    stop(event);
-                    onSell(stock);
-                  }}
-                >
-                  SELL
-                </SellButton>
-              </>
-            )}
-            <DepthButton
-              startIcon={<FormatListBulleted />}
-              aria-pressed={showDepth}
-              onClick={(event) => {
-                stop(event);
-                setShowDepth((shown) => !shown);
-              }}
-            >
-              Depth
-            </DepthButton>
-            {onChart && (
-              <DepthButton
-                startIcon={<ShowChart />}
-                onClick={(event) => {
-                  stop(event);
-                  onChart(stock);
-                }}
-              >
-                Chart
-              </DepthButton>
-            )}
-            {onAlert && (
-              <DepthButton
-                startIcon={<AddAlertOutlined />}
-                aria-label={`Set a price alert on ${stock.symbol}`}
-                onClick={(event) => {
-                  stop(event);
-                  onAlert(stock);
-                }}
-              >
-                Alert
-              </DepthButton>
-            )}
-          </Buttons>
+          <RowActions
+            drawn={drawn}
+            symbol={stock.symbol}
+            showActions={showActions}
+            showDepth={showDepth}
+            onToggleDepth={toggleDepth}
+            onBuy={onBuy}
+            onSell={onSell}
+            onChart={onChart}
+            onAlert={onAlert}
+          />
           {showDepth && (
             <MarketDepthWidget
               stock={stock}
