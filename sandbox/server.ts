@@ -13,7 +13,7 @@ import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from "fastify";
 import { Accounts } from "./accounts";
 import { type SessionLifetimes, Sessions, sessionLifetimesFrom } from "./auth";
 import { backgroundJob } from "./background";
@@ -21,7 +21,7 @@ import { Broker } from "./broker";
 import { Candles } from "./candles";
 import { istDate } from "./clock";
 import type { SandboxContext } from "./context";
-import { openDatabase } from "./db";
+import { type Db, openDatabase } from "./db";
 import { Funds } from "./funds";
 import { FundsBreakdowns } from "./funds-breakdown";
 import { registerHostCheck, servedHosts } from "./host-check";
@@ -123,10 +123,16 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   let lock: StoreLock | null = null;
   try {
     if (dbPath !== ":memory:") lock = lockStore(dbPath);
+    return await startOn(db, lock, options);
   } catch (error) {
-    db.close();
+    // A start that fails lets go of the store, so that the next one can have it.
+    if (db.open) db.close();
+    lock?.release();
     throw error;
   }
+}
+
+async function startOn(db: Db, lock: StoreLock | null, options: SandboxOptions): Promise<Sandbox> {
   setWriteWait(options.writeWaitMs ?? DEFAULT_WRITE_WAIT_MS);
   const app = buildApp(options);
   const log = app.log;
@@ -297,7 +303,7 @@ function buildApp(options: SandboxOptions): FastifyInstance {
   const base = {
     logger: options.logger ?? false,
     // Requests are logged by registerRequestChecks: one line per failure (one per request at "debug").
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     clientErrorHandler: answerClientError,
   };

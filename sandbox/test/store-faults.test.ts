@@ -188,6 +188,12 @@ describe("one server per database", () => {
     await stopProcess(again);
   }, 60_000);
 
+  it("lets go of the database when a start fails, so that the next start has it", async () => {
+    await expect(startSandbox({ dbPath, gatewayToken: "not-a-token" })).rejects.toThrow(/SANDBOX_GATEWAY_TOKEN/);
+    sandbox = await startSandbox({ dbPath });
+    expect(await quote(sandbox)).toMatchObject({ ltp: expect.any(Number) });
+  });
+
   it("refuses a second server in the same process too", async () => {
     sandbox = await startSandbox({ dbPath });
     await expect(startSandbox({ dbPath })).rejects.toThrow(/in use by another sandbox server/);
