@@ -1,8 +1,7 @@
 import Box from "@mui/material/Box";
 import { alpha } from "@mui/material/styles";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState } from "react";
+import { useEffect, useId, useState } from "react";
 import { AppColors, FOCUS_RING, tint } from "../themes";
 import { type MarketSession, marketSession, msToNextMinute, type SessionPhase, timeLeftText } from "./market-clock";
 
@@ -53,11 +52,22 @@ export function MarketClockBadge({ dark, now = deviceNow }: { dark: boolean; now
   const secondary = dark ? alpha("#FFFFFF", 0.7) : AppColors.grey;
   const timeLeft = session.minutesLeft === null ? null : timeLeftText(session.minutesLeft);
   const summary = [session.phase, timeLeft, `${session.indianTime} IST`].filter((part) => part !== null).join(", ");
+  const noteId = useId();
+  // A plain tooltip of its own: shown on hover and on keyboard focus, read as the badge's description.
   return (
-    <Tooltip title={`${summary}. ${MARKET_CLOCK_TOOLTIP}`} describeChild>
+    <Box
+      sx={{
+        position: "relative",
+        display: "flex",
+        flexShrink: 0,
+        "& .clock-note": { display: "none" },
+        "&:hover .clock-note, &:focus-within .clock-note": { display: "block" },
+      }}
+    >
       <Box
-        // Focusable so that the tooltip's note on holidays reaches keyboard users too.
+        // Focusable so that the note on holidays reaches keyboard users too.
         tabIndex={0}
+        aria-describedby={noteId}
         data-testid="market-clock"
         sx={{
           display: "flex",
@@ -89,6 +99,27 @@ export function MarketClockBadge({ dark, now = deviceNow }: { dark: boolean; now
           {session.indianTime} IST
         </Typography>
       </Box>
-    </Tooltip>
+      <Box
+        id={noteId}
+        role="tooltip"
+        className="clock-note"
+        sx={{
+          position: "absolute",
+          top: "calc(100% + 8px)",
+          left: 12,
+          zIndex: 1500,
+          width: 300,
+          px: 1,
+          py: 0.75,
+          borderRadius: 1,
+          fontSize: 12,
+          lineHeight: 1.4,
+          color: "#FFFFFF",
+          bgcolor: "rgba(97, 97, 97, 0.95)",
+        }}
+      >
+        {`${summary}. ${MARKET_CLOCK_TOOLTIP}`}
+      </Box>
+    </Box>
   );
 }

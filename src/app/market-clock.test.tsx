@@ -90,12 +90,13 @@ describe("the top bar's market clock", () => {
     render(<MarketClockBadge dark />);
     const clock = screen.getByTestId("market-clock");
     expect(clock.textContent).toBe("Open1m left15:29 IST");
-    expect(clock.getAttribute("title")).toBe(`Open, 1m left, 15:29 IST. ${MARKET_CLOCK_TOOLTIP}`);
+    const note = () => document.getElementById(clock.getAttribute("aria-describedby") ?? "")?.textContent;
+    expect(note()).toBe(`Open, 1m left, 15:29 IST. ${MARKET_CLOCK_TOOLTIP}`);
     expect(clock.getAttribute("tabindex")).toBe("0");
     act(() => vi.advanceTimersByTime(50_000));
     expect(clock.textContent).toBe("Closed15:30 IST");
     expect(MARKET_CLOCK_TOOLTIP).toContain("holidays are not known");
-    expect(clock.getAttribute("title")).toBe(`Closed, 15:30 IST. ${MARKET_CLOCK_TOOLTIP}`);
+    expect(note()).toBe(`Closed, 15:30 IST. ${MARKET_CLOCK_TOOLTIP}`);
   });
 
   it("leaves no timer behind when it goes away", () => {
