@@ -31,8 +31,8 @@ module.exports = {
     {
       name: "outside-through-the-door",
       severity: "error",
-      comment: "Outside the areas, code reaches an area only through its index.ts.",
-      from: { path: "^src/", pathNot: ["^src/features/", TEST_FILE] },
+      comment: "Outside the areas, code reaches an area only through its index.ts (tests and their support aside).",
+      from: { path: "^src/", pathNot: ["^src/features/", "^src/test/", TEST_FILE] },
       to: { path: "^src/features/[^/]+/", pathNot: "^src/features/[^/]+/index\\.ts$" },
     },
     {

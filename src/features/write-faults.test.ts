@@ -6,6 +6,7 @@ import { onSessionEnded } from "../services/session-end";
 import { SessionState } from "../services/session-state";
 import { json, type Responder, startFakeNetwork, text } from "../test/funds-test-kit";
 import { SAMPLE_ORDER } from "../test/market-service-fault-kit";
+import { VALID_REGISTRATION_VALUES } from "../test/registration-fixture";
 import { applyOutcome } from "./account/bids-controller";
 import { passwordOutcome } from "./account/change-password-controller";
 import {
@@ -28,19 +29,7 @@ const order = SAMPLE_ORDER;
 const screenshot = new File(["png bytes"], "receipt.png", { type: "image/png" });
 
 const registration = {
-  values: {
-    first_name: "Asha",
-    last_name: "Rao",
-    mobile: "9876543210",
-    email: "asha@example.com",
-    address: "12 MG Road, Pune",
-    pan_number: "ABCDE1234F",
-    aadhar_number: "123412341234",
-    bank_name: "State Bank",
-    account_number: "001122334455",
-    ifsc_code: "SBIN0000123",
-    password: "s3cret pass",
-  },
+  values: VALID_REGISTRATION_VALUES,
   dob: new Date(1990, 2, 5),
   accountType: "SAVING" as const,
   termsAccepted: true,

@@ -2,6 +2,7 @@ import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
 import { DOCUMENT_TEXTS, REGISTRATION_TEXTS } from "../../../sandbox/registration-rules";
 import { json, startApiServer, text } from "../../test/api-test-kit";
+import { VALID_REGISTRATION_VALUES } from "../../test/registration-fixture";
 import {
   ACCEPT_TERMS,
   checkRegistration,
@@ -32,19 +33,7 @@ import {
 
 const api = startApiServer();
 
-const filled: FieldValues = {
-  first_name: "Asha",
-  last_name: "Rao",
-  mobile: "9876543210",
-  email: "asha@example.com",
-  address: "12 MG Road, Pune",
-  pan_number: "ABCDE1234F",
-  aadhar_number: "123412341234",
-  bank_name: "State Bank",
-  account_number: "001122334455",
-  ifsc_code: "SBIN0000123",
-  password: "s3cret pass",
-};
+const filled: FieldValues = VALID_REGISTRATION_VALUES;
 
 const documents = (): Documents =>
   Object.fromEntries(

@@ -6,6 +6,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NavigatorProvider } from "../../navigation/page-stack";
 import { json, startApiServer, text } from "../../test/api-test-kit";
+import { VALID_REGISTRATION_VALUES } from "../../test/registration-fixture";
 import { renderPushed } from "../../test/render-in-app";
 import { lightTheme } from "../../themes";
 import { MessageBarProvider } from "../../widgets/message-bar";
@@ -26,19 +27,7 @@ afterEach(() => {
 
 const messageBar = () => document.querySelector("[data-kind]");
 
-const GOOD: Readonly<Record<FieldKey, string>> = {
-  first_name: "Asha",
-  last_name: "Rao",
-  mobile: "9876543210",
-  email: "asha@example.com",
-  address: "12 MG Road, Pune",
-  pan_number: "ABCDE1234F",
-  aadhar_number: "123412341234",
-  bank_name: "State Bank",
-  account_number: "001122334455",
-  ifsc_code: "SBIN0000123",
-  password: "s3cret pass",
-};
+const GOOD: Readonly<Record<FieldKey, string>> = VALID_REGISTRATION_VALUES;
 
 /** A file that starts as a PNG picture does. */
 const picture = (name: string) =>
