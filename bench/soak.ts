@@ -8,7 +8,7 @@
  * listener drift and the timer counts beside their goals, and writes a JSON
  * report to bench/results/soak-*.json.
  *
- *   npm run bench:soak                        30 minutes
+ *   npm run bench:soak                        60 minutes
  *   npm run bench:soak -- --minutes 5         a shorter look
  *   npm run bench:soak -- --dist /tmp/x-dist  build into (and serve) a folder of one's own
  *   npm run bench:soak -- --no-build          serve the folder as it is
@@ -46,7 +46,8 @@ const REST_SAMPLE_MS = 250;
  * code and the browser's own bounded buffers (performance entries, console
  * and network records kept for DevTools) still grow then.
  */
-const WARM_UP_SHARE = 1 / 3;
+/** The heap slope is fitted over the second half of the run, after the app has warmed up. */
+const WARM_UP_SHARE = 1 / 2;
 /** DOM nodes and listeners count as flat within this share of their first reading after warm-up. */
 const FLAT_SHARE = 0.02;
 const MIB = 2 ** 20;
@@ -104,6 +105,9 @@ interface Closings {
   /** The same around the search screen. */
   beforeSearch: number;
   afterSearch: number;
+  /** The same around the chart page (its code, library and live bar). */
+  beforeChart: number;
+  afterChart: number;
   /** Where the timers that were live after a close, and not before the open, were set. */
   leftBy: string[];
 }
@@ -129,6 +133,21 @@ async function oneCycle(app: WatchlistApp, symbol: string): Promise<Closings> {
   await sleep(2000);
   await row.getByRole("button", { name: "Depth" }).click();
   await quote.click();
+
+  // The chart page pushed from the row, left to follow the quotes, and popped.
+  const chartBefore = await timersAtRest(page);
+  await quote.click();
+  await row.getByRole("button", { name: "Chart" }).click();
+  await page
+    .getByRole("region", { name: `Price chart of ${symbol}` })
+    .locator("canvas")
+    .first()
+    .waitFor();
+  await sleep(2000);
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("region", { name: `Price chart of ${symbol}` }).waitFor({ state: "detached" });
+  await quote.click();
+  const chartAfter = await timersAtRest(page);
 
   // The order sheet opened from the row, left to poll its price, and closed.
   const sheetBefore = await timersAtRest(page);
@@ -165,12 +184,17 @@ async function oneCycle(app: WatchlistApp, symbol: string): Promise<Closings> {
     ...(searchAfter.running > searchBefore.running
       ? newSites(searchBefore, searchAfter).map((where) => `search: ${where}`)
       : []),
+    ...(chartAfter.running > chartBefore.running
+      ? newSites(chartBefore, chartAfter).map((where) => `chart: ${where}`)
+      : []),
   ];
   return {
     beforeSheet: sheetBefore.running,
     afterSheet: sheetAfter.running,
     beforeSearch: searchBefore.running,
     afterSearch: searchAfter.running,
+    beforeChart: chartBefore.running,
+    afterChart: chartAfter.running,
     leftBy,
   };
 }
@@ -225,7 +249,7 @@ async function sample(app: WatchlistApp, startedAt: number): Promise<Sample> {
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
-  const minutes = numberFlag(argv, "minutes", 30);
+  const minutes = numberFlag(argv, "minutes", 60);
   const sampleSeconds = numberFlag(argv, "sample-seconds", 60);
   const dist = flag(argv, "dist", "dist");
   pointAtChromium();
@@ -295,25 +319,26 @@ async function main(): Promise<void> {
     const lateTimers = Math.max(...cycles.slice(-Math.max(1, Math.floor(cycles.length / 4))).map((c) => c.restTimers));
     const sheetLeaks = cycles.filter((c) => c.afterSheet > c.beforeSheet).length;
     const searchLeaks = cycles.filter((c) => c.afterSearch > c.beforeSearch).length;
+    const chartLeaks = cycles.filter((c) => c.afterChart > c.beforeChart).length;
     const grownSites = Object.entries(lastSites)
       .filter(([where, count]) => count > (firstSites[where] ?? 0))
       .map(([where, count]) => ({ where, first: firstSites[where] ?? 0, last: count }));
 
     const figures: Figure[] = [
       {
-        figure: "cycles (depth, order sheet, search screen, four tabs)",
+        figure: "cycles (depth, chart page, order sheet, search screen, four tabs)",
         measured: String(cycles.length),
         goal: "",
         met: null,
       },
       {
-        figure: "post-GC heap slope MiB/h after the first third",
+        figure: "post-GC heap slope MiB/h over the second half",
         measured: `${fixed(heapSlope, 2)} (${fixed(first.heapMiB, 2)} → ${fixed(last.heapMiB, 2)} MiB)`,
-        goal: "≤ 1",
-        met: heapSlope <= 1,
+        goal: "≤ 0.5",
+        met: heapSlope <= 0.5,
       },
       {
-        figure: "JS objects slope MiB/h after the first third (heap snapshots, compiled code left out)",
+        figure: "JS objects slope MiB/h over the second half (heap snapshots, compiled code left out)",
         measured: `${fixed(objectsSlope, 2)} (${fixed(first.objectsMiB, 2)} → ${fixed(last.objectsMiB, 2)} MiB)`,
         goal: "",
         met: null,
@@ -359,6 +384,12 @@ async function main(): Promise<void> {
         measured: `${searchLeaks} of ${cycles.length}`,
         goal: "0",
         met: searchLeaks === 0,
+      },
+      {
+        figure: "cycles with more running timers after the chart page closed than before it opened",
+        measured: `${chartLeaks} of ${cycles.length}`,
+        goal: "0",
+        met: chartLeaks === 0,
       },
       { figure: "console errors", measured: String(errors.length), goal: "0", met: errors.length === 0 },
     ];

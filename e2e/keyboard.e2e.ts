@@ -144,7 +144,10 @@ test.describe("keyboard", () => {
       await page.clock.fastForward(15_000);
       await expect(clock).toContainText("Open");
       await expect(clock).toContainText("6h 15m left");
-      await expect(clock).toHaveAttribute("title", /^Open, 6h 15m left, 09:15 IST\. .*holidays are not known/);
+      await expect(clock).toHaveAccessibleDescription(/^Open, 6h 15m left, 09:15 IST\. .*holidays are not known/);
+      // The note shows on keyboard focus too.
+      await clock.focus();
+      await expect(page.getByRole("tooltip")).toContainText("holidays are not known");
 
       // Saturday in India.
       await page.clock.setSystemTime(new Date("2026-12-19T10:00:00+05:30"));
