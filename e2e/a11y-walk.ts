@@ -6,8 +6,8 @@
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { FIXED_LOOK_COLOURS } from "../src/themes";
-import { expect } from "./fixtures";
-import { DEMO, signIn } from "./harness";
+import { expect, test } from "./fixtures";
+import { DEMO, type Sandbox, signIn, testControl } from "./harness";
 
 /**
  * The colours that the app's look fixes (see `FIXED_LOOK_COLOURS`) stay as
@@ -39,7 +39,7 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
-export class Walk {
+class Walk {
   readonly findings: string[] = [];
   readonly scanned: string[] = [];
 
@@ -98,7 +98,7 @@ export class Walk {
   }
 }
 
-export async function walkTrading(walk: Walk): Promise<void> {
+async function walkTrading(walk: Walk): Promise<void> {
   const { page } = walk;
   await walk.mainTab("Watchlist", "Dashboard");
   const row = page.locator('[data-symbol="RELIANCE"]');
@@ -196,7 +196,7 @@ export async function walkTrading(walk: Walk): Promise<void> {
   await page.getByRole("dialog").waitFor({ state: "detached" });
 }
 
-export async function walkAccount(walk: Walk): Promise<void> {
+async function walkAccount(walk: Walk): Promise<void> {
   const { page } = walk;
   const account = page.getByRole("navigation", { name: "Account" });
   await walk.mainTab("Profile");
@@ -268,7 +268,7 @@ export async function walkAccount(walk: Walk): Promise<void> {
 }
 
 /** Settings, where the dark theme is switched on for the rest of the walk when asked for. */
-export async function walkSettings(walk: Walk, dark: boolean): Promise<void> {
+async function walkSettings(walk: Walk, dark: boolean): Promise<void> {
   const { page } = walk;
   await walk.mainTab("Profile");
   await page
@@ -281,7 +281,7 @@ export async function walkSettings(walk: Walk, dark: boolean): Promise<void> {
   await walk.back();
 }
 
-export async function walkSignedOut(walk: Walk): Promise<void> {
+async function walkSignedOut(walk: Walk): Promise<void> {
   const { page } = walk;
   await page.getByText("Login to your account").waitFor();
   await walk.scan("login");
@@ -293,17 +293,12 @@ export async function walkSignedOut(walk: Walk): Promise<void> {
 }
 
 /** Prices stand still, so that the sample book's resting order stays open for the modify dialog. */
-export async function holdPrices(sandboxUrl: string): Promise<void> {
-  const answer = await fetch(`${sandboxUrl}__test/market`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ running: false }),
-  });
-  expect(answer.ok).toBe(true);
+async function holdPrices(sandbox: Sandbox): Promise<void> {
+  await testControl(sandbox, "market", { running: false });
 }
 
 /** Signs in, walks every screen in the theme asked for, signs out and walks the signed-out screens. */
-export async function walkEverything(walk: Walk, dark: boolean): Promise<void> {
+async function walkEverything(walk: Walk, dark: boolean): Promise<void> {
   const { page } = walk;
   try {
     await signIn(page, DEMO);
@@ -323,4 +318,37 @@ export async function walkEverything(walk: Walk, dark: boolean): Promise<void> {
   }
   expect(walk.scanned.length).toBeGreaterThanOrEqual(25);
   expect(walk.findings.join("\n")).toBe("");
+}
+
+/**
+ * One walk per layout and theme, under `title`. With `moreContrast` the page starts again
+ * with the system asking for more contrast (the look is chosen once at start), and no
+ * contrast finding is accepted on the look's fixed colours.
+ */
+export function walkEveryLayoutAndTheme(title: string, moreContrast: boolean): void {
+  test.describe(title, () => {
+    test.beforeAll(async ({ sandboxOf }, testInfo) => {
+      await holdPrices(await sandboxOf(testInfo));
+    });
+
+    for (const [layout, theme] of [
+      ["phone", "light"],
+      ["phone", "dark"],
+      ["desktop", "light"],
+      ["desktop", "dark"],
+    ] as const) {
+      const desktop = layout === "desktop";
+      const outcome = moreContrast ? "passes contrast with no exception" : "has no serious or critical finding";
+      test(`every screen on a ${layout} in the ${theme} theme ${outcome}`, {
+        tag: desktop ? ["@desktop"] : [],
+      }, async ({ app }) => {
+        test.setTimeout(240_000);
+        if (moreContrast) {
+          await app.page.emulateMedia({ contrast: "more" });
+          await app.page.reload();
+        }
+        await walkEverything(new Walk(app.page, desktop, !moreContrast), theme === "dark");
+      });
+    }
+  });
 }

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { type AppPage, type Sandbox, signIn } from "./harness";
+import { type AppPage, type Sandbox, signIn, testControl } from "./harness";
 
 async function signedIn(app: AppPage): Promise<Page> {
   await signIn(app.page);
@@ -10,12 +10,7 @@ async function signedIn(app: AppPage): Promise<Page> {
 
 /** Sets and holds a price through the sandbox's test controls. */
 async function setPrice(sandbox: Sandbox, symbol: string, ltp: number): Promise<void> {
-  const answer = await fetch(`${sandbox.url}__test/price`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ symbol, ltp }),
-  });
-  expect(((await answer.json()) as { success: boolean }).success).toBe(true);
+  await testControl(sandbox, "price", { symbol, ltp });
 }
 
 test.describe("the price chart", () => {

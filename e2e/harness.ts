@@ -114,6 +114,21 @@ export async function openApp(
 }
 
 /** Signs in through the login screen. */
+/**
+ * Calls one of the sandbox's test-only controls (prices, clients, the market's clock) and
+ * returns its answer; a control that refuses fails the test with the answer.
+ */
+export async function testControl(sandbox: Sandbox, path: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(`${sandbox.url}__test/${path}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  const answer = (await response.json()) as Record<string, unknown>;
+  if (answer.success !== true) throw new Error(`The sandbox refused __test/${path}: ${JSON.stringify(answer)}`);
+  return answer;
+}
+
 export async function signIn(page: Page, who: { clientId: string; password: string } = DEMO): Promise<void> {
   await page.getByLabel("User ID").fill(who.clientId);
   await page.getByLabel("Password", { exact: true }).fill(who.password);

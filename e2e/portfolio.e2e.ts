@@ -1,21 +1,10 @@
 import type { Page } from "@playwright/test";
 import ExcelJS from "exceljs";
 import { expect, test } from "./fixtures";
-import { type AppPage, type Sandbox, signIn } from "./harness";
+import { type AppPage, type Sandbox, signIn, testControl } from "./harness";
 
 /** A client of its own for each test, so that its book holds only what the test did. */
 let nextClient = 300001;
-
-async function testControl(sandbox: Sandbox, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`${sandbox.url}__test/${path}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  const answer = (await response.json()) as Record<string, unknown>;
-  expect(answer.success, JSON.stringify(answer)).toBe(true);
-  return answer;
-}
 
 /** A fresh client with cash, signed in on the app. */
 async function signedInClient(app: AppPage, sandbox: Sandbox): Promise<AppPage & { clientId: number }> {

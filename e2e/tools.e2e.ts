@@ -5,7 +5,7 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { signIn } from "./harness";
+import { signIn, testControl } from "./harness";
 
 async function openTab(page: Page, label: string, desktop = false): Promise<void> {
   if (desktop) await page.getByRole("tab", { name: label, exact: true }).click();
@@ -14,13 +14,7 @@ async function openTab(page: Page, label: string, desktop = false): Promise<void
 
 test.describe("the trader's tools", () => {
   test.beforeAll(async ({ sandboxOf }, testInfo) => {
-    const sandbox = await sandboxOf(testInfo);
-    const answer = await fetch(`${sandbox.url}__test/price`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ symbol: "RELIANCE", ltp: 1500, close: 1500, freeze: true }),
-    });
-    expect(answer.ok).toBe(true);
+    await testControl(await sandboxOf(testInfo), "price", { symbol: "RELIANCE", ltp: 1500, close: 1500, freeze: true });
   });
 
   test("the order sheet warns of a far limit and writes a quick quantity, and sends nothing by itself", async ({

@@ -1,20 +1,9 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { type AppPage, openFunds, type Sandbox, signIn } from "./harness";
+import { type AppPage, openFunds, type Sandbox, signIn, testControl } from "./harness";
 
 /** A client of its own for each test, so that its book and cash hold only what the test did. */
 let nextClient = 400001;
-
-async function testControl(sandbox: Sandbox, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`${sandbox.url}__test/${path}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  const answer = (await response.json()) as Record<string, unknown>;
-  expect(answer.success, JSON.stringify(answer)).toBe(true);
-  return answer;
-}
 
 /** A fresh client with `cash`, signed in on the app. */
 async function signedInClient(app: AppPage, sandbox: Sandbox, cash: number): Promise<number> {

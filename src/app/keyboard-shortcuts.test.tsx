@@ -5,11 +5,12 @@ import { useRef, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { closeOrderSheet, OrderSheetHost } from "../features/trading";
 import { selectionAfterStep, type WatchlistCommands, WatchlistScreen } from "../features/watchlist";
-import { Stock } from "../models/stock-model";
+import type { Stock } from "../models/stock-model";
 import { Preferences, PrefKeys } from "../platform/preferences";
 import { ActiveStockProvider } from "../providers/active-stock-provider";
 import { MarketService } from "../services/market-service";
 import { renderInApp } from "../test/render-in-app";
+import { stock } from "../test/stock-fixture";
 import { KeysDialog, useDesktopKeys } from "./keyboard-shortcuts";
 import { bindingFor, KEYMAP } from "./keymap";
 
@@ -33,22 +34,8 @@ function Terminal() {
 }
 
 function quoted(symbol: string, tabIndex: number | null): Stock {
-  return new Stock({
-    symbol,
-    exchange: tabIndex === 6 ? "MCX" : "NSE",
-    segment: tabIndex === 6 ? "COMMODITY" : "CASH",
-    ltp: 100,
-    change: 1,
-    changePercent: 1,
-    isPositive: true,
-    open: 99,
-    high: 101,
-    low: 98,
-    lotSize: 1,
-    close: 99,
-    volume: 1000,
-    expiry: "",
-  });
+  const commodity = tabIndex === 6;
+  return stock({ symbol, exchange: commodity ? "MCX" : "NSE", segment: commodity ? "COMMODITY" : "CASH" });
 }
 
 beforeEach(() => {
