@@ -1,7 +1,7 @@
 import ExcelJS from "exceljs";
 import Papa from "papaparse";
 import { describe, expect, it } from "vitest";
-import { type ExportColumn, exportFileName, readBrokerDate, toCsv, toXlsx } from "./table-export";
+import { type ExportColumn, exportFileName, readBrokerDate, roundToHundredths, toCsv, toXlsx } from "./table-export";
 
 interface Row {
   readonly name: string;
@@ -88,5 +88,59 @@ describe("a broker's date text", () => {
 
   it.each(["", "soon", "2026-13-45 99:99"])("%j is no date, so the cell stays empty", (text) => {
     expect(readBrokerDate(text)).toBeNull();
+  });
+});
+
+describe("money and percentages", () => {
+  interface Figures {
+    readonly value: number;
+    readonly share: number;
+    readonly at: Date;
+  }
+  const figureColumns: readonly ExportColumn<Figures>[] = [
+    { header: "P&L", kind: "money", value: (row) => row.value },
+    { header: "P&L %", kind: "percent", value: (row) => row.share },
+    { header: "Time", kind: "date", value: (row) => row.at },
+  ];
+  // Sums of floating-point figures as the screens hold them.
+  const noisy: readonly Figures[] = [
+    { value: 1116.7500000000007, share: 12.345678, at: new Date(2026, 11, 20, 9, 15) },
+    { value: 5264.999999999964, share: -0.004, at: new Date(2026, 11, 20, 15, 29, 59) },
+    { value: -2.675, share: 1.005, at: new Date(2026, 11, 21, 10, 0) },
+  ];
+
+  it.each([
+    [1116.7500000000007, 1116.75],
+    [5264.999999999964, 5265],
+    [2.675, 2.68],
+    [-2.675, -2.68],
+    [1.005, 1.01],
+    [-0.004, 0],
+    [1e-7, 0],
+    [123456789.125, 123456789.13],
+  ])("%d rounds to %d", (value, expected) => {
+    expect(roundToHundredths(value)).toBe(expected);
+  });
+
+  it("are written to the paisa and to two places in a CSV", () => {
+    const lines = toCsv(figureColumns, noisy).slice(1).trimEnd().split("\r\n");
+    expect(lines.map((line) => line.split(",").slice(0, 2))).toEqual([
+      ["P&L", "P&L %"],
+      ["1116.75", "12.35"],
+      ["5265.00", "0.00"],
+      ["-2.68", "1.01"],
+    ]);
+  });
+
+  it("are rounded numbers in an XLSX whose columns are wide enough for their values", async () => {
+    const bytes = await toXlsx(figureColumns, noisy, "Positions");
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(bytes.buffer as ArrayBuffer);
+    const sheet = workbook.getWorksheet("Positions");
+    expect([2, 3, 4].map((row) => sheet?.getRow(row).getCell(1).value)).toEqual([1116.75, 5265, -2.68]);
+    expect([2, 3, 4].map((row) => sheet?.getRow(row).getCell(2).value)).toEqual([12.35, 0, 1.01]);
+    expect(sheet?.getRow(2).getCell(1).numFmt).toBe("0.00");
+    // "yyyy-mm-dd hh:mm:ss" is 19 characters: a narrower column shows "####".
+    expect(sheet?.getColumn(3).width).toBeGreaterThanOrEqual(21);
   });
 });

@@ -9,9 +9,41 @@ export type CellValue = string | number | Date | null;
 
 export interface ExportColumn<Row> {
   readonly header: string;
-  /** "number" cells are written as numbers, "date" cells as dates; text stays as it is. */
-  readonly kind: "text" | "number" | "date";
+  /**
+   * "number" cells are written as numbers, "money" ones as numbers to the
+   * paisa and "percent" ones to two places (so that sums of floating-point
+   * figures leave no noise such as 1116.7500000000007), "date" cells as dates;
+   * text stays as it is.
+   */
+  readonly kind: "text" | "number" | "money" | "percent" | "date";
   readonly value: (row: Row) => CellValue;
+}
+
+const ROUNDED_KINDS: ReadonlySet<ExportColumn<unknown>["kind"]> = new Set(["money", "percent"]);
+const NUMBER_KINDS: ReadonlySet<ExportColumn<unknown>["kind"]> = new Set(["number", "money", "percent"]);
+const DATE_FORMAT = "yyyy-mm-dd hh:mm:ss";
+
+/**
+ * The value a cell holds: a figure column's text read as a number when it is
+ * one, money and percentages rounded to two places (half away from zero, on
+ * the figure's shortest decimal text, so 2.675 gives 2.68).
+ */
+function cellValue<Row>(column: ExportColumn<Row>, row: Row): CellValue {
+  const value = column.value(row);
+  if (!NUMBER_KINDS.has(column.kind)) return value;
+  let number: number | null = null;
+  if (typeof value === "number") number = value;
+  else if (typeof value === "string" && value.trim() !== "" && Number.isFinite(Number(value))) number = Number(value);
+  if (number === null || !Number.isFinite(number)) return value;
+  return ROUNDED_KINDS.has(column.kind) ? roundToHundredths(number) : number;
+}
+
+export function roundToHundredths(value: number): number {
+  const magnitude = Math.abs(value);
+  const text = String(magnitude);
+  const hundredths = text.includes("e") ? Math.round(magnitude * 100) : Math.round(Number(`${text}e2`));
+  const rounded = hundredths / 100;
+  return rounded === 0 ? 0 : Math.sign(value) * rounded;
 }
 
 export type ExportFormat = "csv" | "xlsx";
@@ -41,16 +73,19 @@ export function isoLocal(date: Date): string {
   );
 }
 
-function csvText(value: CellValue): string {
+function csvText(value: CellValue, kind: ExportColumn<unknown>["kind"]): string {
   if (value === null) return "";
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? "" : isoLocal(value);
+  if (typeof value === "number" && ROUNDED_KINDS.has(kind)) return value.toFixed(2);
   return String(value);
 }
 
 /** The CSV text of the rows under a header line, with the byte-order mark first. */
 export function toCsv<Row>(columns: readonly ExportColumn<Row>[], rows: readonly Row[]): string {
   const lines = [columns.map((column) => csvField(column.header))];
-  for (const row of rows) lines.push(columns.map((column) => csvField(csvText(column.value(row)))));
+  for (const row of rows) {
+    lines.push(columns.map((column) => csvField(csvText(cellValue(column, row), column.kind))));
+  }
   return BYTE_ORDER_MARK + lines.map((fields) => fields.join(",")).join(CSV_LINE_END) + CSV_LINE_END;
 }
 
@@ -71,6 +106,26 @@ function sheetDate(date: Date): Date {
   );
 }
 
+/**
+ * A column wide enough for its header and every value as the sheet shows it
+ * (a date as its full format, money with its two places), so that no cell
+ * reads "####".
+ */
+function columnWidth<Row>(column: ExportColumn<Row>, table: readonly CellValue[][], at: number): number {
+  let widest = column.header.length;
+  for (const cells of table) {
+    const value = cells[at] ?? null;
+    const shown =
+      value instanceof Date
+        ? DATE_FORMAT.length
+        : typeof value === "number" && ROUNDED_KINDS.has(column.kind)
+          ? value.toFixed(2).length
+          : csvText(value, column.kind).length;
+    widest = Math.max(widest, shown);
+  }
+  return Math.max(12, widest + 2);
+}
+
 /** The XLSX workbook of the rows: one sheet, a bold header row, typed cells. */
 export async function toXlsx<Row>(
   columns: readonly ExportColumn<Row>[],
@@ -80,25 +135,21 @@ export async function toXlsx<Row>(
   const { default: ExcelJS } = await import("exceljs");
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet(sheetName.slice(0, 31));
-  sheet.columns = columns.map((column) => ({
+  const table = rows.map((row) =>
+    columns.map((column) => {
+      const value = cellValue(column, row);
+      if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : sheetDate(value);
+      return value;
+    }),
+  );
+  sheet.columns = columns.map((column, at) => ({
     header: column.header,
-    width: Math.max(12, column.header.length + 2),
-    ...(column.kind === "date" ? { style: { numFmt: "yyyy-mm-dd hh:mm:ss" } } : {}),
+    width: columnWidth(column, table, at),
+    ...(column.kind === "date" ? { style: { numFmt: DATE_FORMAT } } : {}),
+    ...(ROUNDED_KINDS.has(column.kind) ? { style: { numFmt: "0.00" } } : {}),
   }));
   sheet.getRow(1).font = { bold: true };
-  for (const row of rows) {
-    sheet.addRow(
-      columns.map((column) => {
-        const value = column.value(row);
-        if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : sheetDate(value);
-        if (column.kind === "number" && typeof value === "string") {
-          const number = Number(value);
-          return value.trim() !== "" && Number.isFinite(number) ? number : value;
-        }
-        return value;
-      }),
-    );
-  }
+  for (const cells of table) sheet.addRow(cells);
   return new Uint8Array(await workbook.xlsx.writeBuffer());
 }
 

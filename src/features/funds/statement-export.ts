@@ -18,7 +18,7 @@ const date: ExportColumn<StatementRow> = {
 };
 const amount: ExportColumn<StatementRow> = {
   header: "Amount (₹)",
-  kind: "number",
+  kind: "money",
   value: (row) => text(row, "amount"),
 };
 

@@ -5,10 +5,10 @@ import type { ExportColumn } from "../../widgets/table-export";
 const COMMON: readonly ExportColumn<HoldingModel>[] = [
   { header: "Symbol", kind: "text", value: (row) => row.symbol },
   { header: "Quantity", kind: "number", value: (row) => row.qty },
-  { header: "Avg. price", kind: "number", value: (row) => row.avgPrice },
-  { header: "LTP", kind: "number", value: (row) => row.ltp },
-  { header: "P&L", kind: "number", value: (row) => row.pnl },
-  { header: "P&L %", kind: "number", value: (row) => row.pnlPercent },
+  { header: "Avg. price", kind: "money", value: (row) => row.avgPrice },
+  { header: "LTP", kind: "money", value: (row) => row.ltp },
+  { header: "P&L", kind: "money", value: (row) => row.pnl },
+  { header: "P&L %", kind: "percent", value: (row) => row.pnlPercent },
   { header: "Product", kind: "text", value: (row) => row.type },
 ];
 

@@ -61,6 +61,15 @@ describe("the portfolio toolbar", () => {
     await waitFor(() => expect(rowNames(list)).toHaveLength(1));
     expect(rowNames(list)[0]).toContain("NIFTY 29DEC26 FUT");
     expect(total.isConnected && total.textContent).toBe("+280.00");
+    // The card says its figure is the whole book's and gives the rows shown beside it: 75 x -10.
+    const card = within(panel).getByRole("region", { name: "Total P&L" });
+    expect(card.textContent).toContain("Whole book; search or filters on. Rows shown: -750.00");
+  });
+
+  it("says nothing of a narrowed list while no search or filter is on", async () => {
+    const panel = await openPositions();
+    await within(panel).findByText("+280.00");
+    expect(within(panel).getByRole("region", { name: "Total P&L" }).textContent).not.toContain("Whole book");
   });
 
   it("groups positions by underlying and expiry with a subtotal each", async () => {

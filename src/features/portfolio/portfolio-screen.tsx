@@ -81,7 +81,22 @@ const Centred = styled("div")({
   textAlign: "center",
 });
 
-function TotalCard({ value }: { value: number }) {
+const CardNote = styled("p")({
+  margin: 0,
+  fontSize: 12,
+  color: AppColors.grey,
+  textAlign: "center",
+  fontVariantNumeric: "tabular-nums",
+  "& .figure": { fontWeight: 600, color: AppColors.red },
+  "& .figure.gain": { color: AppColors.green },
+});
+
+/**
+ * The whole book's total P&L. While a search or filter narrows the list, the
+ * card says that its figure is still the whole book's and gives the total of
+ * the rows shown beside it, so that the two never disagree without a word.
+ */
+function TotalCard({ value, shown }: { value: number; shown: number | null }) {
   return (
     <Card aria-label="Total P&L">
       <CardLabel>Total P&amp;L</CardLabel>
@@ -89,6 +104,12 @@ function TotalCard({ value }: { value: number }) {
         <TrendGlyph up={isGain(value)} />
         <CardValue className={isGain(value) ? "gain" : undefined}>{signedFigure(value)}</CardValue>
       </ValueLine>
+      {shown === null ? null : (
+        <CardNote>
+          Whole book; search or filters on. Rows shown:{" "}
+          <span className={isGain(shown) ? "figure gain" : "figure"}>{signedFigure(shown)}</span>
+        </CardNote>
+      )}
     </Card>
   );
 }
@@ -183,7 +204,8 @@ export function PortfolioScreen() {
   const onTune = useCallback(() => setTuning(true), []);
   const narrowed = isNarrowed(view);
   const shownHoldings = useMemo(() => visibleRows(holdings, view), [holdings, view]);
-  const positionGroups = useMemo(() => groupRows(visibleRows(positions, view), view.grouping), [positions, view]);
+  const shownPositions = useMemo(() => visibleRows(positions, view), [positions, view]);
+  const positionGroups = useMemo(() => groupRows(shownPositions, view.grouping), [shownPositions, view.grouping]);
 
   const exitHolding = useCallback(
     (row: HoldingModel) => void controller.showOrderSheet(row, { isBuy: false, isHolding: true }),
@@ -237,7 +259,10 @@ export function PortfolioScreen() {
                 spinner
               ) : (
                 <PullToRefresh onRefresh={refresh}>
-                  <TotalCard value={holdingTotals(holdings).totalPnL} />
+                  <TotalCard
+                    value={holdingTotals(holdings).totalPnL}
+                    shown={narrowed ? holdingTotals(shownHoldings.map(({ row }) => row)).totalPnL : null}
+                  />
                   <Toolbox
                     what="holdings"
                     query={view.query}
@@ -265,7 +290,10 @@ export function PortfolioScreen() {
                 spinner
               ) : (
                 <PullToRefresh onRefresh={refresh}>
-                  <TotalCard value={positionsPnL(positions)} />
+                  <TotalCard
+                    value={positionsPnL(positions)}
+                    shown={narrowed ? positionsPnL(shownPositions.map(({ row }) => row)) : null}
+                  />
                   <Toolbox
                     what="positions"
                     query={view.query}

@@ -1,0 +1,28 @@
+import { describe, expect, it } from "vitest";
+import { OrderModel } from "../../models/trade-models";
+import { toCsv } from "../../widgets/table-export";
+import { ORDER_EXPORT_COLUMNS } from "./order-export";
+
+function order(qty: string, price: string) {
+  return OrderModel.fromJson({
+    id: "7",
+    symbol: "SBIN",
+    type: "BUY",
+    qty,
+    price,
+    status: "COMPLETE",
+    time: "2026-12-20 10:15:00",
+    product_type: "MIS",
+  });
+}
+
+describe("an orders export", () => {
+  it("gives the filled and the total quantity as figures of their own and the price to the paisa", () => {
+    const csv = toCsv(ORDER_EXPORT_COLUMNS, [order("4/10", "845.1000000000001"), order("n/a", "850")]);
+    const [header, first, second] = csv.slice(1).trimEnd().split("\r\n");
+    expect(header).toBe("Order ID,Time,Symbol,Side,Filled qty,Total qty,Price,Product,Status");
+    expect(first?.split(",").slice(4, 7)).toEqual(["4", "10", "845.10"]);
+    // A quantity text that does not read as "filled/total" leaves both cells empty rather than wrong.
+    expect(second?.split(",").slice(4, 7)).toEqual(["", "", "850.00"]);
+  });
+});
