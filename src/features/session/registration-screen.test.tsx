@@ -74,6 +74,8 @@ describe("the registration screen's own checks", () => {
       expect(document.getElementById(input.getAttribute("aria-describedby") ?? "")?.textContent, label).toBe(sentence);
     }
     expect(screen.getByLabelText("First Name").getAttribute("aria-invalid")).toBe("false");
+    // The first field in error takes the focus, so that a screen reader and the eye land on it.
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByLabelText("Mobile Number")));
     expect(messageBar()).toBeNull();
     expect(api.seen).toEqual([]);
 
@@ -81,6 +83,21 @@ describe("the registration screen's own checks", () => {
     await user.clear(screen.getByLabelText("Mobile Number"));
     await user.paste("9876543210");
     expect(screen.queryByText("The mobile number must be 10 digits.")).toBeNull();
+  });
+
+  it("brings an under-age date of birth into focus when it is the only thing refused", async () => {
+    const user = userEvent.setup();
+    renderPushed(<RegistrationScreen />);
+    await screen.findByRole("button", { name: "OPEN ACCOUNT" });
+    for (const { key, label } of REGISTRATION_FIELDS) {
+      await user.click(screen.getByLabelText(label));
+      await user.paste(GOOD[key]);
+    }
+    fireEvent.change(screen.getByLabelText("Date of Birth"), { target: { value: "2020-06-01" } });
+    await user.click(screen.getByRole("button", { name: "OPEN ACCOUNT" }));
+    const dobButton = screen.getByRole("button", { name: /^DOB: 01-Jun-2020/ });
+    await waitFor(() => expect(document.activeElement).toBe(dobButton));
+    expect(api.seen).toEqual([]);
   });
 
   it("refuses a file that is not a picture, saying so under its row", async () => {

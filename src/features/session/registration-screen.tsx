@@ -22,7 +22,7 @@ import RadioGroup from "@mui/material/RadioGroup";
 import { styled } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { type FormEvent, type ReactNode, useId, useRef, useState } from "react";
+import { type FormEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { PageScaffold } from "../../navigation/page-scaffold";
 import { useIsMounted, useNavigator } from "../../navigation/page-stack";
 import { pickImage } from "../../platform/image-picker";
@@ -96,6 +96,8 @@ export function RegistrationScreen() {
   const dobProblemId = useId();
   const dateInput = useRef<HTMLInputElement>(null);
   const running = useRef(false);
+  const formRef = useRef<HTMLFormElement>(null);
+  const [refusals, setRefusals] = useState(0);
   const [range] = useState(() => dobPickerRange());
 
   function setValue(key: FieldKey, text: string) {
@@ -157,6 +159,7 @@ export function RegistrationScreen() {
     setProblems(check.ok ? {} : check.problems);
     if (!check.ok) {
       if (check.message !== null) showMessage(check.message, { kind: "default", durationMs: 4000 });
+      else setRefusals((count) => count + 1);
       return;
     }
     running.current = true;
@@ -171,6 +174,16 @@ export function RegistrationScreen() {
       if (isMounted()) setLoading(false);
     }
   }
+
+  // A refused form brings its first field in error into view and focus: the
+  // problem may sit far above the button that was pressed.
+  useEffect(() => {
+    if (refusals === 0) return;
+    const first = formRef.current?.querySelector<HTMLElement>('[aria-invalid="true"], [data-invalid="true"]');
+    if (!first) return;
+    first.scrollIntoView?.({ block: "center" });
+    first.focus({ preventScroll: true });
+  }, [refusals]);
 
   const field = (key: FieldKey) => (
     <FormField
@@ -196,7 +209,14 @@ export function RegistrationScreen() {
         </Box>
       )}
       {/* Hidden, not removed, while uploading: the entries come back unchanged after a failure. */}
-      <Form component="form" noValidate onSubmit={submit} hidden={isLoading} aria-hidden={isLoading || undefined}>
+      <Form
+        ref={formRef}
+        component="form"
+        noValidate
+        onSubmit={submit}
+        hidden={isLoading}
+        aria-hidden={isLoading || undefined}
+      >
         <Heading>Personal Information</Heading>
         {field("first_name")}
         {field("last_name")}
@@ -208,6 +228,7 @@ export function RegistrationScreen() {
             onClick={selectDate}
             aria-haspopup="dialog"
             className={problems.dob === undefined ? undefined : "invalid"}
+            data-invalid={problems.dob === undefined ? undefined : "true"}
             aria-describedby={problems.dob === undefined ? undefined : dobProblemId}
           >
             <span>{dob === null ? "Select Date of Birth" : `DOB: ${shownDate(dob)}`}</span>
