@@ -1,11 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { ConfigError, loadConfig, validateConfig } from "./config";
-import type { HttpResponse } from "./services/custom-http";
+import { type ConfigAnswer, ConfigError, loadConfig, validateConfig } from "./config";
 import { TEST_CONFIG } from "./test/setup";
 
-function answer(text: string, statusCode = 200): () => Promise<HttpResponse> {
+function answer(text: string, statusCode = 200): () => Promise<ConfigAnswer> {
   const bodyBytes = new TextEncoder().encode(text);
-  return async () => ({ statusCode, headers: {}, bodyBytes, body: text });
+  return async () => ({ statusCode, bodyBytes });
 }
 
 describe("the configuration", () => {

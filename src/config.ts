@@ -4,8 +4,6 @@
  * handed to `configure` directly by tests and Node tools.
  */
 
-import { get, type HttpResponse, utf8Body } from "./services/custom-http";
-
 export interface AppConfig {
   /** Broker client API base URL, ending in "api/v1/". */
   readonly API_BASE: string;
@@ -81,9 +79,18 @@ export function validateConfig(values: unknown): AppConfig {
   return Object.freeze(config);
 }
 
-/** Fetches `config.json` from the client's own base URL and puts it in force. */
-export async function loadConfig(read: (uri: string) => Promise<HttpResponse> = get): Promise<AppConfig> {
-  let response: HttpResponse;
+/** What the reader of `config.json` answers: the status and the body's bytes. */
+export interface ConfigAnswer {
+  readonly statusCode: number;
+  readonly bodyBytes: Uint8Array;
+}
+
+/** Reads one address; the start-up hands in the client's own transport. */
+export type ConfigReader = (uri: string) => Promise<ConfigAnswer>;
+
+/** Fetches `config.json` from the client's own base URL with `read` and puts it in force. */
+export async function loadConfig(read: ConfigReader): Promise<AppConfig> {
+  let response: ConfigAnswer;
   try {
     response = await read(`./${CONFIG_FILE}`);
   } catch (error) {
@@ -94,7 +101,8 @@ export async function loadConfig(read: (uri: string) => Promise<HttpResponse> = 
   }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(utf8Body(response));
+    // Read as UTF-8 whatever the answer declares.
+    parsed = JSON.parse(new TextDecoder("utf-8").decode(response.bodyBytes));
   } catch (error) {
     throw new ConfigError(`${CONFIG_FILE} is not valid JSON: ${errorText(error)}`);
   }

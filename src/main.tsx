@@ -13,14 +13,15 @@ import Typography from "@mui/material/Typography";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { LumoraApp } from "./app/lumora-app";
+import { resumePollsWhenOnline } from "./app/resume-polls";
 import { offerAppUpdate } from "./app/update-prompt";
 import { ConfigError, loadConfig } from "./config";
-import { debugLog } from "./platform/debug-log";
-import { resumePollsWhenOnline } from "./platform/network-status";
+import { debugLog } from "./lib/debug-log";
+import { errorText } from "./lib/json-read";
+import { NotificationService } from "./platform/notification-service";
 import { Preferences, PrefKeys } from "./platform/preferences";
-import { errorText } from "./services/json-read";
+import { get } from "./services/custom-http";
 import { MarketService } from "./services/market-service";
-import { NotificationService } from "./services/notification-service";
 import { SessionState } from "./services/session-state";
 import { lightTheme } from "./themes";
 
@@ -53,7 +54,7 @@ export async function main(root: Root): Promise<void> {
   document.title = "ORVANTIS";
   root.render(<StartupPage />);
   try {
-    await loadConfig();
+    await loadConfig(get);
   } catch (error) {
     root.render(<StartupPage error={error instanceof ConfigError ? error.message : errorText(error)} />);
     return;

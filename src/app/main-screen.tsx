@@ -38,10 +38,10 @@ import {
 import type { Stock } from "../models/stock-model";
 import { lazyScreen, ScreenBoundary } from "../navigation/lazy-screen";
 import { usePage } from "../navigation/page-stack";
+import { NotificationService } from "../platform/notification-service";
 import { ActiveStockProvider } from "../providers/active-stock-provider";
 import { ThemeProvider } from "../providers/theme-provider";
 import { MarketService } from "../services/market-service";
-import { NotificationService } from "../services/notification-service";
 import { AppColors, SHOWN_ON_KEYBOARD_FOCUS, TITLE_FONT, tint } from "../themes";
 import { FeedStatusBadge } from "../widgets/feed-status";
 import { useIsDesktop } from "../widgets/screen-hooks";

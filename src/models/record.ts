@@ -3,7 +3,7 @@
  * readonly type; the constructor copies the given fields onto the record and
  * freezes it, so a record is never changed once built.
  */
-import { asObject, type JsonObject } from "../services/json-read";
+import { asObject, type JsonObject } from "../lib/json-read";
 
 type RecordClass<Fields> = new (fields: Fields) => Readonly<Fields>;
 

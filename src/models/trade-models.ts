@@ -3,7 +3,7 @@
  * closed positions, IPOs and IPO applications, and market depth snapshots.
  * Every record is frozen once built.
  */
-import { asObject, type JsonObject, readDecimal, readInteger, readOptionalText, readText } from "../services/json-read";
+import { asObject, type JsonObject, readDecimal, readInteger, readOptionalText, readText } from "../lib/json-read";
 import { type KnownText, serverRecord } from "./record";
 
 /** Reads a text that must be present as a text; missing, null or any other kind is a type error. */

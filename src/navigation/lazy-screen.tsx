@@ -10,7 +10,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { Component, type ComponentType, lazy, type ReactNode, Suspense } from "react";
-import { debugLog } from "../platform/debug-log";
+import { debugLog } from "../lib/debug-log";
 
 /** A component whose module is fetched the first time it renders. */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {

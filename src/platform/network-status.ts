@@ -1,9 +1,9 @@
 /**
  * The browser's own view of the network: whether it is online, and the
- * moment it comes back, when every poll loop returns to its normal pace at
- * once instead of waiting out its longer pause.
+ * moment it comes back (the start-up wires that moment to the poll loops, so
+ * that they return to their normal pace at once instead of waiting out their
+ * longer pause).
  */
-import { resumePolls } from "../services/poll";
 
 /** False only when the browser says it is offline. */
 export function isBrowserOnline(): boolean {
@@ -21,11 +21,9 @@ export function onNetworkChange(listener: () => void): () => void {
   };
 }
 
-let resumeInstalled = false;
-
-/** Back online, the polls resume their normal pace; installed once for the page. */
-export function resumePollsWhenOnline(): void {
-  if (resumeInstalled || typeof window === "undefined") return;
-  resumeInstalled = true;
-  window.addEventListener("online", () => resumePolls());
+/** Calls `listener` each time the browser comes back online; returns the unsubscribe. */
+export function onBackOnline(listener: () => void): () => void {
+  if (typeof window === "undefined") return () => {};
+  window.addEventListener("online", listener);
+  return () => window.removeEventListener("online", listener);
 }

@@ -5,8 +5,8 @@
  * the `tag`, so a later notification with the same id replaces the earlier one.
  */
 
-import { errorText } from "../services/json-read";
-import { debugLog } from "./debug-log";
+import { debugLog } from "../lib/debug-log";
+import { errorText } from "../lib/json-read";
 
 /** The icon of every notification, beside the app's own files. */
 export const NOTIFICATION_ICON = "assets/logo-192.png";

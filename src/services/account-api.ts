@@ -3,11 +3,11 @@
  * user id from their caller; the password change reads the signed-in id.
  */
 import { getConfig } from "../config";
+import { debugLog } from "../lib/debug-log";
+import { asArray, asObject, errorText, type JsonObject, parseJson, readSuccess } from "../lib/json-read";
+import { jsonBody } from "../lib/json-values";
 import { IpoApplicationModel, IpoModel } from "../models/trade-models";
-import { debugLog } from "../platform/debug-log";
 import { get, post } from "./custom-http";
-import { asArray, asObject, errorText, type JsonObject, parseJson, readSuccess } from "./json-read";
-import { jsonBody } from "./json-values";
 import { exchange, markNoAnswer, NoAnswerError } from "./no-answer";
 import { requestUserId } from "./session-state";
 

@@ -5,9 +5,9 @@
  * builds its bars from the quotes it sees.
  */
 import { getConfig } from "../config";
-import { debugLog } from "../platform/debug-log";
+import { debugLog } from "../lib/debug-log";
+import { asArray, asObject, errorText, type JsonObject, parseJson, readSuccess } from "../lib/json-read";
 import { get } from "./custom-http";
-import { asArray, asObject, errorText, type JsonObject, parseJson, readSuccess } from "./json-read";
 import { requestUserId } from "./session-state";
 
 export const CANDLE_INTERVALS = ["1m", "5m", "15m", "1d"] as const;

@@ -8,11 +8,11 @@
  * generated, so that the panel can tell them from the ones the answer gave.
  */
 import { getConfig } from "../config";
+import { asObject, type JsonObject, parseJson, readDecimal, readInteger } from "../lib/json-read";
+import { type InstrumentKind, isCommodityKind, tabKind } from "../models/instrument-kind";
 import type { Stock } from "../models/stock-model";
 import { type DepthEstimates, DepthLevel, MarketDepthData } from "../models/trade-models";
 import { get } from "./custom-http";
-import { type InstrumentKind, isCommodityKind, tabKind } from "./instrument-kind";
-import { asObject, type JsonObject, parseJson, readDecimal, readInteger } from "./json-read";
 import { noteQuotes } from "./quote-ages";
 import { depthScript } from "./quote-routing";
 import { liveQuoteFrom } from "./quotes";

@@ -4,6 +4,8 @@
  * shared state lives in `SessionState` and the depth caches.
  * No operation lets an error reach its caller.
  */
+
+import type { JsonObject } from "../lib/json-read";
 import type { Stock } from "../models/stock-model";
 import type {
   ClosedPositionModel,
@@ -17,7 +19,6 @@ import type {
 import { applyForIpo, changePassword, fetchIpos, fetchMyIpoApplications } from "./account-api";
 import type { Candle, CandleInterval } from "./candles-api";
 import { type DepthQuote, fetchMarketDepth, fetchMarketDepthQuote } from "./depth-feed";
-import type { JsonObject } from "./json-read";
 import { publishQuotes } from "./live-quotes";
 import {
   cancelOrder,
@@ -50,9 +51,9 @@ import {
 import { searchInstruments } from "./search-api";
 import { fetchMarketSettings, fetchSupportSettings, syncUserData } from "./session-sync";
 
+export type { JsonObject } from "../lib/json-read";
 export type { Candle, CandleInterval } from "./candles-api";
 export type { DepthQuote } from "./depth-feed";
-export type { JsonObject } from "./json-read";
 export { ORDER_SUCCESS, type OrdersResult } from "./orders-api";
 export type { BatchEntry, BatchQuote } from "./quotes";
 export type { UserData } from "./user-data";

@@ -4,9 +4,7 @@
  * session balances before it returns.
  */
 import { getConfig } from "../config";
-import { OrderModel } from "../models/trade-models";
-import { debugLog } from "../platform/debug-log";
-import { get, post } from "./custom-http";
+import { debugLog } from "../lib/debug-log";
 import {
   asArray,
   asObject,
@@ -16,8 +14,10 @@ import {
   readDecimal,
   readSuccess,
   readText,
-} from "./json-read";
-import { type BodyValue, decimal, jsonBody } from "./json-values";
+} from "../lib/json-read";
+import { type BodyValue, decimal, jsonBody } from "../lib/json-values";
+import { OrderModel } from "../models/trade-models";
+import { get, post } from "./custom-http";
 import { CHECK_ORDERS, exchange, NoAnswerError } from "./no-answer";
 import { requestUserId } from "./session-state";
 import { syncUserData } from "./session-sync";

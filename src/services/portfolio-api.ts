@@ -3,11 +3,11 @@
  * statement, withdrawals and the payment gateway's switch.
  */
 import { getConfig } from "../config";
+import { debugLog } from "../lib/debug-log";
+import { asArray, asObject, errorText, type JsonObject, parseJson, readSuccess } from "../lib/json-read";
+import { decimal, jsonBody } from "../lib/json-values";
 import { ClosedPositionModel, emptyFundLogs, type FundLogs, HoldingModel } from "../models/trade-models";
-import { debugLog } from "../platform/debug-log";
 import { get, post } from "./custom-http";
-import { asArray, asObject, errorText, type JsonObject, parseJson, readSuccess } from "./json-read";
-import { decimal, jsonBody } from "./json-values";
 import { exchange, markNoAnswer, NoAnswerError } from "./no-answer";
 import { requestUserId } from "./session-state";
 import { syncUserData } from "./session-sync";

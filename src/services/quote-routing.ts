@@ -11,7 +11,7 @@ import {
   listedKind,
   mentionsMcx,
   tabKind,
-} from "./instrument-kind";
+} from "../models/instrument-kind";
 
 export const SCRIPT = {
   CASH: "groww_proxy.php",

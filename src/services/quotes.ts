@@ -4,9 +4,7 @@
  * says). Nothing is cached: every call is a fresh request.
  */
 import { getConfig } from "../config";
-import { Stock } from "../models/stock-model";
-import { debugLog } from "../platform/debug-log";
-import { cacheBuster, get, post } from "./custom-http";
+import { debugLog } from "../lib/debug-log";
 import {
   asObject,
   errorText,
@@ -16,8 +14,10 @@ import {
   readInteger,
   readSuccess,
   readText,
-} from "./json-read";
-import { textForm } from "./json-values";
+} from "../lib/json-read";
+import { textForm } from "../lib/json-values";
+import { Stock } from "../models/stock-model";
+import { cacheBuster, get, post } from "./custom-http";
 import { getOptionLotSize, hasContractLot, quoteExchange, quoteScript, quoteSegment } from "./quote-routing";
 import { SessionState } from "./session-state";
 

@@ -3,11 +3,11 @@
  * only (symbol, exchange, segment, lot size, expiry), no prices.
  */
 import { getConfig } from "../config";
+import { debugLog } from "../lib/debug-log";
+import { asArray, asObject, errorText, parseJson, readText } from "../lib/json-read";
+import { textForm } from "../lib/json-values";
 import { Stock } from "../models/stock-model";
-import { debugLog } from "../platform/debug-log";
 import { get } from "./custom-http";
-import { asArray, asObject, errorText, parseJson, readText } from "./json-read";
-import { textForm } from "./json-values";
 import { getOptionLotSize, type PriceScript, SCRIPT } from "./quote-routing";
 
 export type SearchOperation =

@@ -3,9 +3,9 @@
  * support and deposit settings, and the market-data method.
  */
 import { getConfig } from "../config";
-import { debugLog } from "../platform/debug-log";
+import { debugLog } from "../lib/debug-log";
+import { asObject, errorText, parseJson, readDecimal, readFlag, readSuccess, readText } from "../lib/json-read";
 import { cacheBuster, get } from "./custom-http";
-import { asObject, errorText, parseJson, readDecimal, readFlag, readSuccess, readText } from "./json-read";
 import { type MarginParts, requestUserId, SessionState, type SessionValues } from "./session-state";
 import { userDataFromJson } from "./user-data";
 

@@ -1,4 +1,4 @@
-import { type JsonObject, readOptionalText, readText } from "./json-read";
+import { type JsonObject, readOptionalText, readText } from "../lib/json-read";
 
 /** Client code shown when the server sends none. */
 export const PLACEHOLDER_CLIENT_ID = "100000";

@@ -6,6 +6,7 @@
  * into a broken one. Imported by tests and the long fuzz run only.
  */
 import fc from "fast-check";
+import { isJsonObject } from "../lib/json-read";
 import { Stock } from "../models/stock-model";
 import {
   ClosedPositionModel,
@@ -16,7 +17,6 @@ import {
   MarketDepthData,
   OrderModel,
 } from "../models/trade-models";
-import { isJsonObject } from "../services/json-read";
 import { MarketService } from "../services/market-service";
 import { CHECK_ORDERS } from "../services/no-answer";
 

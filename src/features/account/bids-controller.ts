@@ -4,8 +4,8 @@
  * answer and the loading of both lists.
  */
 import { useCallback, useEffect, useRef, useState } from "react";
+import type { JsonObject } from "../../lib/json-read";
 import type { IpoApplicationModel, IpoModel } from "../../models/trade-models";
-import type { JsonObject } from "../../services/json-read";
 import type { MarketService } from "../../services/market-service";
 import { isNoAnswer, NO_ANSWER } from "../../services/no-answer";
 import { SessionState } from "../../services/session-state";

@@ -2,7 +2,7 @@
  * The password change form's checks and the reading of the server's answer,
  * kept apart from the view so they run against a fake network.
  */
-import type { JsonObject } from "../../services/json-read";
+import type { JsonObject } from "../../lib/json-read";
 import { isNoAnswer, NO_ANSWER } from "../../services/no-answer";
 
 export const FILL_ALL_FIELDS = "Please fill all fields";

@@ -3,9 +3,9 @@ import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorProvider } from "../../navigation/page-stack";
+import { NotificationService } from "../../platform/notification-service";
 import { LocalNotifications } from "../../platform/notifications";
 import { ThemeProvider } from "../../providers/theme-provider";
-import { NotificationService } from "../../services/notification-service";
 import { SettingsScreen } from "./settings-screen";
 
 beforeEach(() => {

@@ -11,8 +11,8 @@ import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { useId, useState, useSyncExternalStore } from "react";
 import { PageScaffold } from "../../navigation/page-scaffold";
+import { NotificationService } from "../../platform/notification-service";
 import { ThemeProvider } from "../../providers/theme-provider";
-import { NotificationService } from "../../services/notification-service";
 import { AppColors } from "../../themes";
 
 export const APP_VERSION = "1.0.0";

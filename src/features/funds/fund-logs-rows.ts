@@ -3,8 +3,8 @@
  * read from the broker's raw statement objects. Amounts and dates are shown
  * as the broker sent them, never reformatted.
  */
-import { readInteger } from "../../services/json-read";
-import { textForm } from "../../services/json-values";
+import { readInteger } from "../../lib/json-read";
+import { textForm } from "../../lib/json-values";
 import { AppColors } from "../../themes";
 
 export interface LogTile {

@@ -2,7 +2,7 @@
  * Reading and writing the rupee amounts that the money screens take from a
  * text field and send to the broker or the gateway.
  */
-import { parseDecimal, parseInteger } from "../../services/json-read";
+import { parseDecimal, parseInteger } from "../../lib/json-read";
 
 /**
  * The amount typed in a field, or null when it is not a decimal number.

@@ -7,10 +7,10 @@
  * written to the debug log.
  */
 import { getConfig } from "../../config";
-import { debugLog } from "../../platform/debug-log";
+import { debugLog } from "../../lib/debug-log";
+import { asObject, errorText, isJsonObject, parseJson } from "../../lib/json-read";
+import { textForm } from "../../lib/json-values";
 import { READ_TIMEOUT_MS, sendAs, utf8Body } from "../../services/custom-http";
-import { asObject, errorText, isJsonObject, parseJson } from "../../services/json-read";
-import { textForm } from "../../services/json-values";
 import { MarketService } from "../../services/market-service";
 import { NoAnswerError, writeAnswer } from "../../services/no-answer";
 import { createPoll } from "../../services/poll";

@@ -5,8 +5,8 @@
  * nothing is sent until every check has passed.
  */
 import { getConfig } from "../../config";
+import { asObject, errorText, parseJson } from "../../lib/json-read";
 import { sendAs, upload } from "../../services/custom-http";
-import { asObject, errorText, parseJson } from "../../services/json-read";
 import { CHECK_STATEMENT, NoAnswerError, type WriteAnswer, writeAnswer } from "../../services/no-answer";
 import { requestUserId } from "../../services/session-state";
 import { amountText, parseAmountText } from "./funds-amounts";

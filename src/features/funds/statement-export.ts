@@ -1,6 +1,6 @@
 /** The columns of a statement export: each deposit or withdrawal row with its amount as a number. */
-import type { JsonObject } from "../../services/json-read";
-import { textForm } from "../../services/json-values";
+import type { JsonObject } from "../../lib/json-read";
+import { textForm } from "../../lib/json-values";
 import { type ExportColumn, readBrokerDate } from "../../widgets/table-export";
 import { PENDING } from "./fund-logs-rows";
 

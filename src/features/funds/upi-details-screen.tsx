@@ -8,9 +8,9 @@ import { styled } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { useStore } from "zustand";
+import { errorText } from "../../lib/json-read";
 import { PageScaffold } from "../../navigation/page-scaffold";
 import { pickImage } from "../../platform/image-picker";
-import { errorText } from "../../services/json-read";
 import { SessionState } from "../../services/session-state";
 import { AppColors, tint } from "../../themes";
 import {

@@ -3,7 +3,7 @@
  * the request itself. A request is only a request; the broker pays it out,
  * rejects it, or the client cancels it later from the statement.
  */
-import type { JsonObject } from "../../services/json-read";
+import type { JsonObject } from "../../lib/json-read";
 import { MarketService } from "../../services/market-service";
 import { CHECK_STATEMENT, isNoAnswer } from "../../services/no-answer";
 import { SessionState } from "../../services/session-state";

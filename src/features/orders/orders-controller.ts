@@ -4,8 +4,8 @@
  * the view so it can run against a fake network with fake timers.
  */
 import { createStore, type StoreApi } from "zustand/vanilla";
+import { parseDecimal } from "../../lib/json-read";
 import type { OrderModel } from "../../models/trade-models";
-import { parseDecimal } from "../../services/json-read";
 import { MarketService, ORDER_SUCCESS } from "../../services/market-service";
 import { createPoll } from "../../services/poll";
 import { reuseUnchanged } from "../../services/poll-answers";

@@ -3,8 +3,8 @@
  * history, with the filled quantity and the value of each.
  */
 import { createStore, type StoreApi } from "zustand/vanilla";
+import { parseDecimal } from "../../lib/json-read";
 import type { OrderModel } from "../../models/trade-models";
-import { parseDecimal } from "../../services/json-read";
 import { MarketService } from "../../services/market-service";
 import { createPoll } from "../../services/poll";
 

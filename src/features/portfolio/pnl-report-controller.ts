@@ -6,9 +6,9 @@
 import { format } from "date-fns";
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { getConfig } from "../../config";
+import { errorText } from "../../lib/json-read";
 import type { ClosedPositionModel } from "../../models/trade-models";
 import { launchUrl } from "../../platform/url-launcher";
-import { errorText } from "../../services/json-read";
 import { MarketService } from "../../services/market-service";
 import { createPoll } from "../../services/poll";
 import { requestUserId } from "../../services/session-state";

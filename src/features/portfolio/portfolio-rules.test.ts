@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { COMMODITIES, instrumentKind, TAB } from "../../models/instrument-kind";
 import { HoldingModel } from "../../models/trade-models";
-import { COMMODITIES, instrumentKind, TAB } from "../../services/instrument-kind";
 import { quoteScript } from "../../services/quote-routing";
 import { NO_DAY_FIGURES } from "../../test/stock-fixture";
 import { isGain, signedFigure, signedRupees } from "./money-text";

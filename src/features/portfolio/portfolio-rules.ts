@@ -3,9 +3,10 @@
  * the totals of both tabs, the instrument class of a row and the instrument
  * record and inputs the order sheet gets for an exit or a square-off.
  */
+
+import { isCommodity, isDerivative, isFuture, isOption, mentionsMcx } from "../../models/instrument-kind";
 import { Stock } from "../../models/stock-model";
 import type { HoldingModel } from "../../models/trade-models";
-import { isCommodity, isDerivative, isFuture, isOption, mentionsMcx } from "../../services/instrument-kind";
 import type { OrderSheetInput } from "../trading";
 
 /** A delivery holding carried overnight: exactly "CNC", cash, overnight and not closed. */

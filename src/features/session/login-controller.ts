@@ -3,9 +3,9 @@
  * the user sync. Kept free of the view so it can run against a fake network.
  */
 import { getConfig } from "../../config";
+import { asObject, errorText, parseInteger, readSuccess } from "../../lib/json-read";
 import { Preferences, PrefKeys } from "../../platform/preferences";
 import { fixedHeaders, type HttpResponse, sendAs, utf8Body } from "../../services/custom-http";
-import { asObject, errorText, parseInteger, readSuccess } from "../../services/json-read";
 import { MarketService } from "../../services/market-service";
 import { SessionState } from "../../services/session-state";
 

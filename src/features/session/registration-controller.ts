@@ -5,8 +5,8 @@
  */
 import { format } from "date-fns";
 import { getConfig } from "../../config";
+import { errorText, isJsonObject, parseJson } from "../../lib/json-read";
 import { upload } from "../../services/custom-http";
-import { errorText, isJsonObject, parseJson } from "../../services/json-read";
 import { NO_ANSWER, NoAnswerError, writeAnswer } from "../../services/no-answer";
 import { dobProblem, fieldProblem, indiaToday } from "./registration-rules";
 

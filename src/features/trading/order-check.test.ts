@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OrderModel } from "../../models/trade-models";
+import { NotificationService } from "../../platform/notification-service";
 import { LocalNotifications } from "../../platform/notifications";
 import type { OrdersResult } from "../../services/market-service";
-import { NotificationService } from "../../services/notification-service";
 import { MemoryStorage } from "../../test/memory-storage";
 import { createOrderCheck, executedOrderText, ORDER_CHECK_PERIOD_MS } from "./order-check";
 

@@ -3,9 +3,10 @@
  * orders are read and each order newly seen as executed raises one
  * notification. The first good read only records what is already executed.
  */
+
+import { debugLog } from "../../lib/debug-log";
+import { errorText } from "../../lib/json-read";
 import type { OrderModel } from "../../models/trade-models";
-import { debugLog } from "../../platform/debug-log";
-import { errorText } from "../../services/json-read";
 import type { OrdersResult } from "../../services/market-service";
 import { createPoll } from "../../services/poll";
 

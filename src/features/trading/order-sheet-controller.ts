@@ -6,11 +6,11 @@
  */
 
 import { createStore, type StoreApi } from "zustand/vanilla";
+import { debugLog } from "../../lib/debug-log";
+import { errorText } from "../../lib/json-read";
+import { isOptionKind, TAB, tabKind } from "../../models/instrument-kind";
 import type { Stock } from "../../models/stock-model";
 import { OrderModel } from "../../models/trade-models";
-import { debugLog } from "../../platform/debug-log";
-import { isOptionKind, TAB, tabKind } from "../../services/instrument-kind";
-import { errorText } from "../../services/json-read";
 import { MarketService, ORDER_SUCCESS } from "../../services/market-service";
 import { createPoll } from "../../services/poll";
 import { SessionState } from "../../services/session-state";

@@ -5,8 +5,8 @@
  * was cleared, is dropped.
  */
 import { createStore, type StoreApi } from "zustand/vanilla";
+import { type InstrumentKind, tabKind } from "../../models/instrument-kind";
 import type { Stock } from "../../models/stock-model";
-import { type InstrumentKind, tabKind } from "../../services/instrument-kind";
 import type { MarketService } from "../../services/market-service";
 
 export type SearchOperationName =

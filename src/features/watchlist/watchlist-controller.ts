@@ -4,11 +4,11 @@
  * Plain TypeScript, so it runs under fake timers without rendering.
  */
 import { createStore, type StoreApi } from "zustand/vanilla";
+import { debugLog } from "../../lib/debug-log";
+import { errorText } from "../../lib/json-read";
+import { isCommodityKind, isFuture, TAB, TAB_LABELS, tabKind } from "../../models/instrument-kind";
 import { Stock, type StockIdentity } from "../../models/stock-model";
-import { debugLog } from "../../platform/debug-log";
 import { Preferences, PrefKeys } from "../../platform/preferences";
-import { isCommodityKind, isFuture, TAB, TAB_LABELS, tabKind } from "../../services/instrument-kind";
-import { errorText } from "../../services/json-read";
 import { createPoll, NOTHING_TO_ASK } from "../../services/poll";
 
 export { TAB_LABELS };

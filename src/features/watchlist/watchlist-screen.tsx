@@ -40,11 +40,11 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { TAB } from "../../models/instrument-kind";
 import { Stock } from "../../models/stock-model";
 import { lazyScreen } from "../../navigation/lazy-screen";
 import { useIsMounted, useNavigator } from "../../navigation/page-stack";
 import { ActiveStockProvider } from "../../providers/active-stock-provider";
-import { TAB } from "../../services/instrument-kind";
 import { MarketService } from "../../services/market-service";
 import { AppColors } from "../../themes";
 import { FeedStatusBadge } from "../../widgets/feed-status";

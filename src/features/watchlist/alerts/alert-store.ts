@@ -6,9 +6,9 @@
  * Plain TypeScript, so the checker and its tests need no rendering.
  */
 import { createStore, type StoreApi } from "zustand/vanilla";
-import { debugLog } from "../../../platform/debug-log";
+import { debugLog } from "../../../lib/debug-log";
+import { errorText } from "../../../lib/json-read";
 import { Preferences, PrefKeys } from "../../../platform/preferences";
-import { errorText } from "../../../services/json-read";
 
 export const MAX_PRICE_ALERTS = 50;
 /** The largest level accepted: far above any traded price, small enough to stay exact with two decimals. */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { NotificationService } from "../../../services/notification-service";
+import { NotificationService } from "../../../platform/notification-service";
 import { stock } from "../../../test/stock-fixture";
 import { MessageBarProvider } from "../../../widgets/message-bar";
 import { priceAlertStore, watchlistLink } from "./price-alerts";

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
+import { NotificationService } from "../../../platform/notification-service";
 import { PrefKeys } from "../../../platform/preferences";
 import { MarketService } from "../../../services/market-service";
-import { NotificationService } from "../../../services/notification-service";
 import { useShowMessage } from "../../../widgets/screen-hooks";
 import { createAlertChecker } from "./alert-checker";
 import { crossingText } from "./alert-store";

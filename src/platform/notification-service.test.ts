@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LocalNotifications } from "../platform/notifications";
 import { MemoryStorage } from "../test/memory-storage";
 import { NotificationService, notificationId } from "./notification-service";
+import { LocalNotifications } from "./notifications";
 
 const storage = new MemoryStorage();
 

@@ -3,10 +3,10 @@
  * and the user's choice to receive them ("order_updates_enabled", on when
  * nothing is stored). No operation throws.
  */
-import { debugLog } from "../platform/debug-log";
-import { LocalNotifications } from "../platform/notifications";
-import { Preferences, PrefKeys } from "../platform/preferences";
-import { errorText } from "./json-read";
+import { debugLog } from "../lib/debug-log";
+import { errorText } from "../lib/json-read";
+import { LocalNotifications } from "./notifications";
+import { Preferences, PrefKeys } from "./preferences";
 
 export const ORDER_EXECUTED_TITLE = "Order Executed";
 export const PRICE_ALERT_TITLE = "Price alert";
