@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Stock } from "../../models/stock-model";
+import { Stock } from "../../models/stock-model";
 import type { OrderModel } from "../../models/trade-models";
+import { MarketService } from "../../services/market-service";
 import { getOptionLotSize } from "../../services/quote-routing";
 import { SessionState } from "../../services/session-state";
+import { json, settle as settleRequests, startApiServer } from "../../test/api-test-kit";
 import { stock } from "../../test/stock-fixture";
-import {
-  blockingLine,
-  GTT_MISSING_PRICES,
-  OrderSheetController,
-  type OrderSheetParams,
-  type OrderSheetService,
-} from "./order-sheet-controller";
+import { GTT_MISSING_PRICES, type OrderSheetInput as OrderSheetParams } from "./order-rules";
+import { OrderSheetController, type OrderSheetService } from "./order-sheet-controller";
 
 const option = (symbol: string, lotSize: number) =>
   stock({ symbol, segment: "F&O", lotSize, expiry: "2026-12-31", exchange: "NSE" });
@@ -230,21 +227,6 @@ describe("opening the sheet", () => {
     expect(sheet.isOrderBlocked).toBe(line !== null);
     expect(sheet.title).toBe(title);
     expect(sheet.buttonLabel).toBe(button);
-  });
-
-  it.each<[string, OrderSheetParams, "CNC" | "MIS", string | null]>([
-    [
-      "a plain CNC sell from CASH",
-      { stock: stock(), isBuy: false, tabIndex: 0 },
-      "CNC",
-      "CNC SELL only allowed for holdings.",
-    ],
-    ["a plain MIS sell from CASH", { stock: stock(), isBuy: false, tabIndex: 0 }, "MIS", null],
-    ["a CNC buy from CASH", { stock: stock(), isBuy: true, tabIndex: 0 }, "CNC", null],
-    ["a CNC exit from CASH", { stock: stock(), isBuy: false, tabIndex: 0, isExit: true }, "CNC", null],
-    ["a plain sell without a tab", { stock: stock(), isBuy: false }, "CNC", null],
-  ])("blocking line for %s", (_name, params, product, line) => {
-    expect(blockingLine(params, product)).toBe(line);
   });
 
   it.each<[string, OrderSheetParams, boolean, boolean, string[]]>([
@@ -743,5 +725,65 @@ describe("submitting", () => {
       sheet.selectOrderType("GTT");
       expect(await sheet.submit()).toEqual({ message: "Failed to set GTT", isError: true, closes: false });
     });
+  });
+});
+
+const infy = new Stock({
+  symbol: "INFY",
+  exchange: "NSE",
+  segment: "CASH",
+  ltp: 100,
+  change: 0,
+  changePercent: 0,
+  isPositive: true,
+  open: 100,
+  high: 100,
+  low: 100,
+  lotSize: 1,
+  close: 100,
+  volume: 0,
+  expiry: "",
+});
+
+describe("the order sheet with warnings", () => {
+  const api = startApiServer();
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    SessionState.setState({ currentUserId: 7 });
+    api.on("get_stock_price.php", () => json({ success: false }));
+    api.on("place_order.php", () => json({ success: true, message: "Order placed" }));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  async function placedBody(cash: number, params: Partial<OrderSheetParams> = {}) {
+    SessionState.setState({ availableCash: cash });
+    const sheet = new OrderSheetController({ stock: infy, isBuy: true, tabIndex: 0, ...params }, new MarketService());
+    sheet.selectOrderType("LIMIT");
+    sheet.setPriceText("100.00");
+    sheet.setQtyText("6");
+    const warnings = sheet.warnings(cash);
+    await sheet.submit();
+    await settleRequests();
+    sheet.close();
+    const sent = api.seen.filter((request) => request.script === "place_order.php");
+    return { warnings, body: sent.at(-1)?.body };
+  }
+
+  it("posts the same bytes with and without a warning", async () => {
+    const calm = await placedBody(10_000);
+    const warned = await placedBody(1_000);
+    expect(calm.warnings).toEqual([]);
+    expect(warned.warnings).toEqual(["Order value is 60.0% of your available cash"]);
+    expect(warned.body).toBeDefined();
+    expect(warned.body).toBe(calm.body);
+  });
+
+  it("caps a chip at the open quantity on an exit", () => {
+    const sheet = new OrderSheetController({ stock: infy, isBuy: false, isExit: true, openQty: 3, tabIndex: 0 });
+    sheet.chooseLots(5);
+    expect(sheet.state.qtyText).toBe("3");
+    sheet.chooseLots(2);
+    expect(sheet.state.qtyText).toBe("2");
+    expect(sheet.state.qtyError).toBeNull();
   });
 });

@@ -1,34 +1,55 @@
 /**
- * The logic of the order entry sheet, kept apart from its view: the opening
- * rules (lot size, quantity, product), the 200 ms price refresh, the
- * leverage query, the quantity rules, the margin and the submission of a
- * regular or GTT order. The view renders `state` and calls the handlers.
+ * The order entry sheet's controller: it holds the sheet's state, runs the
+ * 200 ms price refresh and the leverage query, and sends the order. What the
+ * sheet opens with, how its fields are read and what is sent are the rules of
+ * `order-rules.ts`; the view renders `state` and calls the handlers.
  */
 
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { debugLog } from "../../lib/debug-log";
 import { errorText } from "../../lib/json-read";
-import { isOptionKind, TAB, tabKind } from "../../models/instrument-kind";
 import type { Stock } from "../../models/stock-model";
-import { OrderModel } from "../../models/trade-models";
 import { MarketService, ORDER_SUCCESS } from "../../services/market-service";
 import { createPoll } from "../../services/poll";
 import { SessionState } from "../../services/session-state";
-import { maxLots, orderWarnings, quickQuantity } from "./order-warnings";
+import {
+  blockingLine,
+  buildOrder,
+  buttonLabelOf,
+  canSelectProduct,
+  decimalOf,
+  GTT_MISSING_PRICES,
+  gttDefaults,
+  leverageLabel,
+  marketPriceText,
+  maxLots,
+  minusQty,
+  type OrderSheetInput,
+  type OrderType,
+  openBound,
+  openingLotSize,
+  openingProduct,
+  openingQtyText,
+  openQtyError,
+  orderTypesOf,
+  orderValue,
+  orderWarnings,
+  PRICE_INVALID,
+  PRICE_MISSING,
+  type Product,
+  plusQty,
+  pressQtyError,
+  quantityOf,
+  quickQuantity,
+  refreshedLotSize,
+  requiredMargin,
+  sheetTitle,
+  takesCash,
+  typedPriceError,
+  typedQtyError,
+} from "./order-rules";
 
-export type OrderType = "MARKET" | "LIMIT" | "GTT";
-export type Product = "CNC" | "MIS";
-
-/** What the sheet was opened with. */
-export interface OrderSheetParams {
-  readonly stock: Stock;
-  readonly isBuy: boolean;
-  readonly tabIndex?: number;
-  readonly isExit?: boolean;
-  readonly isSquareOff?: boolean;
-  readonly openQty?: number;
-  readonly productType?: string;
-}
+export type { OrderSheetInput, OrderType, Product } from "./order-rules";
 
 /** The calls the sheet makes; `MarketService` in the app, a fake in tests. */
 export type OrderSheetService = Pick<
@@ -65,90 +86,15 @@ export interface SubmitOutcome {
 }
 
 export const REFRESH_DELAY_MS = 200;
-export const MARKET_OFFSET = 0.05;
-export const GTT_MISSING_PRICES = "Please enter Stop Loss or Target price";
-export const INSUFFICIENT_FUNDS = "insufficient fund please add fund to place order";
-export const PRICE_MISSING = "Enter a price";
-export const PRICE_INVALID = "Enter a valid price";
-
-/** Rounds a rupee amount to whole paise, so prices carry no binary noise. */
-export function roundPaise(value: number): number {
-  return Math.round(value * 100) / 100;
-}
-
-/** A field's text as a whole number; null when it is not one. */
-export function integerOf(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^\d+$/.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value : null;
-}
-
-/** A field's text as a decimal number; null when it is not one. */
-export function decimalOf(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^\d*\.?\d*$/.test(trimmed) || !/\d/.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
-}
-
-/**
- * The error line of a typed price while it is being typed: none for an empty
- * field, PRICE_INVALID for text that is not a price. The text itself is kept
- * as typed, so a mistyped "-10" stays "-10" and is never read as 10.
- */
-export function typedPriceError(text: string): string | null {
-  return text.trim() === "" || decimalOf(text) !== null ? null : PRICE_INVALID;
-}
-
-/** The local time as HH:mm:ss on the 24-hour clock. */
-export function clockText(now: Date): string {
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
-}
-
-/** The lot size the sheet opens with. */
-export function openingLotSize(params: OrderSheetParams, service: Pick<OrderSheetService, "getOptionLotSize">): number {
-  const { stock, tabIndex } = params;
-  let lot = 1;
-  if (stock.segment !== "CASH" && tabIndex !== TAB.CASH) {
-    lot = stock.lotSize;
-    if (!(lot >= 2)) lot = service.getOptionLotSize(stock.symbol);
-  }
-  return lot >= 1 ? Math.trunc(lot) : 1;
-}
-
-/** The product the sheet opens with. */
-export function openingProduct(params: OrderSheetParams): Product {
-  if (params.tabIndex === TAB.CASH && isPlainSell(params)) return "MIS";
-  return params.productType === "MIS" ? "MIS" : "CNC";
-}
-
-function isPlainSell(params: OrderSheetParams): boolean {
-  return !params.isBuy && !params.isExit && !params.isSquareOff;
-}
-
-function hasOpenBound(params: OrderSheetParams): params is OrderSheetParams & { openQty: number } {
-  return (params.isExit === true || params.isSquareOff === true) && params.openQty !== undefined;
-}
-
-/** The line that explains a blocked plain sell, or null when the order is not blocked. */
-export function blockingLine(params: OrderSheetParams, product: Product): string | null {
-  if (!isPlainSell(params)) return null;
-  if (isOptionKind(tabKind(params.tabIndex))) return "Direct sell not allowed for options.";
-  if (params.tabIndex === TAB.CASH && product === "CNC") return "CNC SELL only allowed for holdings.";
-  return null;
-}
 
 export function initialState(
-  params: OrderSheetParams,
+  input: OrderSheetInput,
   service: Pick<OrderSheetService, "getOptionLotSize">,
 ): OrderSheetState {
-  const lotSize = openingLotSize(params, service);
-  const qtyText = hasOpenBound(params) ? String(params.openQty) : String(lotSize);
+  const lotSize = openingLotSize(input, (symbol) => service.getOptionLotSize(symbol));
   return {
     orderType: "MARKET",
-    product: openingProduct(params),
+    product: openingProduct(input),
     lotSize,
     leverage: 1,
     liveLtp: null,
@@ -156,8 +102,8 @@ export function initialState(
     priceError: null,
     stopLossError: null,
     targetError: null,
-    qtyText,
-    priceText: params.stock.ltp.toFixed(2),
+    qtyText: openingQtyText(input, lotSize),
+    priceText: input.stock.ltp.toFixed(2),
     stopLossText: "",
     targetText: "",
     pending: false,
@@ -165,7 +111,7 @@ export function initialState(
 }
 
 export class OrderSheetController {
-  readonly params: OrderSheetParams;
+  readonly params: OrderSheetInput;
   readonly store: StoreApi<OrderSheetState>;
   private readonly service: OrderSheetService;
   private readonly now: () => Date;
@@ -184,7 +130,7 @@ export class OrderSheetController {
   });
 
   constructor(
-    params: OrderSheetParams,
+    params: OrderSheetInput,
     service: OrderSheetService = new MarketService(),
     now: () => Date = () => new Date(),
   ) {
@@ -210,7 +156,7 @@ export class OrderSheetController {
   }
 
   get isOrderBlocked(): boolean {
-    return blockingLine(this.params, this.state.product) !== null;
+    return this.blockingLine !== null;
   }
 
   get blockingLine(): string | null {
@@ -222,14 +168,11 @@ export class OrderSheetController {
   }
 
   get title(): string {
-    const { isSquareOff, isExit, isBuy, stock } = this.params;
-    const side = isSquareOff ? "SQUARE OFF" : isExit ? "EXIT HOLDING" : isBuy ? "BUY" : "SELL";
-    return `${side} ${stock.symbol}`;
+    return sheetTitle(this.params);
   }
 
   get buttonLabel(): string {
-    if (this.params.isSquareOff) return this.state.orderType === "GTT" ? "CREATE GTT" : "SQUARE OFF";
-    return this.params.isBuy ? "BUY" : "SELL";
+    return buttonLabelOf(this.params, this.state.orderType);
   }
 
   /** The intraday box is offered only for new positions. */
@@ -249,36 +192,32 @@ export class OrderSheetController {
     return !this.params.isSquareOff;
   }
 
-  /**
-   * Whether the available cash must cover the order. Closing what the client
-   * already holds (an exit or a square-off) frees money instead of taking it.
-   */
+  /** Whether the available cash must cover the order. */
   get checksFunds(): boolean {
-    return !this.params.isSquareOff && !this.params.isExit;
+    return takesCash(this.params);
   }
 
   get orderTypes(): readonly OrderType[] {
-    return this.params.isSquareOff ? ["MARKET", "LIMIT", "GTT"] : ["MARKET", "LIMIT"];
+    return orderTypesOf(this.params);
+  }
+
+  /** The quantity field, read once. */
+  private get quantity(): number | null {
+    return quantityOf(this.state.qtyText);
   }
 
   private priceForMargin(): number {
     return decimalOf(this.state.priceText) ?? this.currentLtp;
   }
 
-  private effectiveLeverage(): number {
-    const { leverage } = this.state;
-    return leverage > 0 ? leverage : 1;
-  }
-
   /** Quantity x price / leverage, from the fields as they are now. */
   get requiredMargin(): number {
-    const q = decimalOf(this.state.qtyText) ?? 0;
-    return (q * this.priceForMargin()) / this.effectiveLeverage();
+    return requiredMargin(this.quantity, this.priceForMargin(), this.state.leverage);
   }
 
   /** Quantity x price, from the fields as they are now. */
   get orderValue(): number {
-    return (decimalOf(this.state.qtyText) ?? 0) * this.priceForMargin();
+    return orderValue(this.quantity, this.priceForMargin());
   }
 
   /** The advice lines under the margin section; they never change what is sent. */
@@ -287,7 +226,7 @@ export class OrderSheetController {
       isLimit: this.state.orderType === "LIMIT",
       limitPrice: decimalOf(this.state.priceText),
       livePrice: this.currentLtp,
-      qty: decimalOf(this.state.qtyText),
+      qty: this.quantity,
       price: this.priceForMargin(),
       lotSize: this.state.lotSize,
       availableCash,
@@ -297,18 +236,17 @@ export class OrderSheetController {
 
   /** The whole lots the available cash covers at the leverage the margin uses. */
   maxLots(availableCash: number = SessionState.getState().availableCash): number {
-    return maxLots(availableCash, this.effectiveLeverage(), this.priceForMargin(), this.state.lotSize);
+    return maxLots(availableCash, this.state.leverage, this.priceForMargin(), this.state.lotSize);
   }
 
   /** Writes a quick quantity of `lots` lots into the quantity field, as if typed. */
   chooseLots(lots: number): void {
-    const openQty = hasOpenBound(this.params) ? this.params.openQty : null;
-    this.setQtyText(String(quickQuantity(lots, this.state.lotSize, openQty)));
+    this.setQtyText(String(quickQuantity(lots, this.state.lotSize, openBound(this.params))));
   }
 
   /** The leverage as the margin label shows it, truncated to a whole number. */
   get leverageLabel(): string {
-    return `Margin required (${Math.trunc(this.state.leverage)}x)`;
+    return leverageLabel(this.state.leverage);
   }
 
   /** The red box of the margin section shows: the order needs more cash than there is. */
@@ -351,63 +289,28 @@ export class OrderSheetController {
   }
 
   private showPrice(fresh: Stock): void {
-    const { stock, tabIndex, isBuy } = this.params;
-    const patch: { -readonly [K in keyof OrderSheetState]?: OrderSheetState[K] } = { liveLtp: fresh.ltp };
-    if (stock.segment === "CASH" || tabIndex === TAB.CASH) patch.lotSize = 1;
-    else if (fresh.lotSize > 1) patch.lotSize = fresh.lotSize;
-    if (this.state.orderType === "MARKET") {
-      patch.priceText = (isBuy ? fresh.ltp + MARKET_OFFSET : fresh.ltp - MARKET_OFFSET).toFixed(2);
-    }
+    const patch: { -readonly [K in keyof OrderSheetState]?: OrderSheetState[K] } = {
+      liveLtp: fresh.ltp,
+      lotSize: refreshedLotSize(this.params, this.state.lotSize, fresh.lotSize),
+    };
+    if (this.state.orderType === "MARKET") patch.priceText = marketPriceText(fresh.ltp, this.params.isBuy);
     this.set(patch);
   }
 
   // ---------------------------------------------------------------- edits
 
-  private openQtyError(q: number): string | null {
-    if (hasOpenBound(this.params) && q > this.params.openQty) {
-      return `Cannot exceed open quantity of ${this.params.openQty}`;
-    }
-    return null;
-  }
-
-  private lotError(): string {
-    return `wrong quantity lot size = ${this.state.lotSize}`;
-  }
-
-  /**
-   * The quantity as typed, kept as it is: a text that is not a whole number
-   * ("1.5", "-5") shows the quantity error instead of turning into another
-   * number. An empty field shows nothing until the press.
-   */
+  /** The quantity as typed, kept as it is, with its error line. */
   setQtyText(qtyText: string): void {
-    const typed = integerOf(qtyText);
-    if (typed === null) {
-      this.set({ qtyText, qtyError: qtyText.trim() === "" ? null : this.lotError() });
-      return;
-    }
-    const { lotSize } = this.state;
-    let qtyError = this.openQtyError(typed);
-    if (qtyError === null && typed > 0 && lotSize > 1 && typed % lotSize !== 0) qtyError = this.lotError();
-    this.set({ qtyText, qtyError });
-  }
-
-  private step(): number {
-    return Math.max(1, this.state.lotSize);
+    this.set({ qtyText, qtyError: typedQtyError(this.params, qtyText, this.state.lotSize) });
   }
 
   plus(): void {
-    const step = this.step();
-    let next = (integerOf(this.state.qtyText) ?? 0) + step;
-    if (hasOpenBound(this.params)) next = Math.min(next, this.params.openQty);
-    this.set({ qtyText: String(next), qtyError: null });
+    this.set({ qtyText: String(plusQty(this.params, this.state.qtyText, this.state.lotSize)), qtyError: null });
   }
 
   minus(): void {
-    const step = this.step();
-    const current = integerOf(this.state.qtyText) ?? step;
-    if (current <= step) return;
-    const next = current - step;
-    this.set({ qtyText: String(next), qtyError: this.openQtyError(next) });
+    const next = minusQty(this.state.qtyText, this.state.lotSize);
+    if (next !== null) this.set({ qtyText: String(next), qtyError: openQtyError(this.params, next) });
   }
 
   setPriceText(priceText: string): void {
@@ -425,9 +328,7 @@ export class OrderSheetController {
 
   /** Whether the box of `product` reacts to a tap. */
   canSelectProduct(product: Product): boolean {
-    if (product === "MIS") return this.showsIntraday;
-    const { isExit, isSquareOff, isBuy, tabIndex } = this.params;
-    return !isExit && !isSquareOff && !(tabIndex === TAB.CASH && !isBuy);
+    return canSelectProduct(this.params, product);
   }
 
   selectProduct(product: Product): void {
@@ -436,24 +337,13 @@ export class OrderSheetController {
 
   selectOrderType(orderType: OrderType): void {
     if (!this.orderTypes.includes(orderType)) return;
-    const { ltp } = this.params.stock;
-    const { isBuy } = this.params;
+    const { stock, isBuy } = this.params;
     if (orderType === "MARKET") {
-      this.set({
-        orderType,
-        priceText: (isBuy ? ltp + MARKET_OFFSET : ltp - MARKET_OFFSET).toFixed(2),
-        priceError: null,
-      });
+      this.set({ orderType, priceText: marketPriceText(stock.ltp, isBuy), priceError: null });
     } else if (orderType === "LIMIT") {
       this.set({ orderType, priceError: typedPriceError(this.state.priceText) });
     } else {
-      this.set({
-        orderType,
-        stopLossText: (ltp * (isBuy ? 1.02 : 0.98)).toFixed(2),
-        targetText: (ltp * (isBuy ? 0.95 : 1.05)).toFixed(2),
-        stopLossError: null,
-        targetError: null,
-      });
+      this.set({ orderType, ...gttDefaults(stock.ltp, isBuy), stopLossError: null, targetError: null });
     }
   }
 
@@ -469,19 +359,14 @@ export class OrderSheetController {
     const state = this.state;
     if (this.closed || state.pending || this.isOrderBlocked || state.qtyError !== null) return null;
 
-    const q = integerOf(state.qtyText) ?? 0;
-    const boundError = this.openQtyError(q);
-    if (boundError !== null) {
-      this.set({ qtyError: boundError });
-      return null;
-    }
-    if (q < 1 || (state.lotSize > 1 && q % state.lotSize !== 0)) {
-      this.set({ qtyError: this.lotError() });
+    const q = this.quantity;
+    const qtyError = pressQtyError(this.params, q, state.lotSize);
+    if (qtyError !== null || q === null) {
+      this.set({ qtyError });
       return null;
     }
 
     const { stock, isBuy, isSquareOff, tabIndex } = this.params;
-    const direction = isBuy ? "BUY" : "SELL";
 
     if (state.orderType === "GTT") {
       if (state.stopLossError !== null || state.targetError !== null) return null;
@@ -489,39 +374,34 @@ export class OrderSheetController {
       const tgt = decimalOf(state.targetText) ?? 0;
       if (sl <= 0 && tgt <= 0) return { message: GTT_MISSING_PRICES, isError: true, closes: false };
       return this.send(
-        () => this.service.placeGttOrder(direction, state.product, q, stock.symbol, sl, tgt),
+        () => this.service.placeGttOrder(isBuy ? "BUY" : "SELL", state.product, q, stock.symbol, sl, tgt),
         "GTT exit order set successfully",
       );
     }
 
     const isLimit = state.orderType === "LIMIT";
+    const fieldPrice = decimalOf(state.priceText);
     if (isLimit) {
       // A limit order goes at the price the client typed, never at one the sheet made up.
       if (state.priceError !== null) return null;
-      const typed = decimalOf(state.priceText);
-      if (typed === null || typed <= 0) {
+      if (fieldPrice === null || fieldPrice <= 0) {
         this.set({ priceError: state.priceText.trim() === "" ? PRICE_MISSING : PRICE_INVALID });
         return null;
       }
     }
 
     const currentLtp = this.currentLtp;
-    const fieldPrice = decimalOf(state.priceText) ?? currentLtp;
-    if (this.checksFunds && SessionState.getState().availableCash < (q * fieldPrice) / this.effectiveLeverage())
-      return null;
+    const cash = SessionState.getState().availableCash;
+    if (this.checksFunds && cash < requiredMargin(q, fieldPrice ?? currentLtp, state.leverage)) return null;
 
-    const price = isLimit ? fieldPrice : roundPaise(isBuy ? currentLtp + MARKET_OFFSET : currentLtp - MARKET_OFFSET);
-    const order = new OrderModel({
-      id: 0,
-      symbol: stock.symbol,
-      type: direction,
-      qty: isLimit ? `0/${q}` : `${q}/${q}`,
-      price,
-      status: isLimit ? "OPEN" : "COMPLETE",
-      time: clockText(this.now()),
-      productType: state.product,
-      orderVariety: state.orderType,
-      expiry: stock.expiry,
+    const order = buildOrder({
+      input: this.params,
+      orderType: state.orderType,
+      product: state.product,
+      qty: q,
+      fieldPrice,
+      currentLtp,
+      now: this.now(),
     });
     return this.send(
       () => this.service.placeOrder(order, isSquareOff === true, tabIndex ?? null),

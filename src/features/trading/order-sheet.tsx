@@ -21,31 +21,13 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type FormEvent, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { createStore } from "zustand/vanilla";
-import type { Stock } from "../../models/stock-model";
 import { SessionState } from "../../services/session-state";
 import { AppColors, tint } from "../../themes";
 import { BOTTOM_ACTION, useMessageBar } from "../../widgets/message-bar";
-import {
-  INSUFFICIENT_FUNDS,
-  OrderSheetController,
-  type OrderSheetService,
-  type OrderType,
-  type Product,
-} from "./order-sheet-controller";
-import { QUICK_LOTS } from "./order-warnings";
+import { INSUFFICIENT_FUNDS, type OrderSheetInput, type OrderType, type Product, QUICK_LOTS } from "./order-rules";
+import { OrderSheetController, type OrderSheetService } from "./order-sheet-controller";
 
-export interface OrderSheetInput {
-  readonly stock: Stock;
-  readonly isBuy: boolean;
-  /** Watchlist tab the order comes from; absent from the details screen and the portfolio. */
-  readonly tabIndex?: number;
-  readonly isExit?: boolean;
-  readonly isSquareOff?: boolean;
-  /** Open quantity of the position being exited or squared off. */
-  readonly openQty?: number;
-  /** Product of that position, "CNC" or "MIS". */
-  readonly productType?: string;
-}
+export type { OrderSheetInput } from "./order-rules";
 
 interface OpenSheet {
   readonly id: number;
