@@ -50,7 +50,10 @@ export interface PositionRow {
   product_type: Product;
   direction: Side;
   qty: number;
+  /** The average price for display: the cost over the quantity, to the paisa. */
   avg_price_paise: number;
+  /** What the row's units cost (a short: what their sale brought in), exact paise; P&L is reckoned from it. */
+  cost_paise: number;
   margin_paise: number;
   is_cash: number;
   is_overnight: number;
@@ -106,6 +109,22 @@ export interface GttInput {
 }
 
 const opposite = (side: Side): Side => (side === "BUY" ? "SELL" : "BUY");
+
+/** The average price of `qty` units that cost `costPaise` in all, to the paisa (for display). */
+export function averageOf(costPaise: number, qty: number): number {
+  return Math.round(costPaise / qty);
+}
+
+/** The part of an amount that `take` of `qty` units carry, to the paisa (all of it for all units). */
+function shareOf(amountPaise: number, take: number, qty: number): number {
+  return take === qty ? amountPaise : Math.round((amountPaise * take) / qty);
+}
+
+/** A position row's unrealised P&L at a price: its value against its cost (reversed for a short), exact paise. */
+export function unrealisedPnl(row: Pick<PositionRow, "direction" | "qty" | "cost_paise">, pricePaise: number): number {
+  const value = pricePaise * row.qty;
+  return row.direction === "BUY" ? value - row.cost_paise : row.cost_paise - value;
+}
 
 function isCashInstrument(instrument: Instrument): boolean {
   return instrument.kind === "EQ" || instrument.kind === "ETF";
@@ -164,13 +183,14 @@ export class Broker {
            AND is_overnight = 0 ORDER BY id LIMIT 1`,
       ),
       insertPosition: db.prepare(
-        `INSERT INTO positions (client_id, symbol, product_type, direction, qty, avg_price_paise, margin_paise, is_cash,
-           is_overnight, expiry, opened_day)
-         VALUES (@client_id, @symbol, @product_type, @direction, @qty, @avg_price_paise, @margin_paise, @is_cash,
-           @is_overnight, @expiry, @opened_day)`,
+        `INSERT INTO positions (client_id, symbol, product_type, direction, qty, avg_price_paise, cost_paise,
+           margin_paise, is_cash, is_overnight, expiry, opened_day)
+         VALUES (@client_id, @symbol, @product_type, @direction, @qty, @avg_price_paise, @cost_paise, @margin_paise,
+           @is_cash, @is_overnight, @expiry, @opened_day)`,
       ),
       updatePosition: db.prepare(
-        "UPDATE positions SET qty = @qty, avg_price_paise = @avg_price_paise, margin_paise = @margin_paise WHERE id = @id",
+        `UPDATE positions SET qty = @qty, avg_price_paise = @avg_price_paise, cost_paise = @cost_paise,
+           margin_paise = @margin_paise WHERE id = @id`,
       ),
       deletePosition: db.prepare<[number]>("DELETE FROM positions WHERE id = ?"),
       setOvernight: db.prepare<[number]>("UPDATE positions SET is_overnight = 1 WHERE id = ?"),
@@ -221,15 +241,20 @@ export class Broker {
    */
   private checkLimitPrice(instrument: Instrument, pricePaise: number): void {
     const price = formatRupees(pricePaise);
-    if (pricePaise % TICK_PAISE !== 0) {
-      throw new Refused(
-        `The price ${price} is not a multiple of the tick size of ${formatRupees(TICK_PAISE)} for ${instrument.symbol}.`,
-      );
-    }
+    this.checkTick(instrument, pricePaise);
     const band = priceBand(this.market.quote(instrument.symbol)?.prevClose ?? 0);
     if (band && (pricePaise < band.lower || pricePaise > band.upper)) {
       throw new Refused(
         `The price ${price} is outside today's price band for ${instrument.symbol}: ${formatRupees(band.lower)} to ${formatRupees(band.upper)}.`,
+      );
+    }
+  }
+
+  /** Refuses a price (a limit or a GTT trigger) off the instrument's tick. */
+  private checkTick(instrument: Instrument, pricePaise: number): void {
+    if (pricePaise % TICK_PAISE !== 0) {
+      throw new Refused(
+        `The price ${formatRupees(pricePaise)} is not a multiple of the tick size of ${formatRupees(TICK_PAISE)} for ${instrument.symbol}.`,
       );
     }
   }
@@ -315,10 +340,12 @@ export class Broker {
       const today = this.q.todayRow.get(clientId, instrument.symbol, product, side);
       if (today) {
         const qtyAfter = today.qty + openQty;
+        const cost = today.cost_paise + pricePaise * openQty;
         this.q.updatePosition.run({
           id: today.id,
           qty: qtyAfter,
-          avg_price_paise: Math.round((today.avg_price_paise * today.qty + pricePaise * openQty) / qtyAfter),
+          avg_price_paise: averageOf(cost, qtyAfter),
+          cost_paise: cost,
           margin_paise: today.margin_paise + margin,
         });
       } else {
@@ -329,6 +356,7 @@ export class Broker {
           direction: side,
           qty: openQty,
           avg_price_paise: pricePaise,
+          cost_paise: pricePaise * openQty,
           margin_paise: margin,
           is_cash: isCashInstrument(instrument) ? 1 : 0,
           is_overnight: 0,
@@ -339,17 +367,24 @@ export class Broker {
     }
   }
 
-  /** Closes `take` units of a row at a price: releases its share of margin and books the P&L. */
+  /**
+   * Closes `take` units of a row at a price: releases its share of margin and
+   * books the P&L against its share of the cost. The shares of a part are
+   * rounded to the paisa and the rest stays with the row, so a row closed in
+   * parts books exactly what closing it at once would.
+   */
   private closeRow(row: PositionRow, take: number, pricePaise: number, now: string, day: string): void {
-    const released = take === row.qty ? row.margin_paise : Math.round((row.margin_paise * take) / row.qty);
-    const pnl = (pricePaise - row.avg_price_paise) * take * (row.direction === "BUY" ? 1 : -1);
+    const released = shareOf(row.margin_paise, take, row.qty);
+    const cost = shareOf(row.cost_paise, take, row.qty);
+    const proceeds = pricePaise * take;
+    const pnl = row.direction === "BUY" ? proceeds - cost : cost - proceeds;
     this.move(row.client_id, released + pnl, 0, -released);
     if (pnl !== 0) this.q.ledger.run(row.client_id, "REALIZED_PNL", pnl, row.symbol, now);
     this.q.insertClosed.run({
       client_id: row.client_id,
       symbol: row.symbol,
       qty: take,
-      entry_price_paise: row.avg_price_paise,
+      entry_price_paise: averageOf(cost, take),
       exit_price_paise: pricePaise,
       product_type: row.product_type,
       direction: row.direction,
@@ -364,7 +399,8 @@ export class Broker {
       this.q.updatePosition.run({
         id: row.id,
         qty: row.qty - take,
-        avg_price_paise: row.avg_price_paise,
+        avg_price_paise: averageOf(row.cost_paise - cost, row.qty - take),
+        cost_paise: row.cost_paise - cost,
         margin_paise: row.margin_paise - released,
       });
     }
@@ -497,6 +533,8 @@ export class Broker {
       const instrument = this.instrumentFor(input.symbol);
       this.checkLot(instrument, input.qty);
       if (input.stopLossPaise <= 0 && input.targetPaise <= 0) throw new Refused("Set a stop-loss or a target price");
+      // A trigger is a price the exchange would have to trade at: on the tick (the band moves by the day, so not that).
+      for (const trigger of [input.stopLossPaise, input.targetPaise]) if (trigger > 0) this.checkTick(instrument, trigger);
       const open = this.closableQty(clientId, instrument.symbol, input.product, input.direction);
       if (open === 0) throw new Refused("No open position to set a GTT exit on");
       if (input.qty > open) throw new Refused(`GTT quantity exceeds the open position of ${open}`);
@@ -546,7 +584,10 @@ export class Broker {
       const order = this.ownOpenOrder(clientId, orderId);
       const instrument = this.instrumentFor(order.symbol);
       this.checkLot(instrument, qty);
-      if (order.variety === "GTT") return this.modifyGtt(order, qty, pricePaise);
+      if (order.variety === "GTT") {
+        this.checkTick(instrument, pricePaise);
+        return this.modifyGtt(order, qty, pricePaise);
+      }
       this.checkLimitPrice(instrument, pricePaise);
       const leverage = this.leverage(instrument, order.watchlist_index);
       this.move(clientId, order.blocked_paise, -order.blocked_paise, 0);
@@ -740,12 +781,12 @@ export class Broker {
             .get(row.client_id, row.symbol, row.product_type, row.direction, row.id);
           if (holding) {
             const qty = holding.qty + row.qty;
+            const cost = holding.cost_paise + row.cost_paise;
             this.q.updatePosition.run({
               id: holding.id,
               qty,
-              avg_price_paise: Math.round(
-                (holding.avg_price_paise * holding.qty + row.avg_price_paise * row.qty) / qty,
-              ),
+              avg_price_paise: averageOf(cost, qty),
+              cost_paise: cost,
               margin_paise: holding.margin_paise + row.margin_paise,
             });
             this.q.deletePosition.run(row.id);

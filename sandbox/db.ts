@@ -83,6 +83,8 @@ CREATE TABLE IF NOT EXISTS positions (
   direction TEXT NOT NULL CHECK (direction IN ('BUY', 'SELL')),
   qty INTEGER NOT NULL CHECK (qty > 0),
   avg_price_paise INTEGER NOT NULL,
+  -- What the units cost in all (a short: what their sale brought in); the average is this over qty, for display.
+  cost_paise INTEGER NOT NULL,
   margin_paise INTEGER NOT NULL,
   is_cash INTEGER NOT NULL,
   is_overnight INTEGER NOT NULL DEFAULT 0,
@@ -376,7 +378,8 @@ function upgrade(db: Db): void {
     hasColumn(db, "login_failures", "address") &&
     db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'login_failures_address'").get() !==
       undefined &&
-    hasColumn(db, "gateway_orders", "id");
+    hasColumn(db, "gateway_orders", "id") &&
+    hasColumn(db, "positions", "cost_paise");
   if (current) return;
   db.transaction(() => {
     if (!hasColumn(db, "sessions", "last_seen_at")) {
@@ -400,6 +403,11 @@ function upgrade(db: Db): void {
       db.exec("DROP TABLE gateway_orders_before");
       db.exec(`UPDATE deposits SET gateway_order_id = client_id || '/' || gateway_order_id
                WHERE gateway_order_id IS NOT NULL AND instr(gateway_order_id, '/') = 0`);
+    }
+    if (!hasColumn(db, "positions", "cost_paise")) {
+      // Rows kept only their average price: their cost is taken as that average times the quantity.
+      db.exec("ALTER TABLE positions ADD COLUMN cost_paise INTEGER NOT NULL DEFAULT 0");
+      db.exec("UPDATE positions SET cost_paise = avg_price_paise * qty");
     }
   }).immediate();
 }

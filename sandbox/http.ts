@@ -99,6 +99,9 @@ export function totalQuantity(value: unknown): number | null {
   if (typeof value === "number") return Number.isSafeInteger(value) ? value : null;
   if (typeof value !== "string") return null;
   const text = value.trim();
-  const match = /^(?:\d{1,12}\s*\/\s*)?(\d{1,12})$/.exec(text);
-  return match ? Number(match[1]) : null;
+  const match = /^(?:(\d{1,12})\s*\/\s*)?(\d{1,12})$/.exec(text);
+  if (!match) return null;
+  const total = Number(match[2]);
+  // More filled than ordered is no quantity at all.
+  return match[1] !== undefined && Number(match[1]) > total ? null : total;
 }

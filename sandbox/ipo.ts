@@ -73,9 +73,9 @@ export class Ipos {
            used_margin_paise = used_margin_paise + @used WHERE id = @id`,
       ),
       insertHolding: db.prepare(
-        `INSERT INTO positions (client_id, symbol, product_type, direction, qty, avg_price_paise, margin_paise, is_cash,
-           is_overnight, expiry, opened_day)
-         VALUES (?, ?, 'CNC', 'BUY', ?, ?, ?, 1, 1, NULL, ?)`,
+        `INSERT INTO positions (client_id, symbol, product_type, direction, qty, avg_price_paise, cost_paise,
+           margin_paise, is_cash, is_overnight, expiry, opened_day)
+         VALUES (?, ?, 'CNC', 'BUY', ?, ?, ?, ?, 1, 1, NULL, ?)`,
       ),
     };
   }
@@ -147,6 +147,7 @@ export class Ipos {
             ipo.symbol,
             application.lots * ipo.lot_size,
             ipo.issue_price_paise,
+            application.lots * ipo.lot_size * ipo.issue_price_paise,
             amount,
             tradingDay,
           );

@@ -26,15 +26,16 @@ const TICK = TICK_PAISE;
 
 /**
  * The day's price band: the lower and upper circuit limits (LCL and UCL), 10%
- * either side of the previous close, as the depth panel shows them (close × 0.9
- * and close × 1.1 to two decimals), so a price the panel shows as inside the
- * band is taken. Paise; null when there is no previous close.
+ * either side of the previous close, each rounded inward to the tick (the
+ * lower up, the upper down), so both are prices that can trade and a price
+ * inside them is inside the 10%. Paise; null when there is no previous close.
  */
 export function priceBand(prevClosePaise: number): { lower: number; upper: number } | null {
   if (prevClosePaise <= 0) return null;
-  const close = prevClosePaise / 100;
-  const shown = (factor: number) => Math.round(Number((close * factor).toFixed(2)) * 100);
-  return { lower: shown(0.9), upper: shown(1.1) };
+  return {
+    lower: Math.ceil((prevClosePaise * 9) / (10 * TICK_PAISE)) * TICK_PAISE,
+    upper: Math.floor((prevClosePaise * 11) / (10 * TICK_PAISE)) * TICK_PAISE,
+  };
 }
 
 /** The day's average price in paise (volume-weighted over its trades); 0 before the day's first trade. */

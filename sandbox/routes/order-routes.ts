@@ -16,8 +16,14 @@ const product = z
   .string()
   .transform((value) => value.trim().toUpperCase())
   .pipe(z.enum(["CNC", "MIS"], { message: 'product type must be "CNC" or "MIS"' }));
+/** A "filled/total" text whose filled part is more than its total. */
+function overfilled(value: string | number): boolean {
+  const match = typeof value === "string" ? /^\s*(\d{1,12})\s*\/\s*(\d{1,12})\s*$/.exec(value) : null;
+  return match !== null && Number(match[1]) > Number(match[2]);
+}
 const quantity = z
   .union([z.string().max(40), z.number()])
+  .refine((value) => !overfilled(value), { message: "the filled quantity is more than the total" })
   .transform((value) => totalQuantity(value))
   .pipe(z.number({ message: 'quantity must be a whole number or "filled/total" text' }).int().min(1).max(10_000_000));
 const money = z.union([z.number(), z.string().max(30)]);

@@ -1,21 +1,20 @@
 /** Holdings and positions, the realised P&L report and its spreadsheet. */
 import ExcelJS from "exceljs";
 import type { FastifyInstance } from "fastify";
-import type { ClosedTradeRow, PositionRow } from "../broker";
+import { type ClosedTradeRow, type PositionRow, unrealisedPnl } from "../broker";
 import type { SandboxContext } from "../context";
 import { ok } from "../http";
 import { rupees } from "../money";
 import { userGet } from "./guard";
 
 function openRowJson(row: PositionRow, ltpPaise: number) {
-  const sign = row.direction === "SELL" ? -1 : 1;
   return {
     id: row.id,
     symbol: row.symbol,
     qty: row.qty,
     avg_price: rupees(row.avg_price_paise),
     ltp: rupees(ltpPaise),
-    pnl: rupees((ltpPaise - row.avg_price_paise) * row.qty * sign),
+    pnl: rupees(unrealisedPnl(row, ltpPaise)),
     type: row.product_type,
     direction: row.direction,
     is_cash: row.is_cash,

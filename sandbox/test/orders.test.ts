@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { totalQuantity } from "../http";
+import { priceBand } from "../market";
 import type { Sandbox } from "../server";
 import {
   BOB,
@@ -500,38 +502,118 @@ describe("limit prices off the tick or outside the day's band", () => {
     expect(answer).toMatchObject({ success: true });
   });
 
-  it("uses the limits the depth panel shows, close × 0.9 and × 1.1 to two decimals", async () => {
-    // A close of ₹1340.85: the panel shows LCL 1206.76 and UCL 1474.93 (close × 0.9 is 1206.765).
+  it("rounds the limits to the tick, inward, as the depth panel shows them", async () => {
+    // A close of ₹1340.85: close × 0.9 is 1206.765 and × 1.1 is 1474.935, so the band is ₹1206.80 to ₹1474.90.
     await setPrice(sandbox, "RELIANCE", 1340.85, 1340.85);
     const at = async (price: number) =>
       json(await placeOrder(sandbox, bob, BOB.id, { symbol: "RELIANCE", qty: "0/1", price, order_variety: "LIMIT" }));
     expect(await at(1206.75)).toEqual({
       success: false,
-      message: "The price ₹1,206.75 is outside today's price band for RELIANCE: ₹1,206.76 to ₹1,474.93.",
+      message: "The price ₹1,206.75 is outside today's price band for RELIANCE: ₹1,206.80 to ₹1,474.90.",
     });
     expect(await at(1206.8)).toMatchObject({ success: true });
     expect(await at(1474.9)).toMatchObject({ success: true });
     expect(await at(1474.95)).toMatchObject({ success: false });
   });
 
-  it("leaves MARKET orders and GTT triggers alone", async () => {
+  it.each([
+    [850.85, 765.8, 935.9],
+    [1000, 900, 1100],
+    [0.05, 0.05, 0.05],
+    [123.45, 111.15, 135.75],
+  ])("bands a close of %d as %d to %d, both on the tick", (close, lower, upper) => {
+    const band = priceBand(Math.round(close * 100))!;
+    expect(band).toEqual({ lower: Math.round(lower * 100), upper: Math.round(upper * 100) });
+    expect(band.lower % 5).toBe(0);
+    expect(band.upper % 5).toBe(0);
+    expect(band.lower).toBeGreaterThanOrEqual(close * 100 * 0.9);
+    expect(band.upper).toBeLessThanOrEqual(close * 100 * 1.1);
+  });
+
+  it("leaves MARKET orders alone: they fill at the market's price", async () => {
     expect(json(await placeOrder(sandbox, bob, BOB.id, { symbol: "RELIANCE", qty: "1/1", price: 1.03 }))).toMatchObject(
       {
         success: true,
       },
     );
-    const gtt = json(
-      await postText(sandbox, "/api/v1/place_gtt.php", bob, {
+  });
+});
+
+describe("GTT trigger prices", () => {
+  const gtt = (stopLoss: number, target: number) =>
+    postText(sandbox, "/api/v1/place_gtt.php", bob, {
+      user_id: BOB.id,
+      symbol: "RELIANCE",
+      qty: 1,
+      stop_loss: stopLoss,
+      target,
+      product_type: "CNC",
+      direction: "SELL",
+    });
+  beforeEach(async () => {
+    await placeOrder(sandbox, bob, BOB.id, { symbol: "RELIANCE", qty: "1/1" });
+  });
+
+  it.each([
+    [800.01, 0, "₹800.01"],
+    [0, 1100.03, "₹1,100.03"],
+    [980, 1025.61, "₹1,025.61"],
+    [975.73, 1025, "₹975.73"],
+  ])("refuses a stop-loss of %d and target of %d off the tick", async (stopLoss, target, shown) => {
+    expect(json(await gtt(stopLoss, target))).toEqual({
+      success: false,
+      message: `The price ${shown} is not a multiple of the tick size of ₹0.05 for RELIANCE.`,
+    });
+    expect((await orders()).filter((order) => order.order_variety === "GTT")).toEqual([]);
+  });
+
+  it("takes triggers on the tick, outside the day's band too (a GTT outlives the day)", async () => {
+    expect(json(await gtt(800, 1200.05))).toMatchObject({ success: true });
+  });
+
+  it("refuses to modify a trigger off the tick and leaves the GTT as it was", async () => {
+    const placed = json(await gtt(950, 0)).data as { order_id: number };
+    const answer = json(
+      await postText(sandbox, "/api/v1/modify_order.php", bob, {
         user_id: BOB.id,
-        symbol: "RELIANCE",
-        qty: 1,
-        stop_loss: 800.01,
-        target: 0,
-        product_type: "CNC",
-        direction: "SELL",
+        order_id: placed.order_id,
+        new_price: 960.02,
+        new_qty: "0/1",
       }),
     );
-    expect(gtt).toMatchObject({ success: true });
+    expect(answer).toEqual({
+      success: false,
+      message: "The price ₹960.02 is not a multiple of the tick size of ₹0.05 for RELIANCE.",
+    });
+    expect((await orders()).find((order) => order.id === placed.order_id)).toMatchObject({ stop_loss: 950 });
+    expect(
+      json(
+        await postText(sandbox, "/api/v1/modify_order.php", bob, {
+          user_id: BOB.id,
+          order_id: placed.order_id,
+          new_price: 960.05,
+          new_qty: "0/1",
+        }),
+      ),
+    ).toMatchObject({ success: true });
+  });
+});
+
+describe("quantity text", () => {
+  it.each(["10/5", "2/1", " 11 / 10 "])("refuses %s, more filled than ordered", async (qty) => {
+    const answer = json(await placeOrder(sandbox, bob, BOB.id, { symbol: "RELIANCE", qty }));
+    expect(answer).toEqual({ success: false, message: "Invalid qty: the filled quantity is more than the total" });
+    expect(await orders()).toEqual([]);
+    expect(totalQuantity(qty)).toBeNull();
+  });
+
+  it.each([
+    ["5/5", 5],
+    ["0/5", 5],
+    ["7", 7],
+    [" 3 / 10 ", 10],
+  ])("reads %s as a total of %d", (qty, total) => {
+    expect(totalQuantity(qty)).toBe(total);
   });
 });
 

@@ -76,6 +76,11 @@ describe("depth numbers", () => {
     [circuitLimits(100).ucl, "110.00"],
     [circuitLimits(0).lcl, "----"],
     [circuitLimits(0).ucl, "----"],
+    // On the tick, inward: 850.85 × 0.9 = 765.765 and × 1.1 = 935.935.
+    [circuitLimits(850.85).lcl, "765.80"],
+    [circuitLimits(850.85).ucl, "935.90"],
+    [circuitLimits(1340.85).lcl, "1206.80"],
+    [circuitLimits(1340.85).ucl, "1474.90"],
   ])("%#: %s", (shown, expected) => {
     expect(shown).toBe(expected);
   });

@@ -55,10 +55,16 @@ export function summaryVolume(volume: number): string {
   return volume > 0 ? groupedInteger(volume) : "----";
 }
 
-/** The lower and upper circuit limits shown: 10 % either side of the previous close. */
+/**
+ * The lower and upper circuit limits shown: 10 % either side of the previous
+ * close, each rounded inward to the 0.05 tick (prices that can trade).
+ */
 export function circuitLimits(close: number): { lcl: string; ucl: string } {
   if (close <= 0) return { lcl: "----", ucl: "----" };
-  return { lcl: (close * 0.9).toFixed(2), ucl: (close * 1.1).toFixed(2) };
+  const paise = Math.round(close * 100);
+  const lower = Math.ceil((paise * 9) / 50) * 5;
+  const upper = Math.floor((paise * 11) / 50) * 5;
+  return { lcl: (lower / 100).toFixed(2), ucl: (upper / 100).toFixed(2) };
 }
 
 /** "2-5", or "3" for a single level; positions count from 1. */
