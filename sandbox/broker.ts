@@ -534,7 +534,9 @@ export class Broker {
       this.checkLot(instrument, input.qty);
       if (input.stopLossPaise <= 0 && input.targetPaise <= 0) throw new Refused("Set a stop-loss or a target price");
       // A trigger is a price the exchange would have to trade at: on the tick (the band moves by the day, so not that).
-      for (const trigger of [input.stopLossPaise, input.targetPaise]) if (trigger > 0) this.checkTick(instrument, trigger);
+      for (const trigger of [input.stopLossPaise, input.targetPaise]) {
+        if (trigger > 0) this.checkTick(instrument, trigger);
+      }
       const open = this.closableQty(clientId, instrument.symbol, input.product, input.direction);
       if (open === 0) throw new Refused("No open position to set a GTT exit on");
       if (input.qty > open) throw new Refused(`GTT quantity exceeds the open position of ${open}`);
