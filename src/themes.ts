@@ -148,10 +148,10 @@ export const FOCUS_RING = { outline: `2px solid ${AppColors.brandBlue}`, outline
 /** The same ring inside the element, for rows and tabs in containers that clip their overflow. */
 /** Out of sight, but still read by screen readers. */
 const OUT_OF_SIGHT = {
-  width: 1,
-  height: 1,
+  width: "1px",
+  height: "1px",
   padding: 0,
-  margin: -1,
+  margin: "-1px",
   overflow: "hidden",
   clip: "rect(0 0 0 0)",
   whiteSpace: "nowrap",
@@ -177,7 +177,8 @@ function shared(theme: Theme): Theme {
           body: { transition: animated },
           // Browsers give form controls a font of their own; every control speaks the app's type face.
           "button, input, select, textarea": { fontFamily: TEXT_FONT },
-          ".page-layer": { minHeight: "100dvh" },
+          // Each page is one window high and scrolls inside itself: the document as a whole never scrolls or pans.
+          ".page-layer": { position: "relative", height: "100dvh", overflow: "auto" },
           // Focus put on a page or its title for screen readers is not an action: no ring there.
           '.page-layer:focus, .page-layer h1[tabindex="-1"]:focus': { outline: "none" },
         },

@@ -390,7 +390,7 @@ const DateField = styled("div")({
     left: 0,
     bottom: 0,
     width: "100%",
-    height: 1,
+    height: "1px",
     opacity: 0,
     border: 0,
     padding: 0,
