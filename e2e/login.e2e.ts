@@ -19,6 +19,12 @@ test.describe("signing in", () => {
     await expect(bar).not.toHaveText(/^\s*Connection Error/);
     await expect(bar).toHaveCSS("background-color", "rgb(244, 67, 54)");
     expect(await page.evaluate(() => localStorage.getItem("user_id"))).toBeNull();
+
+    // The refusal's bar goes with the login screen: the signed-in terminal does not open under it.
+    await page.getByLabel("Password", { exact: true }).fill(DEMO.password);
+    await page.getByRole("button", { name: "LOGIN" }).click();
+    await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible();
+    await expect(bar).toBeHidden();
   });
 
   test("signs the demo client in, reaches the main screen and stays signed in across a reload", async ({ app }) => {

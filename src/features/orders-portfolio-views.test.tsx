@@ -75,6 +75,18 @@ describe("HoldingTile", () => {
   });
 
   it.each([
+    ["an open position", { ltp: 103 }, "LTP: 103.00"],
+    ["a closed position", { is_closed: 1, ltp: 103 }, "Exit: 103.00"],
+  ])("%s labels its price %j", (_name, fields, text) => {
+    shell(
+      <ul>
+        <HoldingTile holding={holding(fields)} isHolding={false} onSquareOff={noop} />
+      </ul>,
+    );
+    expect(within(screen.getByRole("listitem")).getByText(new RegExp(`^${text}`))).toBeTruthy();
+  });
+
+  it.each([
     [{ ltp: 100 }, "+0.00", "(+0.00%)", "EQ"],
     [{ avg_price: 1000, ltp: 987.66, symbol: "GOLDM" }, "-123.40", "(-1.23%)", "MCX"],
     [{ direction: "SELL", avg_price: 100, ltp: 90, symbol: "NIFTY 24000 PE" }, "+100.00", "(+10.00%)", "OPT"],

@@ -7,13 +7,16 @@ import {
   liftAboveBottomActions,
   MessageBarProvider,
   type ShowMessage,
+  useDismissMessage,
   useMessageBar,
 } from "./message-bar";
 
 let show: ShowMessage;
+let dismiss: () => void;
 
 function Catcher() {
   show = useMessageBar();
+  dismiss = useDismissMessage();
   return null;
 }
 
@@ -80,6 +83,18 @@ describe("where a bar sits and how it goes", () => {
     const bar = screen.getByRole("alert");
     expect((bar.closest(".MuiSnackbar-root") as HTMLElement).style.bottom).toBe("66px");
     await userEvent.setup().click(bar);
+    await waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
+  });
+
+  it("is taken down by the screen that showed it, long before its time is up", async () => {
+    render(
+      <MessageBarProvider>
+        <Catcher />
+      </MessageBarProvider>,
+    );
+    act(() => show("Invalid credentials", { kind: "error", durationMs: 90_000 }));
+    expect(screen.getByRole("alert").textContent).toBe("Invalid credentials");
+    act(() => dismiss());
     await waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
   });
 });

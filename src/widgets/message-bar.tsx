@@ -64,6 +64,7 @@ const LIFT_ABOVE_BOTTOM_NAVIGATION = {
 const TAP_TO_DISMISS = { cursor: "pointer" } as const;
 
 const MessageContext = createContext<ShowMessage | null>(null);
+const DismissContext = createContext<(() => void) | null>(null);
 
 const BACKGROUND: Record<MessageKind, string | undefined> = {
   default: undefined,
@@ -87,6 +88,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const value = useMemo(() => show, [show]);
+  const dismiss = useCallback(() => setOpen(false), []);
   const background = shown ? BACKGROUND[shown.kind] : undefined;
   const bar = (
     <Snackbar
@@ -112,7 +114,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
 
   return (
     <MessageContext.Provider value={value}>
-      {children}
+      <DismissContext.Provider value={dismiss}>{children}</DismissContext.Provider>
       {/*
         Screen readers hear every message: an error bar is an alert, announced as it appears; any
         other bar appears inside a polite live region that is always there, since a region that
@@ -124,6 +126,16 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
       {shown?.kind === "error" && bar}
     </MessageContext.Provider>
   );
+}
+
+/**
+ * Takes down the bar on screen, for a screen whose messages must not outlive
+ * it (a refused sign-in's error is over once the sign-in succeeds).
+ */
+export function useDismissMessage(): () => void {
+  const dismiss = useContext(DismissContext);
+  if (dismiss === null) throw new Error("useDismissMessage is used outside the MessageBarProvider");
+  return dismiss;
 }
 
 /** Shows a message bar; messages for a screen that has gone away should be dropped by the caller. */

@@ -137,7 +137,8 @@ export const HoldingTile = memo(function HoldingTile({
         <Line>
           <LightGrey>{instrumentClassLabel(holding.symbol)}</LightGrey>
           <Ltp>
-            LTP: {holding.ltp.toFixed(2)}{" "}
+            {/* A closed row's price is the one it was closed at, not a live one. */}
+            {holding.isClosed ? "Exit" : "LTP"}: {holding.ltp.toFixed(2)}{" "}
             <Percent className={percentClass}>({signedFigure(holding.pnlPercent)}%)</Percent>
           </Ltp>
         </Line>

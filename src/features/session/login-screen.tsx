@@ -14,7 +14,7 @@ import { type FormEvent, useRef, useState } from "react";
 import { lazyScreen } from "../../navigation/lazy-screen";
 import { useIsMounted, useNavigator } from "../../navigation/page-stack";
 import { AppColors, TITLE_FONT, tint } from "../../themes";
-import { useMessageBar } from "../../widgets/message-bar";
+import { useDismissMessage, useMessageBar } from "../../widgets/message-bar";
 import { SubmitButton } from "../../widgets/submit-button";
 import { useHomePage } from "./home-page";
 import { attemptLogin, EMPTY_FIELDS_MESSAGE } from "./login-controller";
@@ -27,6 +27,7 @@ export function LoginScreen() {
   const navigator = useNavigator();
   const homePage = useHomePage();
   const showMessage = useMessageBar();
+  const dismissMessage = useDismissMessage();
   const isMounted = useIsMounted();
   const [userIdText, setUserIdText] = useState("");
   const [passwordText, setPasswordText] = useState("");
@@ -49,6 +50,8 @@ export function LoginScreen() {
       if (!isMounted()) return;
       switch (outcome.kind) {
         case "success":
+          // An earlier attempt's error has no place in the signed-in terminal.
+          dismissMessage();
           navigator.replace(homePage());
           break;
         case "rejected":

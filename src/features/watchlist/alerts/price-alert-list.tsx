@@ -18,8 +18,8 @@ import ListItem from "@mui/material/ListItem";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
-import { format } from "date-fns";
 import { useSyncExternalStore } from "react";
+import { indianDateTimeText } from "../../../lib/indian-time";
 import { AppColors } from "../../../themes";
 import { EmptyState } from "../../../widgets/empty-state";
 import { useIsDesktop } from "../../../widgets/screen-hooks";
@@ -89,7 +89,7 @@ function AlertRow({ alert, onRemove }: { alert: PriceAlert; onRemove: () => void
               {level}
             </Box>
             <Box component="span" sx={{ display: "block", fontSize: 12 }}>
-              Set {format(alert.createdAt, "dd MMM yyyy, hh:mm a")}
+              Set {indianDateTimeText(alert.createdAt)}
             </Box>
           </>
         }

@@ -107,4 +107,16 @@ describe("the alert list", () => {
     expect(screen.getByText(NO_ALERTS_TEXT)).toBeTruthy();
     expect(stored()).toEqual([]);
   });
+
+  it("gives the time an alert was set in Indian time, as the rest of the app does", () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.UTC(2027, 0, 3, 9, 27) });
+    try {
+      const alerts = createAlertStore();
+      alerts.add({ symbol: "RELIANCE", tabIndex: 0, direction: "above", price: 2500 });
+      renderInApp(<PriceAlertList open onClose={() => {}} alerts={alerts} />);
+      expect(screen.getByText("Set 03 Jan 2027, 02:57 PM")).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
