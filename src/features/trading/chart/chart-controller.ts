@@ -215,7 +215,8 @@ export function createChartController(deps: ChartControllerDeps): ChartControlle
             lineWidth: 1,
             lineStyle: lib.LineStyle.Dashed,
             axisLabelVisible: true,
-            title: "Prev. close",
+            // Named in the legend: a title here is drawn over the candles beside the price axis.
+            title: "",
           })
         : null;
   }

@@ -84,10 +84,14 @@ describe("the chart with the broker's history", () => {
       bars.map(({ time, open, high, low, close }) => ({ time: time + IST_OFFSET_SECONDS, open, high, low, close })),
     );
     expect(fake.live(chart, "Histogram")[0]!.data.map((point) => point.value)).toEqual([1200, 800, 300]);
-    expect(candles!.priceLines).toEqual([expect.objectContaining({ price: 1488.25, title: "Prev. close" })]);
+    // The line carries its price on the axis; its name is in the legend, not in a tag over the axis.
+    expect(candles!.priceLines).toEqual([
+      expect.objectContaining({ price: 1488.25, title: "", axisLabelVisible: true }),
+    ]);
     expect(chart.options[0]).toMatchObject({ autoSize: true, layout: { attributionLogo: true } });
     await waitFor(() => expect(screen.getByTestId("chart-legend").textContent).toContain("C1,500.50"));
     expect(screen.getByTestId("chart-legend").textContent).toContain("V300");
+    expect(screen.getByTestId("chart-legend").textContent).toContain("Prev. close 1,488.25");
     expect(screen.queryByText(NO_HISTORY_TEXT)).toBeNull();
     expect(screen.getByTestId("chart-summary").textContent).toBe(
       "INFY: last price ₹1,500.50. Day range ₹1,480.00 to ₹1,510.00. Change +12.25 (0.82%).",

@@ -76,6 +76,15 @@ const Legend = styled("div")({
   "& .value": { color: "inherit" },
   "& .up": { color: AppColors.green },
   "& .down": { color: AppColors.red },
+  // The previous close's key: a short dashed stroke like its line on the chart.
+  "& .previous-close::before": {
+    content: '""',
+    display: "inline-block",
+    width: 14,
+    marginRight: 4,
+    verticalAlign: "middle",
+    borderTop: `1px dashed ${AppColors.grey}`,
+  },
 });
 
 const Note = styled("p")({ margin: "4px 0 0", fontSize: 12, color: AppColors.grey });
@@ -138,7 +147,14 @@ function showFrame(store: FrameStore, legend: Readonly<MutableCandle> | null, st
   store.setState({ legend: sameBar(bar, current.legend) ? current.legend : bar, summary });
 }
 
-const ChartLegend = memo(function ChartLegend({ store, interval }: { store: FrameStore; interval: CandleInterval }) {
+interface ChartLegendProps {
+  readonly store: FrameStore;
+  readonly interval: CandleInterval;
+  /** The day's previous close, named here rather than in a tag on the chart that would cover its price axis. */
+  readonly previousClose: number;
+}
+
+const ChartLegend = memo(function ChartLegend({ store, interval, previousClose }: ChartLegendProps) {
   const legend = useSyncExternalStore(store.subscribe, () => store.getState().legend);
   const direction = legend && legend.close >= legend.open ? "up" : "down";
   return (
@@ -168,6 +184,7 @@ const ChartLegend = memo(function ChartLegend({ store, interval }: { store: Fram
           </span>
         </>
       )}
+      {previousClose > 0 && <span className="previous-close">Prev. close {priceText(previousClose)}</span>}
     </Legend>
   );
 });
@@ -274,7 +291,7 @@ function PriceChartView({ stock, height = 300, loadLibrary, fetchCandles }: Pric
           <ToggleButton value="line">Line</ToggleButton>
         </ToggleButtonGroup>
       </Switches>
-      <ChartLegend store={frames} interval={interval} />
+      <ChartLegend store={frames} interval={interval} previousClose={stock.close} />
       <Box sx={{ position: "relative", height, mt: 0.5 }}>
         {/* The canvas says nothing to screen readers; the summary below does. Its maker's logo link stays reachable. */}
         <Box ref={container} data-testid="chart-canvas" sx={{ position: "absolute", inset: 0 }} />
