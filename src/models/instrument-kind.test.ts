@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   type InstrumentKind,
   instrumentKind,
+  instrumentTab,
   isCommodity,
   listedKind,
   TAB,
@@ -88,5 +89,26 @@ describe("the commodity test", () => {
     ["MCX", false],
   ])("%s is a commodity: %s", (symbol, commodity) => {
     expect(isCommodity(symbol)).toBe(commodity);
+  });
+});
+
+describe("the instrument's own tab", () => {
+  it.each<[string, string, string, number]>([
+    ["RELIANCE", "CASH", "NSE", TAB.CASH],
+    ["NIFTY", "CASH", "NSE", TAB.INDEX],
+    ["SENSEX", "INDICES", "BSE", TAB.INDEX],
+    ["RELIANCE 29DEC26 FUT", "F&O", "NSE", TAB.FUTURE],
+    ["NIFTY 29DEC26 FUT", "F&O", "NSE", TAB.IDX_FUT],
+    ["SENSEX FUT", "F&O", "NSE", TAB.FUTURE],
+    ["NIFTY 05JAN27 25000 CE", "F&O", "NSE", TAB.IDX_OPT],
+    ["INFY 29DEC26 1500 PE", "F&O", "NSE", TAB.STK_OPT],
+    ["GOLDM", "COMMODITY", "MCX", TAB.MCX],
+    ["GOLD 21JAN27 FUT", "F&O", "NSE", TAB.MCX],
+    ["GOLD 21JAN27 FUT", "COMMODITY", "MCX", TAB.MCX],
+    ["CRUDEOIL 19JAN27 6000 CE", "COMMODITY_OPT", "MCX", TAB.MCX_OPT],
+    ["SILVER 21JAN27 90000 PE", "F&O", "MCX", TAB.MCX_OPT],
+    ["SILVER 21JAN27 90000 PE", "F&O", "NSE", TAB.MCX_OPT],
+  ])("%s (%s, %s) is on tab %d", (symbol, segment, exchange, tab) => {
+    expect(instrumentTab({ symbol, segment, exchange })).toBe(tab);
   });
 });

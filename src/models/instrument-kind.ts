@@ -180,3 +180,37 @@ export function listedKind(symbol: string, tabIndex: number | null | undefined):
   const tab = tabKind(tabIndex);
   return LISTED_KIND_RULES.find((rule) => rule.when(symbol, tab))?.kind ?? "CASH";
 }
+
+// ---------------------------------------------------------------- the instrument's own tab
+
+/** The segments a record may carry that name their tab outright. */
+const TAB_OF_SEGMENT: Readonly<Record<string, number>> = {
+  COMMODITY: TAB.MCX,
+  COMMODITY_OPT: TAB.MCX_OPT,
+  INDICES: TAB.INDEX,
+};
+
+/**
+ * The watchlist tab an instrument belongs to by its own description (symbol,
+ * segment, exchange), for a place that has no tab to give: the tab whose list
+ * it would be on, so that it is quoted, margined and ordered as from there.
+ * An MCX or commodity segment picks an MCX tab; a cash segment is the CASH tab
+ * unless the symbol is an index; an option is the tab of its kind, a future
+ * that of its underlying (an index, a commodity or a stock).
+ */
+export function instrumentTab(instrument: {
+  readonly symbol: string;
+  readonly segment: string;
+  readonly exchange: string;
+}): number {
+  const { symbol, segment, exchange } = instrument;
+  const named = TAB_OF_SEGMENT[segment];
+  if (named !== undefined) return named;
+  if (exchange === "MCX") return isOption(symbol) ? TAB.MCX_OPT : TAB.MCX;
+  if (segment === "CASH" || !isDerivative(symbol)) return isIndexName(symbol) ? TAB.INDEX : TAB.CASH;
+  if (isOption(symbol)) return TAB_KINDS.indexOf(instrumentKind(symbol, null));
+  if (isCommodity(symbol)) return TAB.MCX;
+  // A future's underlying is its first word: "NIFTY 29DEC26 FUT" is an index future.
+  const underlying = symbol.trim().split(/\s+/)[0]?.toUpperCase() ?? "";
+  return (INDEX_FUTURE_NAMES as readonly string[]).includes(underlying) ? TAB.IDX_FUT : TAB.FUTURE;
+}

@@ -5,6 +5,7 @@ import {
   blockingLine,
   buildOrder,
   decimalOf,
+  INDEX_NOT_TRADED,
   maxLots,
   minusQty,
   type OrderSheetInput,
@@ -17,6 +18,7 @@ import {
   requiredMargin,
   typedQtyError,
   type WarningInput,
+  withOwnTab,
 } from "./order-rules";
 
 const option = (symbol: string, lotSize: number) =>
@@ -102,6 +104,13 @@ describe("the blocking line", () => {
     ["a CNC buy from CASH", { stock: stock(), isBuy: true, tabIndex: 0 }, "CNC", null],
     ["a CNC exit from CASH", { stock: stock(), isBuy: false, tabIndex: 0, isExit: true }, "CNC", null],
     ["a plain sell without a tab", { stock: stock(), isBuy: false }, "CNC", null],
+    ["a buy of an index", { stock: stock({ symbol: "NIFTY" }), isBuy: true, tabIndex: 2 }, "CNC", INDEX_NOT_TRADED],
+    [
+      "an index from the pane",
+      withOwnTab({ stock: stock({ symbol: "NIFTY", segment: "INDICES" }), isBuy: true }),
+      "CNC",
+      INDEX_NOT_TRADED,
+    ],
   ])("blocking line for %s", (_name, params, product, line) => {
     expect(blockingLine(params, product)).toBe(line);
   });

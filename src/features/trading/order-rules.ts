@@ -5,7 +5,7 @@
  * sent. Everything here is a plain function of its arguments.
  */
 
-import { isOptionKind, TAB, tabKind } from "../../models/instrument-kind";
+import { instrumentTab, isOptionKind, TAB, tabKind } from "../../models/instrument-kind";
 import type { Stock } from "../../models/stock-model";
 import { OrderModel } from "../../models/trade-models";
 
@@ -78,6 +78,24 @@ export function clockText(now: Date): string {
 
 // ---------------------------------------------------------------- opening
 
+/**
+ * The input with a tab: the opener's, or, where it has none (the details
+ * pane, the phone's chart page, the portfolio), the instrument's own. So the
+ * same instrument gets the same rules, leverage, margin and posted tab from
+ * wherever the sheet is opened.
+ */
+export function withOwnTab(input: OrderSheetInput): OrderSheetInput & { readonly tabIndex: number } {
+  return { ...input, tabIndex: input.tabIndex ?? instrumentTab(input.stock) };
+}
+
+/** An index is quoted, never traded. */
+export const INDEX_NOT_TRADED = "An index cannot be bought or sold.";
+
+/** Whether the instrument is an index, which no order can be placed for. */
+export function isIndexInstrument(stock: Stock): boolean {
+  return instrumentTab(stock) === TAB.INDEX;
+}
+
 export function isPlainSell(input: OrderSheetInput): boolean {
   return !input.isBuy && !input.isExit && !input.isSquareOff;
 }
@@ -111,6 +129,7 @@ export function openingProduct(input: OrderSheetInput): Product {
 
 /** The line that explains a blocked plain sell, or null when the order is not blocked. */
 export function blockingLine(input: OrderSheetInput, product: Product): string | null {
+  if (tabKind(input.tabIndex) === "INDEX") return INDEX_NOT_TRADED;
   if (!isPlainSell(input)) return null;
   if (isOptionKind(tabKind(input.tabIndex))) return "Direct sell not allowed for options.";
   if (input.tabIndex === TAB.CASH && product === "CNC") return "CNC SELL only allowed for holdings.";

@@ -150,23 +150,33 @@ describe("opening the sheet", () => {
       "SELL",
     ],
     [
-      "details screen, F&O record without a lot: the table",
+      "details screen, F&O record without a lot: the table, and its own tab's rules",
       { stock: option("BANKNIFTY 50000 PE", 1), isBuy: false },
       15,
       "15",
       "CNC",
-      null,
+      OPTIONS_LINE,
       "SELL BANKNIFTY 50000 PE",
       "SELL",
     ],
     [
-      "details screen, cash record",
+      "details screen, cash record: the CASH tab's rules",
       { stock: stock({ lotSize: 7 }), isBuy: false },
       1,
       "1",
-      "CNC",
+      "MIS",
       null,
       "SELL RELIANCE",
+      "SELL",
+    ],
+    [
+      "details screen, a stock future sell",
+      { stock: option("SBIN 29DEC26 FUT", 1500), isBuy: false },
+      1500,
+      "1500",
+      "CNC",
+      null,
+      "SELL SBIN 29DEC26 FUT",
       "SELL",
     ],
     [
@@ -442,14 +452,28 @@ describe("price refresh and leverage", () => {
     sheet.close();
   });
 
-  it("asks no leverage without a tab, and drops a leverage answer after closing", async () => {
-    const untabbed = open({ stock: stock(), isBuy: true });
-    untabbed.sheet.start();
-    await settle();
-    expect(untabbed.service.getLeverageMultiplier).not.toHaveBeenCalled();
-    expect(untabbed.sheet.leverageLabel).toBe("Margin required (1x)");
-    untabbed.sheet.close();
+  it.each<[string, OrderSheetParams, number]>([
+    ["a cash share", { stock: stock(), isBuy: true }, 0],
+    ["an MCX future", { stock: stock({ symbol: "GOLDM", segment: "COMMODITY", exchange: "MCX" }), isBuy: true }, 6],
+    ["an index future", { stock: option("NIFTY 29DEC26 FUT", 50), isBuy: true }, 3],
+    ["a stock option", { stock: option("INFY 29DEC26 1500 CE", 400), isBuy: true }, 5],
+    ["a portfolio exit", { stock: stock(), isBuy: false, isExit: true, openQty: 3 }, 0],
+  ])("without a tab, %s is quoted, margined and sent on its own tab", async (_name, params, tab) => {
+    const { sheet, service } = open(params);
+    service.getLeverageMultiplier.mockResolvedValue(3);
+    service.fetchLiveStockPrice.mockResolvedValue(params.stock);
+    sheet.start();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(service.getLeverageMultiplier).toHaveBeenCalledWith(tab);
+    expect(service.fetchLiveStockPrice).toHaveBeenCalledWith(params.stock.symbol, tab);
+    expect(sheet.leverageLabel).toBe("Margin required (3x)");
+    sheet.setQtyText(String(sheet.state.lotSize));
+    await sheet.submit();
+    expect(service.placeOrder.mock.calls[0]?.[2]).toBe(tab);
+    sheet.close();
+  });
 
+  it("drops a leverage answer after closing", async () => {
     const service = fakeService();
     const answer = deferred<number>();
     service.getLeverageMultiplier.mockReturnValue(answer.promise);
@@ -580,15 +604,10 @@ describe("submitting", () => {
     expect(outcome === null).toBe(!sends);
   });
 
-  it("sends the square-off flag, no tab index and the leverage-free margin from the details screen", async () => {
+  it("sends the square-off flag and the instrument's own tab from the portfolio", async () => {
     const { sheet, service } = open({ stock: stock(), isBuy: true, isSquareOff: true, openQty: 5, productType: "MIS" });
     const sent = await placed(sheet, service);
-    expect([sent.isSquareOff, sent.tabIndex, sent.order.qty, sent.order.productType]).toEqual([
-      true,
-      null,
-      "5/5",
-      "MIS",
-    ]);
+    expect([sent.isSquareOff, sent.tabIndex, sent.order.qty, sent.order.productType]).toEqual([true, 0, "5/5", "MIS"]);
   });
 
   it.each<[string, string, string]>([

@@ -47,6 +47,7 @@ import {
   takesCash,
   typedPriceError,
   typedQtyError,
+  withOwnTab,
 } from "./order-rules";
 
 export type { OrderSheetInput, OrderType, Product } from "./order-rules";
@@ -111,7 +112,8 @@ export function initialState(
 }
 
 export class OrderSheetController {
-  readonly params: OrderSheetInput;
+  /** What the sheet was opened with, with the instrument's own tab where the opener gave none. */
+  readonly params: OrderSheetInput & { readonly tabIndex: number };
   readonly store: StoreApi<OrderSheetState>;
   private readonly service: OrderSheetService;
   private readonly now: () => Date;
@@ -122,7 +124,7 @@ export class OrderSheetController {
     schedule: { pauseMs: REFRESH_DELAY_MS },
     carriesQuotes: true,
     quotesIn: () => [this.params.stock.symbol],
-    ask: () => this.service.fetchLiveStockPrice(this.params.stock.symbol, this.params.tabIndex ?? null),
+    ask: () => this.service.fetchLiveStockPrice(this.params.stock.symbol, this.params.tabIndex),
     onAnswer: (fresh, verdict) => {
       if (verdict.apply && fresh !== null) this.showPrice(fresh);
     },
@@ -134,10 +136,10 @@ export class OrderSheetController {
     service: OrderSheetService = new MarketService(),
     now: () => Date = () => new Date(),
   ) {
-    this.params = params;
+    this.params = withOwnTab(params);
     this.service = service;
     this.now = now;
-    this.store = createStore<OrderSheetState>()(() => initialState(params, service));
+    this.store = createStore<OrderSheetState>()(() => initialState(this.params, service));
   }
 
   get state(): OrderSheetState {
@@ -278,10 +280,8 @@ export class OrderSheetController {
   }
 
   private async loadLeverage(run: number): Promise<void> {
-    const { tabIndex } = this.params;
-    if (tabIndex === undefined) return;
     try {
-      const leverage = await this.service.getLeverageMultiplier(tabIndex);
+      const leverage = await this.service.getLeverageMultiplier(this.params.tabIndex);
       if (leverage > 0 && this.isLive(run)) this.set({ leverage });
     } catch (error) {
       debugLog(`Error fetching leverage: ${errorText(error)}`);
@@ -404,7 +404,7 @@ export class OrderSheetController {
       now: this.now(),
     });
     return this.send(
-      () => this.service.placeOrder(order, isSquareOff === true, tabIndex ?? null),
+      () => this.service.placeOrder(order, isSquareOff === true, tabIndex),
       isLimit ? "Limit order placed" : "Order executed successfully",
     );
   }

@@ -117,8 +117,9 @@ describe("the details screen", () => {
     );
   });
 
-  it("shows the instrument with its full depth and opens the sheet without a tab", async () => {
+  it("shows the instrument with its full depth and opens the sheet on the instrument's own tab", async () => {
     api.onAny(() => json({ success: false }));
+    api.on("admin_leverage_api.php", () => json({ success: true, data: { multiplier: 5 } }));
     render(
       <ThemeProvider theme={lightTheme}>
         <MessageBarProvider>
@@ -138,10 +139,36 @@ describe("the details screen", () => {
 
     await userEvent.setup().click(screen.getByRole("button", { name: "SELL" }));
     expect(screen.getByRole("heading", { name: "SELL INFY" })).toBeTruthy();
-    expect(screen.getByText("Margin required (1x)")).toBeTruthy();
-    expect(api.seen.map((request) => request.script)).not.toContain("admin_leverage_api.php");
+    // As from the CASH list's row: the CASH tab's leverage, a plain sell intraday.
+    expect(await screen.findByText("Margin required (5x)")).toBeTruthy();
+    const asked = api.seen.filter((request) => request.script === "admin_leverage_api.php");
+    expect(asked.map((request) => request.query.get("watchlist_index"))).toEqual(["0"]);
+    expect(
+      screen
+        .getByText(/Intraday/)
+        .closest("button")
+        ?.getAttribute("aria-pressed"),
+    ).toBe("true");
     await userEvent.setup().keyboard("{Escape}");
     expect(screen.queryByRole("heading", { name: "SELL INFY" })).toBeNull();
+  });
+
+  it.each<[string, Partial<StockFields>, boolean]>([
+    ["an index as its quote describes it", { symbol: "NIFTY", segment: "INDICES" }, false],
+    ["an index as the watchlist lists it", { symbol: "SENSEX", exchange: "BSE", segment: "CASH" }, false],
+    ["a share", { symbol: "INFY" }, true],
+    ["an index future", { symbol: "NIFTY 29DEC26 FUT", segment: "F&O", lotSize: 50 }, true],
+  ])("%s: BUY and SELL shown %s", (_name, fields, tradable) => {
+    api.onAny(() => json({ success: false }));
+    render(
+      <ThemeProvider theme={lightTheme}>
+        <MessageBarProvider>
+          <StockDetailsScreen stock={stock(fields)} />
+        </MessageBarProvider>
+      </ThemeProvider>,
+    );
+    expect(screen.queryByRole("button", { name: "BUY" }) !== null).toBe(tradable);
+    expect(screen.queryByRole("button", { name: "SELL" }) !== null).toBe(tradable);
   });
 
   it("offers a price alert on the instrument shown, with its newest quote, only when the shell gives a way to set one", async () => {

@@ -17,6 +17,7 @@ import { StaleMark, useQuoteStale } from "../../widgets/feed-status";
 import { MarketDepthWidget } from "../../widgets/market-depth";
 import { TrendGlyph } from "../../widgets/trend-glyph";
 import { LazyPriceChart } from "./chart/lazy-price-chart";
+import { isIndexInstrument } from "./order-rules";
 import { openOrderSheet } from "./order-sheet";
 
 export const DETAILS_GAIN = AppColors.detailsGain;
@@ -157,12 +158,17 @@ export function StockDetailsScreen({ stock: given, showTitle = true, onSetAlert 
                 Alert
               </Button>
             )}
-            <SideButton className="buy" variant="contained" disableElevation onClick={() => showOrderSheet(true)}>
-              BUY
-            </SideButton>
-            <SideButton className="sell" variant="contained" disableElevation onClick={() => showOrderSheet(false)}>
-              SELL
-            </SideButton>
+            {/* An index is quoted, never traded: no BUY or SELL, as on its watchlist row. */}
+            {!isIndexInstrument(stock) && (
+              <>
+                <SideButton className="buy" variant="contained" disableElevation onClick={() => showOrderSheet(true)}>
+                  BUY
+                </SideButton>
+                <SideButton className="sell" variant="contained" disableElevation onClick={() => showOrderSheet(false)}>
+                  SELL
+                </SideButton>
+              </>
+            )}
           </Box>
         </Box>
         <Divider sx={{ my: 3 }} />

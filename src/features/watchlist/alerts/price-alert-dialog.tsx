@@ -18,6 +18,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type FormEvent, useState, useSyncExternalStore } from "react";
 import { createStore } from "zustand/vanilla";
+import { instrumentTab } from "../../../models/instrument-kind";
 import type { Stock } from "../../../models/stock-model";
 import { AppColors } from "../../../themes";
 import { useShowMessage } from "../../../widgets/screen-hooks";
@@ -92,7 +93,9 @@ export function PriceAlertDialog(props: { input: PriceAlertInput; alerts: AlertS
       setFieldError(checked.error);
       return;
     }
-    const tabIndex = input.tabIndex !== undefined ? input.tabIndex : tabForAlert(stock.symbol);
+    // Off the shown list (the details pane), an instrument is alerted under its own tab.
+    const tabIndex =
+      input.tabIndex !== undefined ? input.tabIndex : (tabForAlert(stock.symbol) ?? instrumentTab(stock));
     const result = alerts.add({ symbol: stock.symbol, tabIndex, direction, price: checked.price });
     if (!result.ok) {
       setRefusal(result.message);

@@ -55,6 +55,19 @@ describe("the alert dialog", () => {
     );
   });
 
+  it.each<[string, Parameters<typeof stock>[0], number]>([
+    ["a share", {}, 0],
+    ["an MCX future", { symbol: "GOLDM", exchange: "MCX", segment: "COMMODITY" }, 6],
+  ])("alerts %s from the details pane under its own tab", async (_name, fields, tab) => {
+    const user = userEvent.setup();
+    const alerts = createAlertStore();
+    renderInApp(
+      <PriceAlertDialog input={{ stock: stock({ ltp: 100, ...fields }) }} alerts={alerts} onClose={vi.fn()} />,
+    );
+    await user.type(screen.getByRole("textbox", { name: "Price" }), "120{Enter}");
+    expect(alerts.store.getState().alerts.map((alert) => alert.tabIndex)).toEqual([tab]);
+  });
+
   it("notes that a level the price is already beyond waits for a crossing", async () => {
     const user = userEvent.setup();
     const { dialog } = renderDialog();
