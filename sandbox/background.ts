@@ -6,7 +6,7 @@
  * end is logged too.
  */
 import type { FastifyBaseLogger } from "fastify";
-import { faultCode } from "./store";
+import { checkStore, faultCode } from "./store";
 
 const REPEAT_LOG_MS = 60_000;
 
@@ -26,6 +26,8 @@ export function backgroundJob(log: FastifyBaseLogger, name: string): BackgroundJ
     },
     run(work) {
       try {
+        // Nothing is written once the store's file is no longer the one opened.
+        checkStore();
         work();
       } catch (error) {
         failures++;

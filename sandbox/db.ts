@@ -2,7 +2,7 @@
  * The sandbox's SQLite store. Every amount of money is an integer number of
  * paise; every statement is a prepared, parameterised one.
  */
-import { linkSync, mkdirSync, rmSync, type Stats, statSync } from "node:fs";
+import { existsSync, linkSync, mkdirSync, rmSync, type Stats, statSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import Database from "better-sqlite3";
 
@@ -241,8 +241,11 @@ export interface OpenOptions {
   busyTimeoutMs?: number;
 }
 
-/** The server's wait inside SQLite: long enough for a short write of the admin command to end. */
-export const SERVER_BUSY_TIMEOUT_MS = 10;
+/**
+ * The server's wait inside SQLite: none. A wait there would hold the event
+ * loop; a write that finds the lock taken waits in the write queue instead.
+ */
+export const SERVER_BUSY_TIMEOUT_MS = 0;
 
 /** The wait for a lock while the store is opened, before the server answers anything. */
 const OPEN_BUSY_TIMEOUT_MS = 5_000;
@@ -329,10 +332,27 @@ export function openDatabase(path: string, options: OpenOptions = {}): Db {
       }
     }
     if (stat === null) {
+      // A journal without its store is what is left of a store that was deleted or moved: a new
+      // store beside it would take it for its own and read garbage, or lose what it holds.
+      for (const leftover of [`${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+        if (existsSync(leftover)) {
+          throw new StoreFileRefused(
+            `The database file ${file} is missing but ${leftover} is still there, so a new store was not started ` +
+              "beside it: restore the database file, or move the leftover away to start a new store.",
+          );
+        }
+      }
       ensureFolder(dirname(file));
       createStore(file);
     } else if (!stat.isFile()) {
       throw new StoreFileRefused(`The database path ${file} is not a file`);
+    } else if (stat.nlink > 1) {
+      // Each hard link is a name of its own, with its own journal beside it: opened under another
+      // name the store would be read without its journal and written to by two servers.
+      throw new StoreFileRefused(
+        `The database file ${file} has ${stat.nlink - 1} other hard link${stat.nlink === 2 ? "" : "s"}, so the ` +
+          "same store could be opened under another name. Remove the other links (or copy the file) first.",
+      );
     } else if (stat.size === 0) {
       throw new StoreFileRefused(
         `The database file ${file} is empty (0 bytes), so it holds no store. It was not started afresh: ` +
@@ -352,19 +372,47 @@ export function openDatabase(path: string, options: OpenOptions = {}): Db {
       }
     } catch (error) {
       if (error instanceof StoreFileRefused) throw error;
-      throw new StoreFileRefused(`The database file ${file} cannot be read as a sandbox store: ${reason(error)}`);
+      throw new StoreFileRefused(`The database file ${file} cannot be read as a sandbox store: ${faultText(error)}`);
     }
   }
-  // Opening may wait for a lock held elsewhere (the schema check writes); serving may not.
-  db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? OPEN_BUSY_TIMEOUT_MS}`);
-  db.pragma("journal_mode = WAL");
-  // A commit is acknowledged only once it is on disk, so a power cut loses no acknowledged money.
-  db.pragma("synchronous = FULL");
-  db.pragma("foreign_keys = ON");
-  db.exec(SCHEMA);
-  upgrade(db);
-  db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS}`);
+  try {
+    // Opening may wait for a lock held elsewhere (the schema check writes); serving may not.
+    db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? OPEN_BUSY_TIMEOUT_MS}`);
+    db.pragma("journal_mode = WAL");
+    // A commit is acknowledged only once it is on disk, so a power cut loses no acknowledged money.
+    db.pragma("synchronous = FULL");
+    db.pragma("foreign_keys = ON");
+    db.exec(SCHEMA);
+    upgrade(db);
+    db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS}`);
+  } catch (error) {
+    if (db.open) db.close();
+    throw new StoreFileRefused(`The database file ${resolve(path)} cannot be used as the store: ${faultText(error)}`);
+  }
   return db;
+}
+
+/** The SQLite code and its message, for a refusal at start. */
+function faultText(error: unknown): string {
+  const code = (error as { code?: string }).code;
+  const message = error instanceof Error ? error.message : String(error);
+  return code ? `${message} (${code})` : message;
+}
+
+/** The device and inode of a file: what names the store whatever path it is reached by. */
+export interface FileIdentity {
+  dev: number;
+  ino: number;
+}
+
+/** The identity of the file at `path`, or null when there is none. */
+export function fileIdentity(path: string): FileIdentity | null {
+  try {
+    const stat = statSync(path);
+    return { dev: stat.dev, ino: stat.ino };
+  } catch {
+    return null;
+  }
 }
 
 function hasColumn(db: Db, table: string, column: string): boolean {

@@ -13,7 +13,13 @@ import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from "fastify";
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  LogController,
+} from "fastify";
 import { Accounts } from "./accounts";
 import { type SessionLifetimes, Sessions, sessionLifetimesFrom } from "./auth";
 import { backgroundJob } from "./background";
@@ -21,7 +27,7 @@ import { Broker } from "./broker";
 import { Candles } from "./candles";
 import { istDate } from "./clock";
 import type { SandboxContext } from "./context";
-import { type Db, openDatabase } from "./db";
+import { type Db, fileIdentity, openDatabase, StoreFileRefused } from "./db";
 import { Funds } from "./funds";
 import { FundsBreakdowns } from "./funds-breakdown";
 import { registerHostCheck, servedHosts } from "./host-check";
@@ -45,7 +51,14 @@ import { seedIpos, seedSampleBook } from "./sample-book";
 import { type DemoClientEntry, parseDemoClients, seedDemoClients } from "./seed";
 import { requestOrigin } from "./server-origin";
 import { Settings } from "./settings";
-import { DEFAULT_WRITE_WAIT_MS, setWriteWait } from "./store";
+import {
+  addStoreGuard,
+  DEFAULT_WRITE_WAIT_MS,
+  faultCode,
+  StoreReplaced,
+  setWriteWait,
+  storeFaultMessage,
+} from "./store";
 import { lockStore, type StoreLock } from "./store-lock";
 
 export interface SandboxOptions {
@@ -121,21 +134,80 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   const dbPath = options.dbPath ?? "data/sandbox.db";
   const db = openDatabase(dbPath);
   let lock: StoreLock | null = null;
+  let lost = false;
+  let unguard = () => {};
   try {
-    if (dbPath !== ":memory:") lock = lockStore(dbPath);
-    return await startOn(db, lock, options);
+    if (dbPath !== ":memory:") {
+      lock = await lockStore(dbPath, () => {
+        lost = true;
+      });
+      unguard = addStoreGuard(identityGuard(resolve(dbPath), () => lost || lock?.held === false));
+    }
+    const sandbox = await startOn(db, lock, options);
+    const close = sandbox.close;
+    sandbox.close = async () => {
+      try {
+        await close();
+      } finally {
+        unguard();
+      }
+    };
+    return sandbox;
   } catch (error) {
     // A start that fails lets go of the store, so that the next one can have it.
+    unguard();
     if (db.open) db.close();
-    lock?.release();
+    await lock?.release();
+    if (storeFaultMessage(error) !== null && !(error instanceof StoreFileRefused)) {
+      throw new StoreFileRefused(
+        `The database file ${resolve(dbPath)} cannot be used as the store: ${faultCode(error)}`,
+      );
+    }
     throw error;
   }
+}
+
+/** The log of the running server, for checks that run outside a request (the store's identity). */
+let storeLog: FastifyBaseLogger | null = null;
+
+/**
+ * The check that the store's file is still the one opened (same device and
+ * inode at its path) and its lock still held, before a write and before a
+ * write is acknowledged. Once it fails, writes are refused, and a line logged,
+ * until the file is back.
+ */
+function identityGuard(path: string, lockLost: () => boolean): () => void {
+  const opened = fileIdentity(path);
+  let refusing = false;
+  return () => {
+    const now = fileIdentity(path);
+    const same = now !== null && opened !== null && now.dev === opened.dev && now.ino === opened.ino;
+    if (same && !lockLost()) {
+      if (refusing) storeLog?.warn({ file: path }, "The database file is back; writes are taken again");
+      refusing = false;
+      return;
+    }
+    if (!refusing) {
+      refusing = true;
+      storeLog?.error(
+        {
+          fault: "STORE_REPLACED",
+          file: path,
+          opened: opened ? `${opened.dev}:${opened.ino}` : null,
+          now: lockLost() ? "lock lost" : now ? `${now.dev}:${now.ino}` : "missing",
+        },
+        "The database file was deleted, moved or replaced while the server runs (or its lock was lost); writes are refused until the server is restarted",
+      );
+    }
+    throw new StoreReplaced(`The database file ${path} is no longer the store this server opened`);
+  };
 }
 
 async function startOn(db: Db, lock: StoreLock | null, options: SandboxOptions): Promise<Sandbox> {
   setWriteWait(options.writeWaitMs ?? DEFAULT_WRITE_WAIT_MS);
   const app = buildApp(options);
   const log = app.log;
+  storeLog = log;
   const settings = new Settings(db);
   const accounts = new Accounts(db);
   const sessions = new Sessions(db, options.sessionLifetimes ?? sessionLifetimesFrom(process.env));
@@ -288,7 +360,7 @@ async function startOn(db: Db, lock: StoreLock | null, options: SandboxOptions):
       saveMarket();
       await app.close();
       db.close();
-      lock?.release();
+      await lock?.release();
     },
   };
 }

@@ -84,10 +84,12 @@ export function registerIpoAccountRoutes(app: FastifyInstance, ctx: SandboxConte
     if (await verifyPassword(newPassword, client.password_hash)) return refuse(PASSWORD_CHANGE_TEXTS.sameAsCurrent);
     const hash = await hashPassword(newPassword);
     // The new password ends every other session of the client; this one stays signed in.
-    ctx.accounts.transaction(() => {
-      ctx.accounts.setPassword(clientId, hash, false);
-      ctx.sessions.closeOthers(clientId, request.cookies[SESSION_COOKIE]);
-    });
+    await stored(() =>
+      ctx.accounts.transaction(() => {
+        ctx.accounts.setPassword(clientId, hash, false);
+        ctx.sessions.closeOthers(clientId, request.cookies[SESSION_COOKIE]);
+      }),
+    );
     return { success: true, message: "Password changed successfully" };
   });
 
