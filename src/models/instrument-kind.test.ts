@@ -5,6 +5,7 @@ import {
   instrumentTab,
   isCommodity,
   listedKind,
+  marketLabels,
   TAB,
   TAB_LABELS,
   tabKind,
@@ -110,5 +111,36 @@ describe("the instrument's own tab", () => {
     ["SILVER 21JAN27 90000 PE", "F&O", "NSE", TAB.MCX_OPT],
   ])("%s (%s, %s) is on tab %d", (symbol, segment, exchange, tab) => {
     expect(instrumentTab({ symbol, segment, exchange })).toBe(tab);
+  });
+});
+
+describe("an instrument's market on screen", () => {
+  it.each([
+    [
+      { symbol: "NIFTY", exchange: "NSE", segment: "CASH" },
+      { exchange: "NSE", segment: "INDEX" },
+    ],
+    [
+      { symbol: "SENSEX", exchange: "NSE", segment: "CASH" },
+      { exchange: "BSE", segment: "INDEX" },
+    ],
+    [
+      { symbol: " banknifty ", exchange: "NSE", segment: "CASH" },
+      { exchange: "NSE", segment: "INDEX" },
+    ],
+    [
+      { symbol: "RELIANCE", exchange: "NSE", segment: "CASH" },
+      { exchange: "NSE", segment: "CASH" },
+    ],
+    [
+      { symbol: "NIFTY 26JAN27 FUT", exchange: "NSE", segment: "F&O" },
+      { exchange: "NSE", segment: "F&O" },
+    ],
+    [
+      { symbol: "GOLDM", exchange: "MCX", segment: "COMMODITY" },
+      { exchange: "MCX", segment: "COMMODITY" },
+    ],
+  ])("%j is shown as %j", (stock, shown) => {
+    expect(marketLabels(stock)).toEqual(shown);
   });
 });

@@ -214,3 +214,22 @@ export function instrumentTab(instrument: {
   const underlying = symbol.trim().split(/\s+/)[0]?.toUpperCase() ?? "";
   return (INDEX_FUTURE_NAMES as readonly string[]).includes(underlying) ? TAB.IDX_FUT : TAB.FUTURE;
 }
+
+// ---------------------------------------------------------------- names on screen
+
+/** The index listed on BSE; the others are NSE's. */
+const BSE_INDICES: readonly string[] = ["SENSEX"];
+
+/**
+ * How an instrument's market is named on screen. A record's segment and
+ * exchange follow the quote routing, which files an index under "CASH" on
+ * "NSE"; on screen an index is an "INDEX" of its own exchange (SENSEX is BSE's).
+ */
+export function marketLabels(stock: { readonly symbol: string; readonly exchange: string; readonly segment: string }): {
+  readonly exchange: string;
+  readonly segment: string;
+} {
+  if (!isIndexName(stock.symbol)) return { exchange: stock.exchange, segment: stock.segment };
+  const name = stock.symbol.toUpperCase().trim();
+  return { exchange: BSE_INDICES.includes(name) ? "BSE" : "NSE", segment: "INDEX" };
+}

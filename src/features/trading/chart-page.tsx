@@ -4,6 +4,7 @@
  */
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
+import { marketLabels } from "../../models/instrument-kind";
 import type { Stock } from "../../models/stock-model";
 import { PageScaffold } from "../../navigation/page-scaffold";
 import { AppColors } from "../../themes";
@@ -22,7 +23,7 @@ export function ChartPage({ stock }: { stock: Stock }) {
             component="span"
             sx={{ display: "block", fontSize: 12, fontWeight: 400, color: dark ? DARK_SUBTITLE : AppColors.grey }}
           >
-            {stock.exchange} • {stock.segment}
+            {marketLabels(stock).exchange} • {marketLabels(stock).segment}
           </Box>
         </>
       }

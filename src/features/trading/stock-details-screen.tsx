@@ -11,6 +11,7 @@ import Divider from "@mui/material/Divider";
 import { styled, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useCallback, useState } from "react";
+import { marketLabels } from "../../models/instrument-kind";
 import { Stock } from "../../models/stock-model";
 import { AppColors } from "../../themes";
 import { StaleMark, useQuoteStale } from "../../widgets/feed-status";
@@ -112,7 +113,7 @@ export function StockDetailsScreen({ stock: given, showTitle = true, onSetAlert 
             {stock.symbol}
           </Typography>
           <Typography sx={{ fontSize: 12, color: dark ? DARK_SUBTITLE : AppColors.grey }}>
-            {stock.exchange} • {stock.segment}
+            {marketLabels(stock).exchange} • {marketLabels(stock).segment}
           </Typography>
         </Box>
       )}

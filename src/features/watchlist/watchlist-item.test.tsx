@@ -24,6 +24,9 @@ describe("row texts", () => {
     [{ change: 0, changePercent: 0 }, "+0.00 (0.00%)", "NSE • CASH"],
     [{ symbol: "NIFTY 30JAN FUT", segment: "F&O", expiry: "30-Jan-2025" }, "+12.50 (1.10%)", "NSE • 30-Jan-2025"],
     [{ exchange: "MCX", segment: "COMMODITY" }, "+12.50 (1.10%)", "MCX • COMMODITY"],
+    // An index is filed under "CASH" by the quote routing but named as what it is.
+    [{ symbol: "NIFTY" }, "+12.50 (1.10%)", "NSE • INDEX"],
+    [{ symbol: "SENSEX" }, "+12.50 (1.10%)", "BSE • INDEX"],
   ])("%#: %s / %s", (fields, change, subtitle) => {
     expect(changeText(stock(fields))).toBe(change);
     expect(instrumentSubtitle(stock(fields))).toBe(subtitle);

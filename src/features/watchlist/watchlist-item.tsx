@@ -11,6 +11,7 @@ import Button from "@mui/material/Button";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { styled } from "@mui/material/styles";
 import { type MouseEvent, memo, type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
+import { marketLabels } from "../../models/instrument-kind";
 import type { Stock } from "../../models/stock-model";
 import { ActiveStockProvider } from "../../providers/active-stock-provider";
 import { AppColors } from "../../themes";
@@ -39,7 +40,8 @@ export interface WatchlistItemProps {
 
 /** "NSE • CASH", or the exchange and the expiry for a contract that has one. */
 export function instrumentSubtitle(stock: Stock): string {
-  return `${stock.exchange} • ${stock.expiry !== "" ? stock.expiry : stock.segment}`;
+  const market = marketLabels(stock);
+  return `${market.exchange} • ${stock.expiry !== "" ? stock.expiry : market.segment}`;
 }
 
 /** "+12.50 (1.10%)" or "-3.20 (-0.45%)". */
@@ -262,7 +264,7 @@ export const WatchlistItem = memo(function WatchlistItem(props: WatchlistItemPro
             <span className="wl-symbol" data-up={up}>
               {stock.symbol}
             </span>
-            <span className="wl-segment">{stock.segment}</span>
+            <span className="wl-segment">{marketLabels(stock).segment}</span>
           </span>
           <span className="wl-small">{instrumentSubtitle(stock)}</span>
         </span>
