@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { json, startApiServer, text } from "../test/api-test-kit";
-import { clearDepthCaches, fetchMarketDepth, fetchMarketDepthQuote, setDepthRandomFactory } from "./depth-feed";
+import { fetchMarketDepth, fetchMarketDepthQuote, setDepthRandomFactory } from "./depth-feed";
+import { clearQuoteBook, holdQuote } from "./quote-book";
 
 const api = startApiServer();
 
 let builds = 0;
 beforeEach(() => {
-  clearDepthCaches();
+  clearQuoteBook();
+  // The panels that show these instruments: the book keeps their snapshots while they are shown.
+  for (const symbol of ["RELIANCE", "TCS", "TCS FUT", "INFY"]) holdQuote(symbol);
   builds = 0;
   // R(n) is then always floor(n / 2).
   setDepthRandomFactory(() => {
@@ -259,10 +262,16 @@ describe("cash equity books", () => {
     expect(await fetchMarketDepth("RELIANCE", 0)).toBeNull();
   });
 
-  it("the same symbol from two tabs shares one cache entry", async () => {
+  it("the same symbol from two tabs that build its book alike shares one snapshot; built otherwise, they are kept apart", async () => {
     api.onAny(() => json({ ...top, buyBook: book(100), sellBook: book(110) }));
+    const generated = await fetchMarketDepth("RELIANCE", 2);
     const cash = await fetchMarketDepth("RELIANCE", 0);
-    expect(await fetchMarketDepth("RELIANCE", 2)).toBe(cash);
+    // The broker's book is never the levels generated for another panel of the instrument.
+    expect(cash).not.toBe(generated);
+    expect(cash?.estimated).toEqual({ bidsFrom: 5, asksFrom: 5, bestOrderCounts: false });
+    expect(generated?.estimated.bidsFrom).toBe(0);
+    expect(await fetchMarketDepth("RELIANCE", 1)).toBe(generated);
+    expect(await fetchMarketDepth("RELIANCE", 0)).toBe(cash);
     expect(Object.isFrozen(cash)).toBe(true);
     expect(Object.isFrozen(cash?.bids)).toBe(true);
   });

@@ -1,7 +1,7 @@
 /**
  * The broker API client: every operation the screens use to talk to the
  * broker's server. An instance holds nothing, so screens create one freely;
- * shared state lives in `SessionState` and the depth caches.
+ * shared state lives in `SessionState` and the quote book.
  * No operation lets an error reach its caller.
  */
 
@@ -19,7 +19,6 @@ import type {
 import { applyForIpo, changePassword, fetchIpos, fetchMyIpoApplications } from "./account-api";
 import type { Candle, CandleInterval } from "./candles-api";
 import { type DepthQuote, fetchMarketDepth, fetchMarketDepthQuote } from "./depth-feed";
-import { publishQuotes } from "./live-quotes";
 import {
   cancelOrder,
   fetchOrders,
@@ -80,10 +79,7 @@ export class MarketService {
 
   /** The live quote of one instrument listed under `tabIndex`, or null. */
   fetchLiveStockPrice(symbol: string, tabIndex: number | null): Promise<Stock | null> {
-    return fetchLiveStockPrice(symbol, tabIndex).then((stock) => {
-      if (stock) publishQuotes([stock]);
-      return stock;
-    });
+    return fetchLiveStockPrice(symbol, tabIndex);
   }
 
   /** The lot size of the symbol's underlying from the built-in table, or 1. */
@@ -93,10 +89,7 @@ export class MarketService {
 
   /** The quotes of a tab's symbols, in their order, only those that came back. */
   fetchWatchlistData(symbols: readonly string[], tabIndex: number | null): Promise<Stock[]> {
-    return fetchWatchlistData(symbols, tabIndex).then((stocks) => {
-      publishQuotes(stocks);
-      return stocks;
-    });
+    return fetchWatchlistData(symbols, tabIndex);
   }
 
   /** The quotes of a tab's symbols in one batch request; empty on any failure. */
@@ -121,10 +114,7 @@ export class MarketService {
 
   /** The depth snapshot and the quote of the same answer, for a screen that shows both. */
   fetchMarketDepthQuote(symbol: string, tabIndex: number | null): Promise<DepthQuote | null> {
-    return fetchMarketDepthQuote(symbol, tabIndex).then((answer) => {
-      if (answer?.quote) publishQuotes([answer.quote]);
-      return answer;
-    });
+    return fetchMarketDepthQuote(symbol, tabIndex);
   }
 
   /** The price history of a symbol, oldest bar first; null when the broker has none to give. */

@@ -8,7 +8,7 @@ import {
   pollHealth,
   resumePolls,
 } from "./poll";
-import { clearQuoteAges, quoteAge } from "./quote-ages";
+import { clearQuoteBook, holdQuote, quoteAge } from "./quote-book";
 
 interface Held<T> {
   readonly resolve: (value: T) => void;
@@ -208,7 +208,9 @@ describe("health", () => {
 
 describe("quote times", () => {
   it("a good answer marks the quotes it brings as fresh; a failed one marks nothing", async () => {
-    clearQuoteAges();
+    clearQuoteBook();
+    // The book keeps the quote times of the instruments something holds.
+    for (const symbol of ["RELIANCE", "INFY", "TCS"]) holdQuote(symbol);
     const { poll, reads } = heldLoop<string[]>({
       isGood: (symbols) => symbols.length > 0,
       quotesIn: (symbols) => symbols,

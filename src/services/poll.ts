@@ -22,7 +22,7 @@
  * Nothing is ever retried beyond the schedule, and writes never come here.
  */
 import { type AnswerVerdict, NewestAnswerGate } from "./poll-answers";
-import { noteQuotes } from "./quote-ages";
+import { noteQuotes } from "./quote-book";
 
 /** What a read returns when there is nothing to ask (an empty list): no request, no answer. */
 export const NOTHING_TO_ASK: unique symbol = Symbol("nothing to ask");

@@ -1,7 +1,8 @@
 /**
  * Quotes: one instrument's live price, an index, and a whole watchlist tab
  * (in one batch request or symbol by symbol, as the broker's market setting
- * says). Nothing is cached: every call is a fresh request.
+ * says). Nothing is cached: every call is a fresh request, and every quote
+ * it brings is written to the quote book, ordered by when its request was sent.
  */
 import { getConfig } from "../config";
 import { debugLog } from "../lib/debug-log";
@@ -18,6 +19,7 @@ import {
 import { textForm } from "../lib/json-values";
 import { Stock } from "../models/stock-model";
 import { cacheBuster, get, post } from "./custom-http";
+import { nextAsk, putQuotes } from "./quote-book";
 import { getOptionLotSize, hasContractLot, quoteExchange, quoteScript, quoteSegment } from "./quote-routing";
 import { SessionState } from "./session-state";
 
@@ -70,11 +72,14 @@ export async function fetchLiveStockPrice(symbol: string, tabIndex: number | nul
   try {
     const script = quoteScript(symbol, tabIndex);
     const url = `${getConfig().API_BASE}${script}?action=price&symbol=${encodeURIComponent(symbol)}${cacheBuster()}`;
+    const asked = nextAsk();
     const response = await get(url, { priority: "low" });
     if (response.statusCode !== 200) return null;
     const parsed = parseJson(response.body);
     if (parsed === null) return null;
-    return liveQuoteFrom(symbol, tabIndex, asObject(parsed, "answer"));
+    const stock = liveQuoteFrom(symbol, tabIndex, asObject(parsed, "answer"));
+    if (stock !== null) putQuotes([stock], asked);
+    return stock;
   } catch (error) {
     debugLog(`Error fetching live price for ${symbol}: ${errorText(error)}`);
     return null;
@@ -86,6 +91,7 @@ export async function fetchIndexData(symbol: string): Promise<Stock | null> {
   try {
     // The index names are plain capitals; encoding keeps any other text from adding query parameters.
     const url = `${getConfig().API_BASE}index_proxy.php?symbol=${encodeURIComponent(symbol)}`;
+    const asked = nextAsk();
     const response = await get(url, { priority: "low" });
     if (response.statusCode !== 200) return null;
     const quote = asObject(parseJson(response.body), "answer");
@@ -93,7 +99,7 @@ export async function fetchIndexData(symbol: string): Promise<Stock | null> {
     if (rising !== undefined && rising !== null && typeof rising !== "boolean") {
       throw new TypeError(`"isPositive" is not a boolean`);
     }
-    return new Stock({
+    const stock = new Stock({
       symbol: readText(quote, "symbol", symbol),
       exchange: symbol === "SENSEX" ? "BSE" : "NSE",
       segment: "INDICES",
@@ -109,6 +115,8 @@ export async function fetchIndexData(symbol: string): Promise<Stock | null> {
       lotSize: 1,
       expiry: "",
     });
+    putQuotes([stock], asked);
+    return stock;
   } catch (error) {
     debugLog(`Error fetching index data for ${symbol}: ${errorText(error)}`);
     return null;
@@ -130,6 +138,7 @@ export interface BatchQuote {
 async function batchQuotes(entries: readonly BatchEntry[]): Promise<BatchQuote[]> {
   try {
     const body = JSON.stringify(entries.map(({ symbol, tabIndex }) => ({ symbol, tab: tabIndex })));
+    const asked = nextAsk();
     const response = await post(
       `${getConfig().API_BASE}market_batch_proxy.php`,
       body,
@@ -149,6 +158,10 @@ async function batchQuotes(entries: readonly BatchEntry[]): Promise<BatchQuote[]
       const lotSize = hasContractLot(symbol, tabIndex) ? getOptionLotSize(symbol) : 1;
       quotes.push({ asked: symbol, stock: quoteStock(symbol, tabIndex, quote, lotSize) });
     }
+    putQuotes(
+      quotes.map((quote) => quote.stock),
+      asked,
+    );
     return quotes;
   } catch {
     return [];

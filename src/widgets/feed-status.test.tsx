@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FeedFacts, feedStatus, feedStatusText } from "../services/feed-status";
 import { createPoll, type PollHealth, resumePolls } from "../services/poll";
-import { clearQuoteAges, noteQuotes } from "../services/quote-ages";
+import { clearQuoteBook, noteQuotes } from "../services/quote-book";
 import { FeedStatusBadge, useQuoteStale } from "./feed-status";
 
 function loop(fields: Partial<PollHealth>): PollHealth {
@@ -150,7 +150,7 @@ function Price({ symbol }: { symbol: string }) {
 describe("an old price", () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    clearQuoteAges();
+    clearQuoteBook();
   });
   afterEach(() => {
     cleanup();
@@ -158,8 +158,9 @@ describe("an old price", () => {
   });
 
   it("is marked once its quote is older than 5 s, and fresh again with the next quote", async () => {
-    noteQuotes(["RELIANCE"]);
+    // The book keeps the quote times of the instruments shown.
     render(<Price symbol="RELIANCE" />);
+    noteQuotes(["RELIANCE"]);
     await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(screen.getByTestId("price").textContent).toBe("fresh");
     await act(() => vi.advanceTimersByTimeAsync(1000));

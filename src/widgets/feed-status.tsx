@@ -12,7 +12,7 @@ import { memo, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { isBrowserOnline, onNetworkChange } from "../platform/network-status";
 import { type FeedStatus, feedStatus, feedStatusText } from "../services/feed-status";
 import { onPollHealth, pollFailureStreak, pollHealth } from "../services/poll";
-import { isQuoteStale } from "../services/quote-ages";
+import { holdQuote, isQuoteStale } from "../services/quote-book";
 import { AppColors, VISUALLY_HIDDEN } from "../themes";
 
 export const CLOCK_TICK_MS = 1000;
@@ -125,6 +125,8 @@ export const FeedStatusBadge = memo(function FeedStatusBadge() {
 
 /** Whether the price of `symbol` came with a quote older than 5 s; re-read once a second. */
 export function useQuoteStale(symbol: string): boolean {
+  // The quote book keeps the times of the instruments shown.
+  useEffect(() => holdQuote(symbol), [symbol]);
   const stale = () => isQuoteStale(symbol, readClock());
   return useSyncExternalStore(onClockTick, stale, stale);
 }

@@ -13,6 +13,7 @@ import Typography from "@mui/material/Typography";
 import { useCallback, useState } from "react";
 import { marketLabels } from "../../models/instrument-kind";
 import { Stock } from "../../models/stock-model";
+import { segmentTab } from "../../services/depth-feed";
 import { AppColors } from "../../themes";
 import { StaleMark, useQuoteStale } from "../../widgets/feed-status";
 import { MarketDepthWidget } from "../../widgets/market-depth";
@@ -176,7 +177,15 @@ export function StockDetailsScreen({ stock: given, showTitle = true, onSetAlert 
         <LazyPriceChart stock={stock} />
         <Divider sx={{ my: 3 }} />
         <Box sx={{ mx: -2 }}>
-          <MarketDepthWidget stock={stock} showDepthTable showStats showTotals onQuote={onQuote} />
+          {/* Asked as the instrument's own watchlist tab would, so a cash equity shows the broker's book. */}
+          <MarketDepthWidget
+            stock={stock}
+            showDepthTable
+            showStats
+            showTotals
+            tabIndex={segmentTab(stock.symbol, stock.segment)}
+            onQuote={onQuote}
+          />
         </Box>
       </Box>
     </Box>

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Stock } from "../../models/stock-model";
 import { ActiveStockProvider } from "../../providers/active-stock-provider";
 import { MarketService } from "../../services/market-service";
-import { clearQuoteAges, noteQuotes } from "../../services/quote-ages";
+import { clearQuoteBook, noteQuotes } from "../../services/quote-book";
 import { NO_DAY_FIGURES, stockWith } from "../../test/stock-fixture";
 import { changeText, instrumentSubtitle, WatchlistItem } from "./watchlist-item";
 
@@ -162,14 +162,14 @@ describe("WatchlistItem", () => {
 
 describe("an old quote", () => {
   afterEach(() => {
-    clearQuoteAges();
+    clearQuoteBook();
     vi.useRealTimers();
   });
 
   it("mutes the row's price with a clock once its quote is older than 5 s, until the next quote", async () => {
     vi.useFakeTimers();
-    noteQuotes(["RELIANCE"]);
     renderRow(true);
+    noteQuotes(["RELIANCE"]);
     const price = screen.getByTestId("ltp");
     expect(price.className).not.toContain("price-stale");
     await act(() => vi.advanceTimersByTimeAsync(6000));

@@ -55,7 +55,7 @@ import { TabbedPages } from "../../widgets/tabbed-pages";
 import { ChartPage, openOrderSheet } from "../trading";
 import { openPriceAlert } from "./alerts/price-alert-dialog";
 import { PriceAlertList } from "./alerts/price-alert-list";
-import { coverShownList, priceAlertStore, watchlistLink } from "./alerts/price-alerts";
+import { coverShownList, feedCoveredQuotes, priceAlertStore, watchlistLink } from "./alerts/price-alerts";
 import {
   createDepthRequests,
   type DepthRequests,
@@ -129,7 +129,6 @@ export function WatchlistScreen({ ref }: { ref?: Ref<WatchlistCommands> }) {
     const market = new MarketService();
     return createWatchlistController({
       fetchWatchlistData: (symbols, tabIndex) => market.fetchWatchlistData(symbols, tabIndex),
-      onQuotes: (fresh) => watchlistLink.publishQuotes(fresh),
     });
   });
   const tabIndex = useSyncExternalStore(controller.store.subscribe, () => controller.store.getState().tabIndex);
@@ -146,7 +145,9 @@ export function WatchlistScreen({ ref }: { ref?: Ref<WatchlistCommands> }) {
     controller.start();
     // The price alerts of the shown list's instruments are checked against its refresh.
     const stopCovering = coverShownList(controller.store, watchlistLink);
+    const stopFeeding = feedCoveredQuotes(watchlistLink);
     return () => {
+      stopFeeding();
       stopCovering();
       controller.dispose();
     };

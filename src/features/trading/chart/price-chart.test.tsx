@@ -4,7 +4,7 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Stock } from "../../../models/stock-model";
-import { publishQuotes, quoteListenerCount } from "../../../services/live-quotes";
+import { putQuotes as publishQuotes, quoteListenerCount } from "../../../services/quote-book";
 import { SessionState } from "../../../services/session-state";
 import { json, type Responder, startApiServer, text } from "../../../test/api-test-kit";
 import { type FakeChart, fakeChartLibrary } from "../../../test/chart-library-fake";

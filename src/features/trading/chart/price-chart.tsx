@@ -12,8 +12,8 @@ import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { createStore } from "zustand/vanilla";
 import type { Stock } from "../../../models/stock-model";
-import { subscribeQuotes } from "../../../services/live-quotes";
 import { type Candle, type CandleInterval, MarketService } from "../../../services/market-service";
+import { subscribeQuotes } from "../../../services/quote-book";
 import { AppColors, themeColour, VISUALLY_HIDDEN } from "../../../themes";
 import { type BarSeries, barTimeText, chartSummaryText, type MutableCandle, priceText, volumeText } from "./bars";
 import {

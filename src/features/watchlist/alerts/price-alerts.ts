@@ -6,6 +6,7 @@
  */
 import type { StoreApi } from "zustand/vanilla";
 import type { Stock } from "../../../models/stock-model";
+import { followQuotes } from "../../../services/quote-book";
 import { type AlertStore, createAlertStore } from "./alert-store";
 
 let shared: AlertStore | null = null;
@@ -86,6 +87,25 @@ export function coverShownList(store: StoreApi<ListsState>, link: WatchlistLink)
   return () => {
     unsubscribe();
     link.setCovered(NOTHING_COVERED);
+  };
+}
+
+/**
+ * Hands `link` the quote book's fresh quotes of the instruments it covers,
+ * whichever loop brought them, once per answer; the stop ends it.
+ */
+export function feedCoveredQuotes(link: WatchlistLink): () => void {
+  let stopFollowing = () => {};
+  const stopListening = link.listen({
+    covered(list) {
+      stopFollowing();
+      stopFollowing = followQuotes(list.symbols, (stocks) => link.publishQuotes(stocks));
+    },
+    quotes() {},
+  });
+  return () => {
+    stopListening();
+    stopFollowing();
   };
 }
 
