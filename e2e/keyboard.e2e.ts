@@ -121,11 +121,17 @@ test.describe("keyboard", () => {
   }, async ({ app }) => {
     const { page } = app;
     await signedIn(page);
-    // The detail pane asks without a tab: every level is built around the last price.
+    // The detail pane asks as the instrument's own tab would: a cash equity's book is the broker's.
     await page.keyboard.press("ArrowDown");
     const pane = await answeredDepth(details(page, "RELIANCE"), "RELIANCE");
-    await expect(pane.getByText("Levels 1-5 estimated")).toBeVisible();
-    await expect(pane.locator("li[data-estimated]")).toHaveCount(10);
+    await expect(pane.locator("li")).toHaveCount(10);
+    await expect(pane.locator("li[data-estimated]")).toHaveCount(0);
+    // An MCX contract has only its top of book there too: levels 2 to 5 and the best orders are made up.
+    await page.keyboard.press("7");
+    await page.keyboard.press("ArrowDown");
+    const mcx = await answeredDepth(details(page, "GOLDM"), "GOLDM");
+    await expect(mcx.getByText("Levels 2-5 and level 1 orders estimated")).toBeVisible();
+    await expect(mcx.locator("li[data-estimated]")).toHaveCount(8);
   });
 
   test.describe(() => {
