@@ -4,7 +4,7 @@
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -29,14 +29,27 @@ afterEach(() => {
   folder = "";
 });
 
-/** A working folder with a client already built, so the script goes straight to the server. */
+/**
+ * A working folder with a client already built, so the script goes straight to the server; it
+ * has the project's package.json and scripts, so `npm start` there runs the script as here.
+ */
 function workingFolder(): string {
   const dir = mkdtempSync(join(tmpdir(), "sandbox-start-"));
   mkdirSync(join(dir, "dist"));
   writeFileSync(join(dir, "dist/index.html"), "<!doctype html><title>built</title>");
-  symlinkSync(join(REPO, "sandbox"), join(dir, "sandbox"));
-  symlinkSync(join(REPO, "node_modules"), join(dir, "node_modules"));
+  for (const linked of ["sandbox", "node_modules", "scripts"]) symlinkSync(join(REPO, linked), join(dir, linked));
+  copyFileSync(join(REPO, "package.json"), join(dir, "package.json"));
   return dir;
+}
+
+/** Whether any process of the group `leader` leads is still alive. */
+function groupAlive(leader: number): boolean {
+  try {
+    process.kill(-leader, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function portOpen(port: number): Promise<boolean> {
@@ -50,9 +63,12 @@ function portOpen(port: number): Promise<boolean> {
   });
 }
 
-async function startScript(): Promise<{ child: ChildProcess; port: number }> {
+/** Starts the sandbox by the script itself (the default) or by `npm start`; answers when it listens. */
+async function startScript(how: "script" | "npm" = "script"): Promise<{ child: ChildProcess; port: number }> {
   folder = workingFolder();
-  const child = spawn(process.execPath, [join(REPO, "scripts/start.mjs")], {
+  const [command, args] =
+    how === "npm" ? ["npm", ["start", "--silent"]] : [process.execPath, [join(REPO, "scripts/start.mjs")]];
+  const child = spawn(command, args, {
     cwd: folder,
     detached: true,
     env: { ...process.env, PORT: "0", HOST: "127.0.0.1", SANDBOX_DB: ":memory:", SANDBOX_TEST: "" },
@@ -98,4 +114,16 @@ describe("npm start", () => {
     },
     40_000,
   );
+
+  it("stops the sandbox within 10 s when `npm start` gets SIGTERM (npm runs the script through sh)", async () => {
+    const { child, port } = await startScript("npm");
+    expect(await portOpen(port)).toBe(true);
+    // A supervisor signals the npm process alone.
+    child.kill("SIGTERM");
+    const deadline = Date.now() + 10_000;
+    while (groupAlive(child.pid!) && Date.now() < deadline) await new Promise((done) => setTimeout(done, 100));
+    // npm, the script and the server are all gone, and the port is free for the next start.
+    expect(groupAlive(child.pid!)).toBe(false);
+    expect(await portOpen(port)).toBe(false);
+  }, 40_000);
 });
