@@ -5,6 +5,7 @@ import {
   blockingLine,
   buildOrder,
   decimalOf,
+  gttDefaults,
   INDEX_NOT_TRADED,
   maxLots,
   minusQty,
@@ -91,6 +92,25 @@ describe("lots and quantities", () => {
   });
 });
 
+describe("the GTT exit's prefilled prices", () => {
+  it.each<[string, number, boolean, string, string]>([
+    ["a short's cover on a round price", 100, true, "102.00", "95.00"],
+    ["a long's exit on a round price", 100, false, "98.00", "105.00"],
+    // 25101.70 x 1.02 = 25603.734, x 0.95 = 23846.615: both toward the price.
+    ["a short's cover off the tick", 25101.7, true, "25603.70", "23846.65"],
+    // 25101.70 x 0.98 = 24599.666, x 1.05 = 26356.785.
+    ["a long's exit off the tick", 25101.7, false, "24599.70", "26356.75"],
+    ["a long's exit at 844.50", 844.5, false, "827.65", "886.70"],
+    ["products that land on the tick stay", 250, true, "255.00", "237.50"],
+  ])("%s (%d)", (_name, ltp, isBuy, stopLoss, target) => {
+    const prices = gttDefaults(ltp, isBuy);
+    expect(prices).toEqual({ stopLossText: stopLoss, targetText: target });
+    for (const text of [prices.stopLossText, prices.targetText]) {
+      expect(Math.round(Number(text) * 100) % 5).toBe(0);
+    }
+  });
+});
+
 describe("the blocking line", () => {
   type OrderSheetParams = OrderSheetInput;
   it.each<[string, OrderSheetParams, "CNC" | "MIS", string | null]>([
@@ -168,6 +188,19 @@ describe("the order warnings", () => {
     ["the value of an exit", { qty: 6, availableCash: 1000, takesCash: false }, []],
     ["exactly 20 lots", { qty: 1500, lotSize: 75 }, []],
     ["21 lots", { qty: 1575, lotSize: 75 }, ["Quantity is more than 20 lots"]],
+    ["21 shares worth little", { qty: 21, price: 138.5 }, []],
+    ["shares worth exactly the large value", { qty: 10_000, price: 100, availableCash: 1e8 }, []],
+    ["shares worth more", { qty: 10_001, price: 100, availableCash: 1e8 }, ["Order value is more than ₹10,00,000"]],
+    [
+      "a lot-1 contract judged by value too",
+      { qty: 30, price: 72_000, lotSize: 1, availableCash: 1e8 },
+      ["Order value is more than ₹10,00,000"],
+    ],
+    [
+      "a large exit is still large",
+      { qty: 20_000, price: 100, takesCash: false },
+      ["Order value is more than ₹10,00,000"],
+    ],
     ["a quantity that is no number", { qty: null, availableCash: 1 }, []],
   ] as [string, Partial<WarningInput>, string[]][])("%s: %j", (_name, fields, expected) => {
     expect(orderWarnings({ ...base, ...fields })).toEqual(expected);

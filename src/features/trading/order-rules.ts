@@ -184,12 +184,32 @@ export function marketPriceText(ltp: number, isBuy: boolean): string {
   return (isBuy ? ltp + MARKET_OFFSET : ltp - MARKET_OFFSET).toFixed(2);
 }
 
-/** The stop loss and target a GTT exit is prefilled with, from the price the sheet opened at. */
+/** The price step of every instrument the broker lists, in paise. */
+export const TICK_PAISE = 5;
+
+/**
+ * `paise` x `percent` / 100 on the tick: rounded up or down to a whole tick.
+ * The ratio is exact in integers, so a product that lands on a tick stays on it.
+ */
+function percentOnTick(paise: number, percent: number, up: boolean): number {
+  const ticks = (paise * percent) / (100 * TICK_PAISE);
+  const whole = Math.round(ticks);
+  const onTick = Math.abs(ticks - whole) < 1e-6 ? whole : up ? Math.ceil(ticks) : Math.floor(ticks);
+  return onTick * TICK_PAISE;
+}
+
+/**
+ * The stop loss and target a GTT exit is prefilled with, from the price the
+ * sheet opened at: 2 % against the position and 5 % for it, each on the tick
+ * and rounded toward the price, the safer side for both (the stop loss cuts
+ * the loss a little earlier, the target is reached a little sooner).
+ */
 export function gttDefaults(ltp: number, isBuy: boolean): { stopLossText: string; targetText: string } {
-  return {
-    stopLossText: (ltp * (isBuy ? 1.02 : 0.98)).toFixed(2),
-    targetText: (ltp * (isBuy ? 0.95 : 1.05)).toFixed(2),
-  };
+  const paise = Math.round(ltp * 100);
+  // A buy closes a short: its stop loss is above the price, its target below.
+  const stopLoss = percentOnTick(paise, isBuy ? 102 : 98, !isBuy);
+  const target = percentOnTick(paise, isBuy ? 95 : 105, isBuy);
+  return { stopLossText: (stopLoss / 100).toFixed(2), targetText: (target / 100).toFixed(2) };
 }
 
 // ---------------------------------------------------------------- quantity
@@ -265,6 +285,13 @@ export function leverageLabel(leverage: number): string {
   return `Margin required (${Math.trunc(leverage)}x)`;
 }
 
+/** What selling a holding frees, estimated at the price of the sheet: the sale's value. */
+export function exitFrees(qty: number | null, price: number): number {
+  return orderValue(qty, price);
+}
+
+export const EXIT_FREES_LABEL = "Frees (est.)";
+
 /** How many whole lots the cash covers: floor(cash x leverage / (price x lot size)). */
 export function maxLots(availableCash: number, leverage: number, price: number, lotSize: number): number {
   const lotValue = price * lotSize;
@@ -289,9 +316,13 @@ export const ORDER_WARNING_LIMITS = {
   limitAwayPercent: 5,
   /** An order value above this share of the available cash, in per cent. */
   cashSharePercent: 50,
-  /** A quantity above this many lots. */
+  /** A quantity above this many lots, where a lot is a contract of several units. */
   lots: 20,
+  /** An order value above this many rupees, where a lot is a single unit (a cash share). */
+  largeValue: 1_000_000,
 } as const;
+
+const WHOLE_RUPEES = new Intl.NumberFormat("en-IN", { maximumFractionDigits: 0 });
 
 export interface WarningInput {
   readonly isLimit: boolean;
@@ -328,8 +359,11 @@ export function orderWarnings(input: WarningInput): string[] {
       const share = availableCash > 0 ? `${percent((value / availableCash) * 100)} of` : "more than";
       warnings.push(`Order value is ${share} your available cash`);
     }
-    if (lotSize > 0 && qty > ORDER_WARNING_LIMITS.lots * lotSize) {
+    // A count of lots means something for contracts; a share is one unit, so its size is its value.
+    if (lotSize > 1 && qty > ORDER_WARNING_LIMITS.lots * lotSize) {
       warnings.push(`Quantity is more than ${ORDER_WARNING_LIMITS.lots} lots`);
+    } else if (lotSize <= 1 && value > ORDER_WARNING_LIMITS.largeValue) {
+      warnings.push(`Order value is more than ₹${WHOLE_RUPEES.format(ORDER_WARNING_LIMITS.largeValue)}`);
     }
   }
   return warnings;

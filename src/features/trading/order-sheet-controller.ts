@@ -18,6 +18,7 @@ import {
   buttonLabelOf,
   canSelectProduct,
   decimalOf,
+  exitFrees,
   GTT_MISSING_PRICES,
   gttDefaults,
   leverageLabel,
@@ -190,6 +191,7 @@ export class OrderSheetController {
     return this.showsIntraday ? ["MIS", "CNC"] : [this.state.product];
   }
 
+  /** The money section: a new position's margin, or what an exit of a holding frees; a square-off has none. */
   get showsMargin(): boolean {
     return !this.params.isSquareOff;
   }
@@ -215,6 +217,11 @@ export class OrderSheetController {
   /** Quantity x price / leverage, from the fields as they are now. */
   get requiredMargin(): number {
     return requiredMargin(this.quantity, this.priceForMargin(), this.state.leverage);
+  }
+
+  /** What the exit of a holding frees, estimated from the fields as they are now. */
+  get exitFrees(): number {
+    return exitFrees(this.quantity, this.priceForMargin());
   }
 
   /** Quantity x price, from the fields as they are now. */

@@ -131,7 +131,11 @@ describe("the order sheet", () => {
   it("sells a holding with little cash: no red box, and the order goes", async () => {
     SessionState.setState({ availableCash: 10 });
     const { service, user } = showSheet({ stock: cash, isBuy: false, isExit: true, openQty: 30, productType: "CNC" });
-    expect(screen.getByTestId("required-margin").textContent).toBe("₹3000.00");
+    // A sale frees its value: no margin to find, no lots to buy.
+    expect(screen.getByText("Frees (est.)")).toBeTruthy();
+    expect(screen.getByTestId("exit-frees").textContent).toBe("₹3000.00");
+    expect(screen.queryByText(/Margin required/)).toBeNull();
+    expect(screen.queryByText(/Max ≈/)).toBeNull();
     expect(screen.queryByText("insufficient fund please add fund to place order")).toBeNull();
     await user.click(orderButton("SELL"));
     expect(service.placeOrder).toHaveBeenCalledTimes(1);
@@ -193,6 +197,7 @@ describe("the order sheet", () => {
       productType: "MIS",
     });
     expect(screen.queryByText("Available Funds")).toBeNull();
+    expect(screen.queryByText(/Max ≈/)).toBeNull();
     // The position is intraday: its own product is the only box.
     expect(screen.queryByText(/Longterm/)).toBeNull();
     await user.click(screen.getByRole("button", { name: "GTT (SL/Target)" }));

@@ -24,7 +24,14 @@ import { createStore } from "zustand/vanilla";
 import { SessionState } from "../../services/session-state";
 import { AppColors, tint } from "../../themes";
 import { BOTTOM_ACTION, useMessageBar } from "../../widgets/message-bar";
-import { INSUFFICIENT_FUNDS, type OrderSheetInput, type OrderType, type Product, QUICK_LOTS } from "./order-rules";
+import {
+  EXIT_FREES_LABEL,
+  INSUFFICIENT_FUNDS,
+  type OrderSheetInput,
+  type OrderType,
+  type Product,
+  QUICK_LOTS,
+} from "./order-rules";
 import { OrderSheetController, type OrderSheetService } from "./order-sheet-controller";
 
 export type { OrderSheetInput } from "./order-rules";
@@ -210,7 +217,8 @@ function QuickQuantities({
   onChoose,
 }: {
   lotSize: number;
-  maxLots: number;
+  /** Null on an exit, which buys nothing. */
+  maxLots: number | null;
   onChoose: (lots: number) => void;
 }) {
   return (
@@ -227,7 +235,9 @@ function QuickQuantities({
           />
         ))}
       </Box>
-      <Typography sx={{ color: AppColors.grey, fontSize: 12, ml: "auto" }}>Max ≈ {maxLots} lots</Typography>
+      {maxLots !== null && (
+        <Typography sx={{ color: AppColors.grey, fontSize: 12, ml: "auto" }}>Max ≈ {maxLots} lots</Typography>
+      )}
     </Box>
   );
 }
@@ -385,7 +395,7 @@ export function OrderSheet({ input, onClose, service }: OrderSheetProps) {
 
           <QuickQuantities
             lotSize={state.lotSize}
-            maxLots={controller.maxLots(availableCash)}
+            maxLots={controller.checksFunds ? controller.maxLots(availableCash) : null}
             onChoose={(lots) => controller.chooseLots(lots)}
           />
 
@@ -435,12 +445,21 @@ export function OrderSheet({ input, onClose, service }: OrderSheetProps) {
           {controller.showsMargin && (
             <Box sx={{ mt: 2.5 }}>
               <Box sx={{ display: "flex", justifyContent: "space-between", gap: 2 }}>
-                <Box>
-                  <Typography sx={{ color: AppColors.grey, fontSize: 12 }}>{controller.leverageLabel}</Typography>
-                  <Typography sx={{ fontWeight: 600 }} data-testid="required-margin">
-                    ₹{required.toFixed(2)}
-                  </Typography>
-                </Box>
+                {controller.checksFunds ? (
+                  <Box>
+                    <Typography sx={{ color: AppColors.grey, fontSize: 12 }}>{controller.leverageLabel}</Typography>
+                    <Typography sx={{ fontWeight: 600 }} data-testid="required-margin">
+                      ₹{required.toFixed(2)}
+                    </Typography>
+                  </Box>
+                ) : (
+                  <Box>
+                    <Typography sx={{ color: AppColors.grey, fontSize: 12 }}>{EXIT_FREES_LABEL}</Typography>
+                    <Typography sx={{ fontWeight: 600 }} data-testid="exit-frees">
+                      ₹{controller.exitFrees.toFixed(2)}
+                    </Typography>
+                  </Box>
+                )}
                 <Box sx={{ textAlign: "center" }}>
                   <Typography sx={{ color: AppColors.grey, fontSize: 12 }}>Order value</Typography>
                   <Typography sx={{ fontWeight: 600 }} data-testid="order-value">
