@@ -65,3 +65,50 @@ test.describe("one window-sized layout", () => {
     await expectWindowSized(page);
   });
 });
+
+test.describe("panes", () => {
+  for (const [width, height] of [
+    [1280, 800],
+    [1920, 1080],
+  ] as const) {
+    test(`at ${width} px the separators move by mouse and by keyboard, and are kept across a reload`, {
+      tag: "@desktop",
+    }, async ({ app }) => {
+      const { page } = app;
+      await page.setViewportSize({ width, height });
+      await signIn(page);
+      await page.getByRole("button", { name: /^RELIANCE/ }).click();
+      const watchlist = page.getByRole("region", { name: "Watchlist" });
+      const watchlistSplit = page.getByRole("separator", { name: "Resize the watchlist" });
+      const chartSplit = page.getByRole("separator", { name: "Resize the chart" });
+      const canvas = page.getByTestId("chart-canvas");
+      await expect(canvas).toBeVisible();
+      // The chart takes a share of the pane's height, however tall the window.
+      await expect.poll(async () => (await canvas.boundingBox())?.height ?? 0).toBeGreaterThan(height * 0.3);
+
+      const before = (await watchlist.boundingBox())?.width ?? 0;
+      const handle = await watchlistSplit.boundingBox();
+      if (handle === null) throw new Error("no separator");
+      await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(handle.x + 120, handle.y + handle.height / 2, { steps: 8 });
+      await page.mouse.up();
+      await expect.poll(async () => (await watchlist.boundingBox())?.width ?? 0).toBeGreaterThan(before + 100);
+      const dragged = (await watchlist.boundingBox())?.width ?? 0;
+
+      const chartBefore = (await canvas.boundingBox())?.height ?? 0;
+      await chartSplit.focus();
+      for (let press = 0; press < 5; press += 1) await page.keyboard.press("ArrowUp");
+      await expect.poll(async () => (await canvas.boundingBox())?.height ?? 0).toBeLessThan(chartBefore - 40);
+      const chartAfter = (await canvas.boundingBox())?.height ?? 0;
+      await expect.poll(() => page.evaluate(() => localStorage.getItem("desktop_chart_split"))).not.toBeNull();
+      await expectWindowSized(page);
+
+      await page.reload();
+      await page.getByRole("button", { name: /^RELIANCE/ }).click();
+      await expect(canvas).toBeVisible();
+      await expect.poll(async () => Math.round((await watchlist.boundingBox())?.width ?? 0)).toBe(Math.round(dragged));
+      await expect.poll(async () => Math.abs(((await canvas.boundingBox())?.height ?? 0) - chartAfter)).toBeLessThan(3);
+    });
+  }
+});

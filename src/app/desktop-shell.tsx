@@ -9,9 +9,13 @@ import { StockDetailsScreen } from "../features/trading";
 import { openPriceAlert } from "../features/watchlist";
 import type { Stock } from "../models/stock-model";
 import { AppColors, SHOWN_ON_KEYBOARD_FOCUS, tint } from "../themes";
+import { SplitPanes } from "../widgets/split-panes";
 import { DesktopTopBar } from "./desktop-top-bar";
 import { type KeptNode, KeptSlot } from "./kept-node";
 import { KeysDialog } from "./keyboard-shortcuts";
+
+/** The device setting that keeps the watchlist | pane split the user chose. */
+export const WATCHLIST_SPLIT_KEY = "desktop_watchlist_split";
 
 /** Out of sight until focused from the keyboard, then over the top left corner of the window. */
 const SKIP_TO_SCREENS_SX = {
@@ -57,35 +61,49 @@ export function DesktopShell(props: DesktopShellProps) {
       >
         Skip to the screens
       </Button>
-      <Box
-        component="section"
-        aria-label="Watchlist"
-        sx={{
-          position: "relative",
-          width: 360,
-          flexShrink: 0,
-          borderRight: `1px solid ${border}`,
-          minHeight: 0,
-          overflow: "hidden",
+      <SplitPanes
+        storageKey={WATCHLIST_SPLIT_KEY}
+        orientation="horizontal"
+        label="Resize the watchlist"
+        first={{
+          id: "watchlist",
+          defaultSize: 360,
+          minSize: 280,
+          maxSize: "50%",
+          keepsPixelSize: true,
+          children: (
+            <Box
+              component="section"
+              aria-label="Watchlist"
+              sx={{ position: "relative", height: "100%", overflow: "hidden" }}
+            >
+              <KeptSlot node={watchlist} />
+            </Box>
+          ),
         }}
-      >
-        <KeptSlot node={watchlist} />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <DesktopTopBar dark={dark} border={border} selectedIndex={selectedIndex} onSelect={onSelect} />
-        <Box component="main" sx={{ position: "relative", flex: 1, minHeight: 0, overflow: "auto" }}>
-          <Box
-            hidden={selectedIndex !== 0}
-            role="tabpanel"
-            id="main-panel-0"
-            aria-labelledby="main-tab-0"
-            sx={{ height: "100%" }}
-          >
-            <DetailPane stock={activeStock} dark={dark} />
-          </Box>
-          <KeptSlot node={screens} style={selectedIndex === 0 ? { display: "none" } : undefined} />
-        </Box>
-      </Box>
+        second={{
+          id: "pane",
+          defaultSize: "70%",
+          minSize: "40%",
+          children: (
+            <Box sx={{ height: "100%", minWidth: 0, minHeight: 0, display: "flex", flexDirection: "column" }}>
+              <DesktopTopBar dark={dark} border={border} selectedIndex={selectedIndex} onSelect={onSelect} />
+              <Box component="main" sx={{ position: "relative", flex: 1, minHeight: 0, overflow: "auto" }}>
+                <Box
+                  hidden={selectedIndex !== 0}
+                  role="tabpanel"
+                  id="main-panel-0"
+                  aria-labelledby="main-tab-0"
+                  sx={{ height: "100%" }}
+                >
+                  <DetailPane stock={activeStock} dark={dark} />
+                </Box>
+                <KeptSlot node={screens} style={selectedIndex === 0 ? { display: "none" } : undefined} />
+              </Box>
+            </Box>
+          ),
+        }}
+      />
       <KeysDialog open={keysShown} onClose={onCloseKeys} />
     </Box>
   );
@@ -97,7 +115,7 @@ const setAlertFromPane = (stock: Stock) => openPriceAlert({ stock });
 /** The chosen instrument's details, a fresh screen for each symbol. */
 function DetailPane({ stock, dark }: { stock: Stock | null; dark: boolean }) {
   if (stock === null) return <WelcomeCard dark={dark} />;
-  return <StockDetailsScreen key={stock.symbol} stock={stock} onSetAlert={setAlertFromPane} />;
+  return <StockDetailsScreen key={stock.symbol} stock={stock} onSetAlert={setAlertFromPane} splitChart />;
 }
 
 function WelcomeCard({ dark }: { dark: boolean }) {

@@ -10,13 +10,14 @@ import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import { styled, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { useCallback, useState } from "react";
+import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import { marketLabels } from "../../models/instrument-kind";
 import { Stock } from "../../models/stock-model";
 import { segmentTab } from "../../services/depth-feed";
 import { AppColors } from "../../themes";
 import { StaleMark, useQuoteStale } from "../../widgets/feed-status";
 import { MarketDepthWidget } from "../../widgets/market-depth";
+import { SplitPanes } from "../../widgets/split-panes";
 import { TrendGlyph } from "../../widgets/trend-glyph";
 import { LazyPriceChart } from "./chart/lazy-price-chart";
 import { isIndexInstrument } from "./order-rules";
@@ -88,9 +89,16 @@ export interface StockDetailsScreenProps {
   readonly showTitle?: boolean;
   /** Opens the price alert dialog for the instrument; without it the pane has no alert button. */
   readonly onSetAlert?: (stock: Stock) => void;
+  /** The chart over the depth in panes of their own, the chart taking a share of the height (the desktop's pane). */
+  readonly splitChart?: boolean;
 }
 
-export function StockDetailsScreen({ stock: given, showTitle = true, onSetAlert }: StockDetailsScreenProps) {
+export function StockDetailsScreen({
+  stock: given,
+  showTitle = true,
+  onSetAlert,
+  splitChart = false,
+}: StockDetailsScreenProps) {
   const dark = useTheme().palette.mode === "dark";
   const [stock, setStock] = useState(given);
   const onQuote = useCallback((quote: Stock) => setStock((shown) => withLiveFigures(shown, quote)), []);
@@ -100,6 +108,75 @@ export function StockDetailsScreen({ stock: given, showTitle = true, onSetAlert 
   const showOrderSheet = (isBuy: boolean) => {
     void openOrderSheet({ stock, isBuy, isExit: false, isSquareOff: false });
   };
+
+  const figures = (
+    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 2, flexWrap: "wrap" }}>
+      <Box>
+        <Typography
+          data-testid="details-price"
+          data-stale={stale}
+          sx={{
+            fontSize: 32,
+            fontWeight: 700,
+            lineHeight: 1.2,
+            fontVariantNumeric: "tabular-nums",
+            display: "flex",
+            alignItems: "center",
+            // A price whose quote is older than 5 s is muted, with a clock after it.
+            ...(stale && { color: AppColors.grey }),
+          }}
+        >
+          {detailsPriceText(stock)}
+          {stale && <StaleMark size={20} />}
+        </Typography>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 0.75 }}>
+          <TrendGlyph up={stock.isPositive} upColor={DETAILS_GAIN} downColor={DETAILS_LOSS} />
+          <Typography
+            data-testid="details-change"
+            sx={{ fontSize: 15, fontWeight: 600, color: detailsChangeColour(stock) }}
+          >
+            {detailsChangeText(stock)}
+          </Typography>
+        </Box>
+      </Box>
+      <Box sx={{ display: "flex", gap: 1.5, alignItems: "center" }}>
+        {onSetAlert && (
+          <Button
+            variant="outlined"
+            startIcon={<AddAlertOutlined />}
+            aria-label={`Set a price alert on ${stock.symbol}`}
+            onClick={() => onSetAlert(stock)}
+            sx={{ height: 40 }}
+          >
+            Alert
+          </Button>
+        )}
+        {/* An index is quoted, never traded: no BUY or SELL, as on its watchlist row. */}
+        {!isIndexInstrument(stock) && (
+          <>
+            <SideButton className="buy" variant="contained" disableElevation onClick={() => showOrderSheet(true)}>
+              BUY
+            </SideButton>
+            <SideButton className="sell" variant="contained" disableElevation onClick={() => showOrderSheet(false)}>
+              SELL
+            </SideButton>
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+
+  // Asked as the instrument's own watchlist tab would, so a cash equity shows the broker's book.
+  const depth = (
+    <MarketDepthWidget
+      stock={stock}
+      showDepthTable
+      showStats
+      showTotals
+      tabIndex={segmentTab(stock.symbol, stock.segment)}
+      onQuote={onQuote}
+    />
+  );
 
   return (
     <Box
@@ -118,76 +195,80 @@ export function StockDetailsScreen({ stock: given, showTitle = true, onSetAlert 
           </Typography>
         </Box>
       )}
-      <Box sx={{ flex: 1, overflowY: "auto", px: 3, py: 3 }}>
-        <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 2, flexWrap: "wrap" }}>
-          <Box>
-            <Typography
-              data-testid="details-price"
-              data-stale={stale}
-              sx={{
-                fontSize: 32,
-                fontWeight: 700,
-                lineHeight: 1.2,
-                fontVariantNumeric: "tabular-nums",
-                display: "flex",
-                alignItems: "center",
-                // A price whose quote is older than 5 s is muted, with a clock after it.
-                ...(stale && { color: AppColors.grey }),
+      {splitChart ? (
+        <>
+          <Box sx={{ flexShrink: 0, px: 3, pt: 3, pb: 2 }}>{figures}</Box>
+          <Box sx={{ flex: 1, minHeight: 0, borderTop: 1, borderColor: "divider" }}>
+            <SplitPanes
+              storageKey={CHART_SPLIT_KEY}
+              orientation="vertical"
+              label="Resize the chart"
+              first={{ id: "chart", defaultSize: "60%", minSize: 220, children: <ChartFill stock={stock} /> }}
+              second={{
+                id: "depth",
+                defaultSize: "40%",
+                minSize: 120,
+                children: <Box sx={{ height: "100%", overflowY: "auto", px: 1, py: 2 }}>{depth}</Box>,
               }}
-            >
-              {detailsPriceText(stock)}
-              {stale && <StaleMark size={20} />}
-            </Typography>
-            <Box sx={{ display: "flex", alignItems: "center", gap: 0.75 }}>
-              <TrendGlyph up={stock.isPositive} upColor={DETAILS_GAIN} downColor={DETAILS_LOSS} />
-              <Typography
-                data-testid="details-change"
-                sx={{ fontSize: 15, fontWeight: 600, color: detailsChangeColour(stock) }}
-              >
-                {detailsChangeText(stock)}
-              </Typography>
-            </Box>
+            />
           </Box>
-          <Box sx={{ display: "flex", gap: 1.5, alignItems: "center" }}>
-            {onSetAlert && (
-              <Button
-                variant="outlined"
-                startIcon={<AddAlertOutlined />}
-                aria-label={`Set a price alert on ${stock.symbol}`}
-                onClick={() => onSetAlert(stock)}
-                sx={{ height: 40 }}
-              >
-                Alert
-              </Button>
-            )}
-            {/* An index is quoted, never traded: no BUY or SELL, as on its watchlist row. */}
-            {!isIndexInstrument(stock) && (
-              <>
-                <SideButton className="buy" variant="contained" disableElevation onClick={() => showOrderSheet(true)}>
-                  BUY
-                </SideButton>
-                <SideButton className="sell" variant="contained" disableElevation onClick={() => showOrderSheet(false)}>
-                  SELL
-                </SideButton>
-              </>
-            )}
-          </Box>
+        </>
+      ) : (
+        <Box sx={{ flex: 1, overflowY: "auto", px: 3, py: 3 }}>
+          {figures}
+          <Divider sx={{ my: 3 }} />
+          <LazyPriceChart stock={stock} />
+          <Divider sx={{ my: 3 }} />
+          <Box sx={{ mx: -2 }}>{depth}</Box>
         </Box>
-        <Divider sx={{ my: 3 }} />
-        <LazyPriceChart stock={stock} />
-        <Divider sx={{ my: 3 }} />
-        <Box sx={{ mx: -2 }}>
-          {/* Asked as the instrument's own watchlist tab would, so a cash equity shows the broker's book. */}
-          <MarketDepthWidget
-            stock={stock}
-            showDepthTable
-            showStats
-            showTotals
-            tabIndex={segmentTab(stock.symbol, stock.segment)}
-            onQuote={onQuote}
-          />
-        </Box>
-      </Box>
+      )}
+    </Box>
+  );
+}
+
+/** The device setting that keeps the chart | depth split the user chose. */
+export const CHART_SPLIT_KEY = "desktop_chart_split";
+
+/** The drawing area never shrinks below this, however small its pane. */
+const MIN_CHART_HEIGHT = 140;
+
+/**
+ * The chart filling its pane: the drawing area is given the pane's height less what the chart
+ * shows around it (its switches, legend and notes), measured once its code has loaded.
+ */
+function ChartFill({ stock }: { stock: Stock }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState(300);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element === null || typeof ResizeObserver === "undefined") return;
+    const fitChart = () => {
+      const chart = element.firstElementChild;
+      const canvas = element.querySelector('[data-testid="chart-canvas"]')?.parentElement;
+      if (!(chart instanceof HTMLElement) || !canvas) return;
+      const around = chart.offsetHeight - canvas.offsetHeight;
+      const inside = element.clientHeight - Number.parseFloat(getComputedStyle(element).paddingTop);
+      const next = Math.max(MIN_CHART_HEIGHT, Math.floor(inside - around));
+      setHeight((shown) => (shown === next ? shown : next));
+    };
+    const sizes = new ResizeObserver(fitChart);
+    sizes.observe(element);
+    // The chart's own parts appear when its code has loaded: measure again then.
+    const parts = new MutationObserver(() => {
+      const chart = element.firstElementChild;
+      if (chart) sizes.observe(chart);
+      fitChart();
+    });
+    parts.observe(element, { childList: true });
+    if (element.firstElementChild) sizes.observe(element.firstElementChild);
+    return () => {
+      sizes.disconnect();
+      parts.disconnect();
+    };
+  }, []);
+  return (
+    <Box ref={box} data-testid="chart-pane" sx={{ height: "100%", overflow: "hidden", px: 3, pt: 2 }}>
+      <LazyPriceChart stock={stock} height={height} />
     </Box>
   );
 }
