@@ -197,3 +197,59 @@ export function writeReport(name: string, report: unknown): string {
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/** The id of a page's main frame, as the browser's trace names it. */
+export async function frameIdOf(cdp: CDPSession): Promise<string> {
+  const { frameTree } = await cdp.send("Page.getFrameTree");
+  return frameTree.frame.id;
+}
+
+/**
+ * Frames each page's renderer produced (compositor commits from its main
+ * thread) in `seconds`, per second, from one trace of the browser taken
+ * through `cdp`. Pages are told apart by their renderer process, found from
+ * the trace's script calls in each page's main frame.
+ */
+export async function framesPerSecond(
+  cdp: CDPSession,
+  frameIds: readonly string[],
+  seconds: number,
+): Promise<number[]> {
+  const events: { name: string; ph: string; pid: number; args?: { data?: { frame?: string } } }[] = [];
+  const onData = (event: { value: object[] }) => events.push(...(event.value as typeof events));
+  cdp.on("Tracing.dataCollected", onData);
+  const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.start", {
+    traceConfig: { includedCategories: ["devtools.timeline", "disabled-by-default-devtools.timeline.frame"] },
+    transferMode: "ReportEvents",
+  });
+  const started = performance.now();
+  await sleep(seconds * 1000);
+  await cdp.send("Tracing.end");
+  const elapsed = (performance.now() - started) / 1000;
+  await complete;
+  cdp.off("Tracing.dataCollected", onData);
+  const pidOf = new Map<string, number>();
+  for (const event of events) {
+    const frame = event.args?.data?.frame;
+    if (frame !== undefined && !pidOf.has(frame)) pidOf.set(frame, event.pid);
+  }
+  const commits = new Map<number, number>();
+  for (const event of events) {
+    if (event.name === "Commit" && (event.ph === "b" || event.ph === "X" || event.ph === "B")) {
+      commits.set(event.pid, (commits.get(event.pid) ?? 0) + 1);
+    }
+  }
+  return frameIds.map((id) => {
+    const pid = pidOf.get(id);
+    return pid === undefined ? Number.NaN : (commits.get(pid) ?? 0) / elapsed;
+  });
+}
+
+/**
+ * Moves the pointer off the page, so that no hover style, tooltip or
+ * pointer-move handler of what it last clicked stays live while measuring.
+ */
+export async function parkPointer(page: Page): Promise<void> {
+  await page.mouse.move(-10, -10);
+}

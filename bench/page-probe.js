@@ -8,11 +8,24 @@
 // message posted in the next animation frame, which runs right after that frame
 // is painted. The bench matches each paint with the latest answer that had
 // fully arrived before the change.
+//
+// Dialog opens: while `watchDialog` is set, a click starts a watch that looks
+// at each animation frame for a shown dialog; the frame that first shows one
+// is timed, from the click's own timestamp to just after that frame was
+// painted, into `dialogPaints`.
 (() => {
   // Watchlist quotes: the batch script, or one price request per symbol (those carry a cache
   // buster; the depth panel's requests to the same scripts do not).
   const quoteScripts = /market_batch_proxy\.php|_proxy\.php\?action=price&.*&_=\d+|index_proxy\.php/;
-  const state = { measuring: false, longFrames: [], answers: [], paints: [], events: [] };
+  const state = {
+    measuring: false,
+    longFrames: [],
+    answers: [],
+    paints: [],
+    events: [],
+    watchDialog: false,
+    dialogPaints: [],
+  };
   window.benchProbe = state;
 
   new PerformanceObserver((list) => {
@@ -41,6 +54,30 @@
       }
     }
   }).observe({ type: "event", durationThreshold: 16, buffered: true });
+
+  const shownDialog = () => {
+    for (const dialog of document.querySelectorAll('[role="dialog"]')) {
+      if (dialog.checkVisibility({ opacityProperty: false, visibilityProperty: true })) return true;
+    }
+    return false;
+  };
+  addEventListener(
+    "click",
+    (event) => {
+      if (!state.watchDialog || shownDialog()) return;
+      const clickedAt = event.timeStamp;
+      const deadline = clickedAt + 5000;
+      const look = () => {
+        if (shownDialog()) {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => state.dialogPaints.push(performance.now() - clickedAt);
+          channel.port2.postMessage(null);
+        } else if (performance.now() < deadline) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    },
+    true,
+  );
 
   let pending = null;
   const onPriceChange = () => {

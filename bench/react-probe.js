@@ -4,11 +4,47 @@
 // the watchlist rows (the components drawn with a `stock` record and BUY/SELL
 // handlers), how many rendered, how many had a new record, and how many
 // rendered although their record and options were the same as before.
+// Over the whole tree it counts the components that rendered (mounted, or
+// drawn again: new props or a new list of hooks), and how many of them sit in
+// a hidden part of the page (under an element that is `hidden` or inert, or
+// not in the document), so that the count still means something once the
+// figures are written outside React.
 (() => {
   const state = { measuring: false, commits: [] };
   window.benchReact = state;
   /** Per row (tab and symbol): the props and hook state it was last drawn with, and its quote as text. */
   let drawn = new Map();
+  /** Per component fiber (either of its two copies): the props and hook list it last rendered with. */
+  const lastRender = new WeakMap();
+  // Function, class, forwardRef and simple memo components (a memo wrapper is counted by what it wraps).
+  const COMPONENT_TAGS = new Set([0, 1, 11, 15]);
+  const HOST_TAGS = new Set([5, 6]);
+
+  /** Whether a component fiber rendered in this commit; notes what it rendered with. */
+  const didRender = (fiber) => {
+    const seen = lastRender.get(fiber) ?? (fiber.alternate ? lastRender.get(fiber.alternate) : undefined);
+    const now = { props: fiber.memoizedProps, state: fiber.memoizedState };
+    lastRender.set(fiber, now);
+    if (fiber.alternate) lastRender.set(fiber.alternate, now);
+    return seen === undefined || seen.props !== now.props || seen.state !== now.state;
+  };
+
+  /** Whether the component's first element is hidden (under `hidden` or `inert`) or out of the document. */
+  const isHidden = (fiber) => {
+    const stack = [fiber.child];
+    while (stack.length > 0) {
+      const node = stack.pop();
+      if (!node) continue;
+      if (HOST_TAGS.has(node.tag)) {
+        const element = node.tag === 6 ? node.stateNode.parentElement : node.stateNode;
+        if (!element?.isConnected) return true;
+        return element.closest("[hidden], [inert]") !== null;
+      }
+      if (node.sibling) stack.push(node.sibling);
+      if (node.child) stack.push(node.child);
+    }
+    return false;
+  };
 
   const isRow = (fiber) => {
     const props = fiber.memoizedProps;
@@ -53,10 +89,16 @@
     let rendered = 0;
     let newRecords = 0;
     let needless = 0;
+    let components = 0;
+    let hidden = 0;
     const stack = [root.current];
     while (stack.length > 0) {
       const fiber = stack.pop();
       if (fiber.sibling) stack.push(fiber.sibling);
+      if (COMPONENT_TAGS.has(fiber.tag) && didRender(fiber)) {
+        components += 1;
+        if (state.measuring && isHidden(fiber)) hidden += 1;
+      }
       if (isRow(fiber)) {
         rows += 1;
         const props = fiber.memoizedProps;
@@ -74,14 +116,21 @@
             needless += 1;
           }
         }
-        // A row's subtree (its panel, the depth table) holds no further rows.
-        continue;
       }
       if (fiber.child) stack.push(fiber.child);
     }
     drawn = next;
     if (state.measuring) {
-      state.commits.push({ ms: root.current.actualDuration ?? Number.NaN, rows, rendered, newRecords, needless });
+      state.commits.push({
+        at: performance.now(),
+        ms: root.current.actualDuration ?? Number.NaN,
+        rows,
+        rendered,
+        newRecords,
+        needless,
+        components,
+        hidden,
+      });
     }
   };
 

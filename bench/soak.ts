@@ -12,7 +12,11 @@
  *   npm run bench:soak -- --minutes 5         a shorter look
  *   npm run bench:soak -- --dist /tmp/x-dist  build into (and serve) a folder of one's own
  *   npm run bench:soak -- --no-build          serve the folder as it is
+ *   npm run bench:soak -- --snapshots 10,40   also write heap snapshots that many minutes in
+ *                                             (bench/results/soak-heap-<minute>.heapsnapshot), to
+ *                                             compare with `npx tsx bench/heap-diff.ts a b`
  */
+import { createWriteStream, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser, startSandbox } from "../e2e/harness";
@@ -30,6 +34,7 @@ import {
   PHONE,
   pointAtChromium,
   printFigures,
+  RESULTS_DIR,
   setMarketDataMethod,
   sleep,
   slope,
@@ -116,6 +121,20 @@ function newSites(before: TimerReading, after: TimerReading): string[] {
   return Object.entries(after.bySite)
     .filter(([where, count]) => count > (before.bySite[where] ?? 0))
     .map(([where]) => where);
+}
+
+/** Closes whatever a failed cycle left open and goes back to the watchlist tab. */
+async function backToWatchlist(page: Page): Promise<void> {
+  for (let i = 0; i < 3; i += 1) {
+    await page.keyboard.press("Escape").catch(() => {});
+    const back = page.getByRole("button", { name: "Back" });
+    if (await back.isVisible().catch(() => false)) await back.click().catch(() => {});
+    await sleep(500);
+  }
+  await nav(page, "Watchlist")
+    .click({ timeout: 5000 })
+    .catch(() => {});
+  await sleep(1000);
 }
 
 async function oneCycle(app: WatchlistApp, symbol: string): Promise<Closings> {
@@ -231,6 +250,25 @@ async function objectsMiB(cdp: CDPSession): Promise<number> {
   return bytes / MIB;
 }
 
+/** A full heap snapshot (after a collection) written to `path`, for bench/heap-diff.ts. */
+async function writeSnapshot(cdp: CDPSession, path: string): Promise<void> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  mkdirSync(RESULTS_DIR, { recursive: true });
+  const out = createWriteStream(path);
+  const onChunk = (event: { chunk: string }) => {
+    out.write(event.chunk);
+  };
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  try {
+    await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  } finally {
+    cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
+    await new Promise<void>((resolve, reject) =>
+      out.end((error?: Error | null) => (error ? reject(error) : resolve())),
+    );
+  }
+}
+
 async function sample(app: WatchlistApp, startedAt: number): Promise<Sample> {
   const heap = await heapAfterGc(app.cdp);
   const objects = await objectsMiB(app.cdp);
@@ -252,6 +290,11 @@ async function main(): Promise<void> {
   const minutes = numberFlag(argv, "minutes", 60);
   const sampleSeconds = numberFlag(argv, "sample-seconds", 60);
   const dist = flag(argv, "dist", "dist");
+  const snapshotsAt = flag(argv, "snapshots", "")
+    .split(",")
+    .filter((text) => text !== "")
+    .map(Number)
+    .sort((a, b) => a - b);
   pointAtChromium();
   if (!argv.includes("--no-build")) buildClient(dist);
 
@@ -270,8 +313,20 @@ async function main(): Promise<void> {
     let lastSites = firstSites;
     let nextSample = startedAt + sampleSeconds * 1000;
     console.log(`Soak: ${minutes} min, a heap and DOM sample every ${sampleSeconds} s`);
+    let failedCycles = 0;
     while (performance.now() < endAt) {
-      const closings = await oneCycle(app, symbol);
+      let closings: Closings;
+      try {
+        closings = await oneCycle(app, symbol);
+      } catch (error) {
+        // One step that did not come (a slow answer): back to the watchlist, and on with the next cycle.
+        failedCycles += 1;
+        console.log(
+          `cycle ${cycles.length + 1} failed: ${error instanceof Error ? error.message.split("\n")[0] : error}`,
+        );
+        await backToWatchlist(app.page);
+        continue;
+      }
       const rest = await timersAtRest(app.page);
       lastSites = rest.bySite;
       cycles.push({
@@ -281,6 +336,13 @@ async function main(): Promise<void> {
         restIntervals: rest.intervals,
         ...closings,
       });
+      const at = snapshotsAt[0];
+      if (at !== undefined && performance.now() >= startedAt + at * 60_000) {
+        snapshotsAt.shift();
+        const path = join(RESULTS_DIR, `soak-heap-${at}.heapsnapshot`);
+        await writeSnapshot(app.cdp, path);
+        console.log(`${fixed((performance.now() - startedAt) / 60_000, 1)} min: heap snapshot ${path}`);
+      }
       if (performance.now() >= nextSample) {
         const reading = await sample(app, startedAt);
         samples.push(reading);
@@ -327,7 +389,7 @@ async function main(): Promise<void> {
     const figures: Figure[] = [
       {
         figure: "cycles (depth, chart page, order sheet, search screen, four tabs)",
-        measured: String(cycles.length),
+        measured: `${cycles.length}${failedCycles > 0 ? ` (and ${failedCycles} that failed part-way)` : ""}`,
         goal: "",
         met: null,
       },

@@ -1,18 +1,27 @@
 /**
  * Client benchmark: the built app in headless Chromium against sandbox
  * brokers in batch mode, phone layout, a 50-symbol CASH watchlist polling
- * every 200 ms with one depth panel open and the other tabs mounted. Beside it,
- * in the same browser and at the same time, a plain-JavaScript reference page
- * (bench/reference.html) that polls the same batch script and redraws fifty
- * rows the same way, and the app built without the other tabs' screens (to
- * show what the hidden tabs cost). Each run measures main-thread CPU (CDP
- * TaskDuration on thread ticks), long animation frames, quote-to-paint
- * latency, requests and their fetch priority, then drives a few interactions
- * (tab switch, row expand, order sheet) for their Event Timing durations.
- * A React profiling build gives the render time of each watchlist refresh and
- * how many rows rendered. Then the JS sizes of the build, Lighthouse, and the
- * figures of the latest soak (`npm run bench:soak`). Prints every figure beside
- * its goal and writes bench/results/bench-*.json.
+ * every 200 ms with one depth panel open and the other tabs mounted. Each run
+ * first records what the app sends (every API request, its rate, body and
+ * headers) for --mix-seconds; then, in the same browser and at the same time,
+ * beside it: a plain-JavaScript reference page (bench/reference-mix.html) that
+ * sends that same mix at that same pace and redraws fifty rows and the depth
+ * book the same way, and the app built without the other tabs' screens (to
+ * show what the hidden tabs cost). The pointer is parked off the pages before
+ * measuring. Each run measures main-thread CPU (CDP TaskDuration on thread
+ * ticks), the requests each page sent (a comparison whose two request rates
+ * differ by more than 10 % is void), long animation frames, quote-to-paint
+ * latency, fetch priorities, then the frames each page painted per second (a
+ * trace, after the CPU window so that tracing does not weigh on it), then
+ * drives a few interactions (tab switch, row expand, order sheet) for their
+ * Event Timing durations. A low-end phone run (4x CPU slowdown) gives long
+ * frames, quote-to-paint and the first and a later order-sheet open, click to
+ * the painted frame that shows it. A React profiling build gives, for the
+ * phone and the desktop, React's render time per second and per watchlist
+ * refresh, and the components rendered per second and per quote answer (of
+ * them, those in hidden screens). Then the JS sizes of the build, Lighthouse,
+ * and the figures of the latest soak (`npm run bench:soak`). Prints every
+ * figure beside its goal and writes bench/results/bench-*.json.
  *
  *   npm run bench                          5 runs of 8 s after 4 s of warm-up
  *   npm run bench -- --runs 3 --seconds 20 --warm-up 10
@@ -22,18 +31,18 @@
  *   npm run bench -- --no-build            use the builds already there
  *   npm run bench -- --no-lighthouse       skip the Lighthouse part
  *   npm run bench -- --no-single           skip the per-symbol (single) mode run
- *   npm run bench -- --no-phone            skip the phone runs beside bench/reference.html
- *   npm run bench -- --no-desktop          skip the desktop runs beside bench/reference-mix.html
- *   npm run bench -- --mix-seconds 20      record the desktop client's request mix for 20 s (10 by default)
+ *   npm run bench -- --no-phone            skip the phone runs
+ *   npm run bench -- --no-desktop          skip the desktop runs
+ *   npm run bench -- --no-low-end          skip the low-end phone runs (4x CPU slowdown)
+ *   npm run bench -- --mix-seconds 8       record each run's request mix for 8 s (6 by default)
+ *   npm run bench -- --frame-seconds 5     trace frames for 5 s in each run (4 by default)
  *
  * The desktop runs: the client at 1280 × 800 with the first row selected (the
  * detail pane's price chart and depth panel) and that row's own depth panel
- * open, all tabs mounted. First the bench records what it sends in
- * --mix-seconds (every API request: how many per second, with its body and
- * headers); then, in each run, the client and bench/reference-mix.html, which
- * sends that same mix at that same pace from plain JavaScript and draws the
- * same rows (skipping those out of sight), the chart and the two depth books,
- * side by side in the same browser: main-thread CPU and script time of both.
+ * open, all tabs mounted, beside bench/reference-mix.html sending the mix the
+ * client was recorded sending in the same run and drawing the same rows
+ * (skipping those out of sight), the chart and the two depth books:
+ * main-thread CPU and script time of both.
  */
 import { readdirSync, readFileSync } from "node:fs";
 import { basename, join, posix } from "node:path";
@@ -48,10 +57,13 @@ import {
   type Figure,
   fixed,
   flag,
+  frameIdOf,
+  framesPerSecond,
   median,
   numberFlag,
   openWatchlistApp,
   PHONE,
+  parkPointer,
   percentile,
   pointAtChromium,
   printFigures,
@@ -68,7 +80,6 @@ import { lighthouseFigures, printLighthouseFindings, runLighthouse } from "./lig
 const BENCH_CONFIG = join(BENCH_DIR, "vite.bench.config.ts");
 const PAGE_PROBE = { path: join(BENCH_DIR, "page-probe.js") };
 const REACT_PROBE = { path: join(BENCH_DIR, "react-probe.js") };
-const REFERENCE_PAGE = join(BENCH_DIR, "reference.html");
 const MIX_REFERENCE_PAGE = join(BENCH_DIR, "reference-mix.html");
 const KIB = 1024;
 
@@ -80,6 +91,9 @@ const GOAL = {
   hiddenTabsShare: 0.1,
   longFrameMs: 50,
   quoteToPaintP95Ms: 50,
+  lowEndQuoteToPaintP95Ms: 100,
+  sheetOpenSlowMs: 100,
+  requestRateShare: 0.1,
   commitP95Ms: 4,
   requestsPerSecond: [9, 15] as const,
   interactionMs: 100,
@@ -97,7 +111,9 @@ interface Options {
   readonly single: boolean;
   readonly phone: boolean;
   readonly desktop: boolean;
+  readonly lowEnd: boolean;
   readonly mixSeconds: number;
+  readonly frameSeconds: number;
 }
 
 function options(argv: readonly string[]): Options {
@@ -111,7 +127,9 @@ function options(argv: readonly string[]): Options {
     single: !argv.includes("--no-single"),
     phone: !argv.includes("--no-phone"),
     desktop: !argv.includes("--no-desktop"),
-    mixSeconds: numberFlag(argv, "mix-seconds", 10),
+    lowEnd: !argv.includes("--no-low-end"),
+    mixSeconds: numberFlag(argv, "mix-seconds", 6),
+    frameSeconds: numberFlag(argv, "frame-seconds", 4),
   };
 }
 
@@ -123,6 +141,9 @@ interface Probe {
   /** [price changed, frame painted]. */
   paints: [number, number][];
   events: { name: string; start: number; duration: number; interactionId: number }[];
+  watchDialog: boolean;
+  /** Click to the painted frame that first showed a dialog, in ms. */
+  dialogPaints: number[];
 }
 
 const readProbe = (page: Page): Promise<Probe> =>
@@ -203,7 +224,7 @@ async function openReference(
   browser: Browser,
   sandbox: Sandbox,
   symbols: readonly string[],
-  reference: ReferenceOptions = { file: REFERENCE_PAGE, viewport: PHONE },
+  reference: ReferenceOptions,
 ): Promise<WatchlistApp> {
   const context = await browser.newContext({ viewport: reference.viewport, serviceWorkers: "block" });
   const page = await context.newPage();
@@ -221,7 +242,12 @@ async function openReference(
   await page.goto(address);
   // With no route left, the page's polls go straight to the network, as the app's do.
   await context.unrouteAll();
-  await page.waitForFunction(() => document.querySelector('[data-testid="ltp"]')?.textContent !== "");
+  await page
+    .waitForFunction(() => document.querySelector('[data-testid="ltp"]')?.textContent !== "")
+    .catch(async (error: unknown) => {
+      await context.close();
+      throw new Error(`The reference page drew no quote (page errors: ${errors.join("; ") || "none"}): ${error}`);
+    });
   const cdp = await context.newCDPSession(page);
   return { page, cdp, errors, close: () => context.close() };
 }
@@ -290,11 +316,19 @@ interface RunResult {
   readonly quoteToPaintMs: number[];
   readonly referenceQuoteToPaintMs: number[];
   readonly requestsPerSecond: number;
+  readonly referenceRequestsPerSecond: number;
+  readonly appRequests: Record<string, number>;
+  readonly referenceRequests: Record<string, number>;
+  /** Frames painted per second: app, reference page, app without the other tabs. */
+  readonly framesPerSecond: readonly number[];
   readonly maxQuotesInFlight: number;
   readonly priorities: Record<string, Record<string, number>>;
   readonly interactions: Interaction[];
   readonly errors: string[];
 }
+
+const rates = (log: ScriptLog, elapsed: number) =>
+  Object.fromEntries([...log.counts].map(([script, count]) => [script, Number((count / elapsed).toFixed(2))]));
 
 async function measureRun(
   browser: Browser,
@@ -302,30 +336,46 @@ async function measureRun(
   symbols: readonly string[],
   opts: Options,
 ): Promise<RunResult> {
-  const [reference, app, withoutTabs] = await Promise.all([
-    openReference(browser, sandboxes.app, symbols),
+  const [app, withoutTabs] = await Promise.all([
     openWatchlistApp(browser, sandboxes.app, symbols, PHONE, [PAGE_PROBE]),
     openWatchlistApp(browser, sandboxes.withoutTabs, symbols, PHONE, [PAGE_PROBE]),
   ]);
-  const pages = [reference, app, withoutTabs] as const;
+  let reference: WatchlistApp | null = null;
   try {
     await Promise.all([openDepthPanel(app.page, symbols[0]!), openDepthPanel(withoutTabs.page, symbols[0]!)]);
+    await Promise.all([parkPointer(app.page), parkPointer(withoutTabs.page)]);
+    // What the app sends, recorded in this run, for the reference page to send beside it.
+    const recorded = await recordMix(app, symbols, opts);
+    reference = await openReference(browser, sandboxes.app, symbols, {
+      file: MIX_REFERENCE_PAGE,
+      viewport: PHONE,
+      init: `window.benchScene = "phone"; window.benchMix = ${JSON.stringify(recorded.mix)};`,
+      cookies: recorded.cookies,
+    });
+    const pages = [reference, app, withoutTabs] as const;
     for (const page of pages) await page.cdp.send("Performance.enable", { timeDomain: "threadTicks" });
     const requests = new RequestLog();
     await requests.attach(app);
+    const logs = [new ScriptLog(), new ScriptLog()] as const;
+    await logs[0].attach(app);
+    await logs[1].attach(reference);
     await sleep(opts.warmUp * 1000);
 
     await Promise.all(pages.map((page) => setMeasuring(page.page, true)));
     const cpuStart = await Promise.all(pages.map((page) => taskSeconds(page.cdp)));
     requests.counting = true;
+    for (const log of logs) log.counting = true;
     const started = performance.now();
     await sleep(opts.seconds * 1000);
     const cpuEnd = await Promise.all(pages.map((page) => taskSeconds(page.cdp)));
     const elapsed = (performance.now() - started) / 1000;
     requests.counting = false;
+    for (const log of logs) log.counting = false;
     await Promise.all(pages.map((page) => setMeasuring(page.page, false)));
     const [referenceProbe, appProbe] = await Promise.all([readProbe(reference.page), readProbe(app.page)]);
     const cpu = pages.map((_, i) => ((cpuEnd[i]! - cpuStart[i]!) * 1000) / elapsed);
+    const frameIds = await Promise.all([app, reference, withoutTabs].map((page) => frameIdOf(page.cdp)));
+    const frames = await framesPerSecond(app.cdp, frameIds, opts.frameSeconds);
 
     const interactions = await interact(app.page, symbols[1]!);
     return {
@@ -335,46 +385,211 @@ async function measureRun(
       longFrames: appProbe.longFrames,
       quoteToPaintMs: quoteToPaint(appProbe),
       referenceQuoteToPaintMs: quoteToPaint(referenceProbe),
-      requestsPerSecond: requests.requests / elapsed,
+      requestsPerSecond: logs[0].total() / elapsed,
+      referenceRequestsPerSecond: logs[1].total() / elapsed,
+      appRequests: rates(logs[0], elapsed),
+      referenceRequests: rates(logs[1], elapsed),
+      framesPerSecond: frames,
       maxQuotesInFlight: requests.maxQuotesInFlight,
       priorities: requests.priorities,
       interactions,
-      errors: pages.flatMap((page) => page.errors),
+      errors: [...pages.flatMap((page) => page.errors), ...recorded.errors],
     };
   } finally {
-    await Promise.all(pages.map((page) => page.close()));
+    await Promise.all([app, withoutTabs, ...(reference === null ? [] : [reference])].map((page) => page.close()));
+  }
+}
+
+interface LowEndRun {
+  readonly longFrames: number[];
+  readonly quoteToPaintMs: number[];
+  /** Click to the painted frame that shows the order sheet: its first open, then a later one. */
+  readonly firstSheetOpenMs: number;
+  readonly laterSheetOpenMs: number;
+  /** The same clicks' Event Timing durations (0 where under 16 ms). */
+  readonly firstSheetEventMs: number;
+  readonly laterSheetEventMs: number;
+  readonly errors: string[];
+}
+
+/**
+ * A low-end phone: the app at 390 px with a depth panel open and the CPU
+ * slowed down four times, left idle a while after it started; long frames
+ * and quote-to-paint over a measured stretch, then the order sheet opened for
+ * the first time and once more.
+ */
+async function lowEndRun(browser: Browser, sandbox: Sandbox, symbols: readonly string[], opts: Options) {
+  const app = await openWatchlistApp(browser, sandbox, symbols, PHONE, [PAGE_PROBE]);
+  try {
+    await openDepthPanel(app.page, symbols[0]!);
+    await parkPointer(app.page);
+    await app.cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await sleep(opts.warmUp * 1000);
+    await setMeasuring(app.page, true);
+    await sleep(opts.seconds * 1000);
+    await setMeasuring(app.page, false);
+    const probe = await readProbe(app.page);
+
+    const symbol = symbols[1]!;
+    const row = app.page.locator(`[data-symbol="${symbol}"]`);
+    const sheet = app.page.getByRole("dialog");
+    await row.locator(".wl-quote").click();
+    await row.getByRole("button", { name: "BUY", exact: true }).waitFor();
+    await sleep(1000);
+    const opens: { paintMs: number; eventMs: number }[] = [];
+    for (let round = 0; round < 2; round += 1) {
+      await app.page.evaluate(() => {
+        const state = (window as unknown as { benchProbe: Probe }).benchProbe;
+        state.watchDialog = true;
+        state.dialogPaints = [];
+      });
+      const from = await app.page.evaluate(() => performance.now());
+      await row.getByRole("button", { name: "BUY", exact: true }).click();
+      await sheet.getByRole("heading", { name: `BUY ${symbol}` }).waitFor();
+      await sleep(1500);
+      const after = await readProbe(app.page);
+      const clicks = after.events.filter((event) => event.start >= from && event.name === "click");
+      opens.push({
+        paintMs: after.dialogPaints[0] ?? Number.NaN,
+        eventMs: Math.max(0, ...clicks.map((event) => event.duration)),
+      });
+      await app.page.evaluate(() => {
+        (window as unknown as { benchProbe: Probe }).benchProbe.watchDialog = false;
+      });
+      await sheet.getByRole("button", { name: "Close" }).click();
+      await sheet.waitFor({ state: "detached" });
+      await sleep(1500);
+    }
+    return {
+      longFrames: probe.longFrames,
+      quoteToPaintMs: quoteToPaint(probe),
+      firstSheetOpenMs: opens[0]!.paintMs,
+      laterSheetOpenMs: opens[1]!.paintMs,
+      firstSheetEventMs: opens[0]!.eventMs,
+      laterSheetEventMs: opens[1]!.eventMs,
+      errors: app.errors,
+    } satisfies LowEndRun;
+  } finally {
+    await app.cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 }).catch(() => {});
+    await app.close();
   }
 }
 
 interface Commit {
+  at: number;
   ms: number;
   rows: number;
   rendered: number;
   newRecords: number;
   needless: number;
+  /** Components that rendered in this commit, and those of them in a hidden part of the page. */
+  components: number;
+  hidden: number;
 }
 
-/** React's render time per commit and the rows each commit rendered, from the profiling build. */
-async function profileRun(browser: Browser, sandbox: Sandbox, symbols: readonly string[], opts: Options) {
-  const app = await openWatchlistApp(browser, sandbox, symbols, PHONE, [REACT_PROBE]);
-  try {
+interface Profile {
+  readonly commits: Commit[];
+  readonly seconds: number;
+  /** Watchlist quote answers that arrived in the measured stretch. */
+  readonly answers: number;
+  readonly errors: string[];
+}
+
+/**
+ * React's render time per commit, the rows each commit rendered and the
+ * components it rendered, from the profiling build, in the phone scene (one
+ * depth panel open) or the desktop one (the detail pane and a row's depth).
+ */
+async function profileRun(
+  browser: Browser,
+  sandbox: Sandbox,
+  symbols: readonly string[],
+  opts: Options,
+  scene: "phone" | "desktop",
+): Promise<Profile> {
+  const probes = [REACT_PROBE, PAGE_PROBE];
+  let app: WatchlistApp;
+  if (scene === "desktop") app = await openDesktopApp(browser, sandbox, symbols, probes);
+  else {
+    app = await openWatchlistApp(browser, sandbox, symbols, PHONE, probes);
     await openDepthPanel(app.page, symbols[0]!);
+  }
+  try {
+    await parkPointer(app.page);
     await sleep(opts.warmUp * 1000);
     const flip = (on: boolean) =>
       app.page.evaluate((value) => {
         (window as unknown as { benchReact: { measuring: boolean } }).benchReact.measuring = value;
+        return performance.now();
       }, on);
-    await flip(true);
+    const from = await flip(true);
     await sleep(opts.seconds * 2 * 1000);
-    await flip(false);
+    const to = await flip(false);
     const probe = await app.page.evaluate(
       () => (window as unknown as { benchReact: { commits: Commit[]; error?: string } }).benchReact,
     );
     if (probe.error) throw new Error(`The React probe failed: ${probe.error}`);
-    return { commits: probe.commits, errors: app.errors };
+    const { answers } = await readProbe(app.page);
+    return {
+      commits: probe.commits,
+      seconds: (to - from) / 1000,
+      answers: answers.filter(([, last]) => last >= from && last <= to).length,
+      errors: app.errors,
+    };
   } finally {
     await app.close();
   }
+}
+
+/** React's figures of one scene. */
+function reactFigures(scene: string, profile: Profile): Figure[] {
+  if (profile.commits.length === 0) return [];
+  const { commits, seconds } = profile;
+  const sum = (pick: (c: Commit) => number) => commits.reduce((total, c) => total + pick(c), 0);
+  const refreshes = commits.filter((commit) => commit.newRecords > 0);
+  const components = sum((c) => c.components);
+  const perAnswer = profile.answers > 0 ? components / profile.answers : Number.NaN;
+  return [
+    {
+      figure: `${scene}: React render time per second (profiling build)`,
+      measured: `${fixed(sum((c) => c.ms) / seconds, 1)} ms/s (${fixed(commits.length / seconds, 1)} commits/s)`,
+      goal: "",
+      met: null,
+    },
+    {
+      figure: `${scene}: React render per watchlist refresh p95 (p50)`,
+      measured:
+        refreshes.length === 0
+          ? "no commit rendered a row"
+          : `${fixed(
+              percentile(
+                refreshes.map((c) => c.ms),
+                95,
+              ),
+              2,
+            )} ms (${fixed(
+              percentile(
+                refreshes.map((c) => c.ms),
+                50,
+              ),
+              2,
+            )} ms, ${refreshes.length} refreshes)`,
+      goal: "",
+      met: null,
+    },
+    {
+      figure: `${scene}: components rendered per second, per quote answer`,
+      measured: `${fixed(components / seconds, 0)}/s, ${fixed(perAnswer, 1)} per answer (${fixed(profile.answers / seconds, 1)} answers/s)`,
+      goal: "",
+      met: null,
+    },
+    {
+      figure: `${scene}: components rendered per second in hidden screens`,
+      measured: `${fixed(sum((c) => c.hidden) / seconds, 1)}/s`,
+      goal: "0",
+      met: sum((c) => c.hidden) === 0,
+    },
+  ];
 }
 
 /** The same app in per-symbol mode, for its request rate and concurrency beside batch mode. */
@@ -454,8 +669,13 @@ class ScriptLog {
 }
 
 /** The desktop client with the first row selected (chart and depth in the detail pane) and that row's depth open. */
-async function openDesktopApp(browser: Browser, sandbox: Sandbox, symbols: readonly string[]): Promise<WatchlistApp> {
-  const app = await openWatchlistApp(browser, sandbox, symbols, DESKTOP, [PAGE_PROBE]);
+async function openDesktopApp(
+  browser: Browser,
+  sandbox: Sandbox,
+  symbols: readonly string[],
+  probes: readonly { path: string }[] = [PAGE_PROBE],
+): Promise<WatchlistApp> {
+  const app = await openWatchlistApp(browser, sandbox, symbols, DESKTOP, probes);
   try {
     const symbol = symbols[0]!;
     const row = app.page.locator(`[data-symbol="${symbol}"]`);
@@ -478,13 +698,12 @@ async function openDesktopApp(browser: Browser, sandbox: Sandbox, symbols: reado
 }
 
 /**
- * What the desktop client sends in `seconds`: each distinct request (its URL
+ * What an open app sends in --mix-seconds: each distinct request (its URL
  * without the cache buster, method and body) with its rate, and the
  * client's cookies for the reference page to send them with.
  */
-async function recordMix(browser: Browser, sandbox: Sandbox, symbols: readonly string[], opts: Options) {
-  const app = await openDesktopApp(browser, sandbox, symbols);
-  try {
+async function recordMix(app: WatchlistApp, symbols: readonly string[], opts: Options) {
+  {
     await app.cdp.send("Network.enable");
     const seen = new Map<
       string,
@@ -505,7 +724,6 @@ async function recordMix(browser: Browser, sandbox: Sandbox, symbols: readonly s
       if (entry !== undefined) entry.count += 1;
       else seen.set(key, { request: { url: plain, method, headers, postData }, bust, count: 1 });
     });
-    await sleep(2000);
     counting = true;
     const started = performance.now();
     await sleep(opts.mixSeconds * 1000);
@@ -533,9 +751,7 @@ async function recordMix(browser: Browser, sandbox: Sandbox, symbols: readonly s
         periodMs: 1000 / perSecond,
       };
     });
-    return { mix, cookies: await app.page.context().cookies(), errors: app.errors };
-  } finally {
-    await app.close();
+    return { mix, cookies: await app.page.context().cookies(), errors: [] as string[] };
   }
 }
 
@@ -554,29 +770,38 @@ interface DesktopRun {
   readonly referenceRequests: Record<string, number>;
   readonly appRequestsPerSecond: number;
   readonly referenceRequestsPerSecond: number;
+  /** Frames painted per second: app, reference page. */
+  readonly framesPerSecond: readonly number[];
+  readonly mix: MixEntry[];
   readonly longFrames: number[];
   readonly errors: string[];
 }
 
-/** The desktop client and the mixed reference page side by side: CPU, script time, requests of each. */
+/**
+ * The desktop client, its request mix recorded, and then beside it the mixed
+ * reference page sending that mix: CPU, script time, requests and frames of each.
+ */
 async function desktopRun(
   browser: Browser,
   sandbox: Sandbox,
   symbols: readonly string[],
-  recorded: Awaited<ReturnType<typeof recordMix>>,
   opts: Options,
 ): Promise<DesktopRun> {
-  const [app, reference] = await Promise.all([
-    openDesktopApp(browser, sandbox, symbols),
-    openReference(browser, sandbox, symbols, {
+  const app = await openDesktopApp(browser, sandbox, symbols);
+  let reference: WatchlistApp | null = null;
+  try {
+    await parkPointer(app.page);
+    const recorded = await recordMix(app, symbols, opts);
+    console.log(
+      `desktop mix: ${recorded.mix.map((entry) => `${entry.script} ${fixed(entry.perSecond, 2)}/s [${entry.kind}]`).join(", ")}`,
+    );
+    reference = await openReference(browser, sandbox, symbols, {
       file: MIX_REFERENCE_PAGE,
       viewport: DESKTOP,
       init: `window.benchMix = ${JSON.stringify(recorded.mix)};`,
       cookies: recorded.cookies,
-    }),
-  ]);
-  const pages = [app, reference] as const;
-  try {
+    });
+    const pages = [app, reference] as const;
     const logs = [new ScriptLog(), new ScriptLog()];
     for (const [i, page] of pages.entries()) {
       await page.cdp.send("Performance.enable", { timeDomain: "threadTicks" });
@@ -592,24 +817,38 @@ async function desktopRun(
     const elapsed = (performance.now() - started) / 1000;
     for (const log of logs) log.counting = false;
     const probe = await readProbe(app.page);
+    const frameIds = await Promise.all(pages.map((page) => frameIdOf(page.cdp)));
+    const frames = await framesPerSecond(app.cdp, frameIds, opts.frameSeconds);
     const per = (i: number, key: "task" | "script") => ((end[i]![key] - start[i]![key]) * 1000) / elapsed;
-    const rates = (log: ScriptLog) =>
-      Object.fromEntries([...log.counts].map(([script, count]) => [script, Number((count / elapsed).toFixed(2))]));
     return {
       appCpuMsPerSecond: per(0, "task"),
       appScriptMsPerSecond: per(0, "script"),
       referenceCpuMsPerSecond: per(1, "task"),
       referenceScriptMsPerSecond: per(1, "script"),
-      appRequests: rates(logs[0]!),
-      referenceRequests: rates(logs[1]!),
+      appRequests: rates(logs[0]!, elapsed),
+      referenceRequests: rates(logs[1]!, elapsed),
       appRequestsPerSecond: logs[0]!.total() / elapsed,
       referenceRequestsPerSecond: logs[1]!.total() / elapsed,
+      framesPerSecond: frames,
+      mix: recorded.mix.map(({ headers: _, ...entry }) => entry) as MixEntry[],
       longFrames: probe.longFrames,
       errors: pages.flatMap((page) => page.errors),
     };
   } finally {
-    await Promise.all(pages.map((page) => page.close()));
+    await Promise.all([app, ...(reference === null ? [] : [reference])].map((page) => page.close()));
   }
+}
+
+/** Whether a run's two request rates agree within the share the comparison allows. */
+const ratesAgree = (app: number, reference: number) => Math.abs(app - reference) <= GOAL.requestRateShare * app;
+
+/** The comparison's verdict: its ratio against the goal, void where a run's request rates differed. */
+function comparison(ratio: number, goal: number, runs: readonly { app: number; reference: number }[]) {
+  const differing = runs.filter((run) => !ratesAgree(run.app, run.reference)).length;
+  return {
+    note: differing === 0 ? "" : `; VOID: request rates differ by > 10 % in ${differing} of ${runs.length} runs`,
+    met: differing === 0 && ratio <= goal,
+  };
 }
 
 /**
@@ -680,13 +919,19 @@ function range(values: readonly number[], digits = 1): string {
 }
 
 /** The desktop client beside the reference page that sends its whole mix. */
-function desktopFigures(desktopRuns: readonly DesktopRun[], mix: readonly MixEntry[]): Figure[] {
+function desktopFigures(desktopRuns: readonly DesktopRun[]): Figure[] {
   const cpuRatio = median(desktopRuns.map((run) => run.appCpuMsPerSecond / run.referenceCpuMsPerSecond));
   const scriptRatio = median(desktopRuns.map((run) => run.appScriptMsPerSecond / run.referenceScriptMsPerSecond));
   const longFrames = desktopRuns.flatMap((run) => run.longFrames);
-  const mixed = mix.reduce((sum, entry) => sum + entry.perSecond, 0);
   const appRate = median(desktopRuns.map((run) => run.appRequestsPerSecond));
   const referenceRate = median(desktopRuns.map((run) => run.referenceRequestsPerSecond));
+  const requestRuns = desktopRuns.map((run) => ({
+    app: run.appRequestsPerSecond,
+    reference: run.referenceRequestsPerSecond,
+  }));
+  const cpu = comparison(cpuRatio, GOAL.mixCpuRatio, requestRuns);
+  const script = comparison(scriptRatio, GOAL.mixScriptRatio, requestRuns);
+  const agreeing = requestRuns.filter((run) => ratesAgree(run.app, run.reference)).length;
   return [
     {
       figure: "desktop: main-thread CPU, app / reference page",
@@ -702,9 +947,9 @@ function desktopFigures(desktopRuns: readonly DesktopRun[], mix: readonly MixEnt
       measured: `${fixed(cpuRatio, 2)}x (${range(
         desktopRuns.map((r) => r.appCpuMsPerSecond / r.referenceCpuMsPerSecond),
         2,
-      )})`,
+      )})${cpu.note}`,
       goal: `≤ ${GOAL.mixCpuRatio}x`,
-      met: cpuRatio <= GOAL.mixCpuRatio,
+      met: cpu.met,
     },
     {
       figure: "desktop: script time, app / reference page",
@@ -719,21 +964,66 @@ function desktopFigures(desktopRuns: readonly DesktopRun[], mix: readonly MixEnt
       measured: `${fixed(scriptRatio, 2)}x (${range(
         desktopRuns.map((r) => r.appScriptMsPerSecond / r.referenceScriptMsPerSecond),
         2,
-      )})`,
+      )})${script.note}`,
       goal: `≤ ${GOAL.mixScriptRatio}x`,
-      met: scriptRatio <= GOAL.mixScriptRatio,
+      met: script.met,
     },
     {
-      figure: "desktop: API requests/s, app / reference page (recorded mix)",
-      measured: `${fixed(appRate)} / ${fixed(referenceRate)} (${fixed(mixed)})`,
-      goal: "the same",
-      met: Math.abs(appRate - referenceRate) <= 0.1 * appRate,
+      figure: "desktop: API requests/s, app / reference page (mix recorded in each run)",
+      measured: `${fixed(appRate)} / ${fixed(referenceRate)} (${agreeing} of ${requestRuns.length} runs within 10 %)`,
+      goal: "within 10 %",
+      met: agreeing === requestRuns.length,
+    },
+    {
+      figure: "desktop: frames painted per second, app / reference page",
+      measured: `${fixed(median(desktopRuns.map((r) => r.framesPerSecond[0]!)))} / ${fixed(median(desktopRuns.map((r) => r.framesPerSecond[1]!)))}`,
+      goal: "",
+      met: null,
     },
     {
       figure: `desktop: long animation frames > ${GOAL.longFrameMs} ms after warm-up`,
       measured: `${longFrames.length} (longest ${fixed(Math.max(0, ...longFrames))} ms)`,
       goal: "0",
       met: longFrames.length === 0,
+    },
+  ];
+}
+
+/** The low-end phone: long frames, quote to paint and the order sheet's opens, at 4x CPU slowdown. */
+function lowEndFigures(lowEnd: readonly LowEndRun[]): Figure[] {
+  if (lowEnd.length === 0) return [];
+  const longFrames = lowEnd.flatMap((run) => run.longFrames);
+  const latencies = lowEnd.flatMap((run) => run.quoteToPaintMs);
+  const first = lowEnd.map((run) => Math.max(run.firstSheetOpenMs, run.firstSheetEventMs));
+  const later = lowEnd.map((run) => Math.max(run.laterSheetOpenMs, run.laterSheetEventMs));
+  const worstFirst = Math.max(...first);
+  return [
+    {
+      figure: `low-end phone (4x slowdown): animation frames > ${GOAL.longFrameMs} ms`,
+      measured: `${longFrames.length} (longest ${fixed(Math.max(0, ...longFrames))} ms)`,
+      goal: "0",
+      met: longFrames.length === 0,
+    },
+    {
+      figure: "low-end phone: quote → painted p95 (p50)",
+      measured: `${fixed(percentile(latencies, 95))} ms (${fixed(percentile(latencies, 50))} ms, ${latencies.length} paints)`,
+      goal: `≤ ${GOAL.lowEndQuoteToPaintP95Ms} ms`,
+      met: percentile(latencies, 95) <= GOAL.lowEndQuoteToPaintP95Ms,
+    },
+    {
+      figure: "low-end phone: first order-sheet open, click → next paint (worst; median)",
+      measured: `${fixed(worstFirst, 0)} ms; ${fixed(median(first), 0)} ms (event timing ${range(
+        lowEnd.map((run) => run.firstSheetEventMs),
+        0,
+      )} ms)`,
+      goal: `≤ ${GOAL.sheetOpenSlowMs} ms`,
+      met: worstFirst <= GOAL.sheetOpenSlowMs,
+    },
+    {
+      figure: "low-end phone: a later order-sheet open, click → next paint (worst; median)",
+      measured: `${fixed(Math.max(...later), 0)} ms; ${fixed(median(later), 0)} ms`,
+      goal: "",
+      met: null,
     },
   ];
 }
@@ -760,25 +1050,15 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   let runs: RunResult[] = [];
   const desktopRuns: DesktopRun[] = [];
-  let mix: MixEntry[] = [];
-  let mixErrors: string[] = [];
-  let profile: Awaited<ReturnType<typeof profileRun>> = { commits: [], errors: [] };
+  const lowEnd: LowEndRun[] = [];
+  const noProfile: Profile = { commits: [], seconds: 1, answers: 0, errors: [] };
+  let profile = noProfile;
+  let desktopProfile = noProfile;
   let single: Awaited<ReturnType<typeof singleModeRun>> | null = null;
   try {
     await Promise.all(sandboxes.map((sandbox) => setMarketDataMethod(sandbox, "batch")));
     const symbols = await cashSymbols(appSandbox);
     runs = [];
-    const recorded = opts.desktop ? await recordMix(browser, appSandbox, symbols, opts) : null;
-    if (recorded !== null) {
-      mix = recorded.mix;
-      mixErrors = recorded.errors;
-      console.log(
-        `desktop mix (${opts.mixSeconds} s): ` +
-          mix
-            .map((entry) => `${entry.script} ${entry.method} ${fixed(entry.perSecond, 2)}/s [${entry.kind}]`)
-            .join(", "),
-      );
-    }
     // Phone and desktop runs alternate, so that the machine's other work falls on both alike.
     for (let i = 0; i < opts.runs; i += 1) {
       if (opts.phone) {
@@ -786,20 +1066,33 @@ async function main(): Promise<void> {
         runs.push(run);
         console.log(
           `run ${i + 1}/${opts.runs}: app ${fixed(run.appCpuMsPerSecond)} ms/s, reference ` +
-            `${fixed(run.referenceCpuMsPerSecond)} ms/s, without the other tabs ${fixed(run.withoutTabsCpuMsPerSecond)} ms/s`,
+            `${fixed(run.referenceCpuMsPerSecond)} ms/s, without the other tabs ${fixed(run.withoutTabsCpuMsPerSecond)} ms/s; ` +
+            `requests/s ${fixed(run.requestsPerSecond)} against ${fixed(run.referenceRequestsPerSecond)}; ` +
+            `frames/s ${run.framesPerSecond.map((f) => fixed(f)).join(" / ")}`,
         );
       }
-      if (recorded !== null) {
-        const run = await desktopRun(browser, appSandbox, symbols, recorded, opts);
+      if (opts.desktop) {
+        const run = await desktopRun(browser, appSandbox, symbols, opts);
         desktopRuns.push(run);
         console.log(
           `desktop run ${i + 1}/${opts.runs}: app ${fixed(run.appCpuMsPerSecond)} ms/s (script ${fixed(run.appScriptMsPerSecond)}), ` +
             `mixed reference ${fixed(run.referenceCpuMsPerSecond)} ms/s (script ${fixed(run.referenceScriptMsPerSecond)}); ` +
-            `requests/s ${fixed(run.appRequestsPerSecond)} against ${fixed(run.referenceRequestsPerSecond)}`,
+            `requests/s ${fixed(run.appRequestsPerSecond)} against ${fixed(run.referenceRequestsPerSecond)}; ` +
+            `frames/s ${run.framesPerSecond.map((f) => fixed(f)).join(" / ")}`,
+        );
+      }
+      if (opts.lowEnd) {
+        const run = await lowEndRun(browser, appSandbox, symbols, opts);
+        lowEnd.push(run);
+        console.log(
+          `low-end run ${i + 1}/${opts.runs}: first sheet open ${fixed(run.firstSheetOpenMs, 0)} ms ` +
+            `(event ${fixed(run.firstSheetEventMs, 0)}), later ${fixed(run.laterSheetOpenMs, 0)} ms ` +
+            `(event ${fixed(run.laterSheetEventMs, 0)}); ${run.longFrames.length} long frames`,
         );
       }
     }
-    profile = await profileRun(browser, profilingSandbox, symbols, opts);
+    if (opts.phone) profile = await profileRun(browser, profilingSandbox, symbols, opts, "phone");
+    if (opts.desktop) desktopProfile = await profileRun(browser, profilingSandbox, symbols, opts, "desktop");
     if (opts.single) single = await singleModeRun(browser, appSandbox, symbols, opts);
   } finally {
     await browser.close();
@@ -818,6 +1111,17 @@ async function main(): Promise<void> {
   const latencies = runs.flatMap((run) => run.quoteToPaintMs);
   const referenceLatencies = runs.flatMap((run) => run.referenceQuoteToPaintMs);
   const requestsPerSecond = median(runs.map((run) => run.requestsPerSecond));
+  const referenceRequestsPerSecond = median(runs.map((run) => run.referenceRequestsPerSecond));
+  const phoneRequestRuns = runs.map((run) => ({
+    app: run.requestsPerSecond,
+    reference: run.referenceRequestsPerSecond,
+  }));
+  const phoneAgreeing = phoneRequestRuns.filter((run) => ratesAgree(run.app, run.reference)).length;
+  const phoneComparison = comparison(
+    median(runs.map((run) => run.appCpuMsPerSecond / run.referenceCpuMsPerSecond)),
+    GOAL.cpuRatio,
+    phoneRequestRuns,
+  );
   const maxInFlight = Math.max(...runs.map((run) => run.maxQuotesInFlight));
   const priorities: Record<string, Record<string, number>> = {};
   for (const run of runs) {
@@ -843,8 +1147,9 @@ async function main(): Promise<void> {
   const errors = [
     ...runs.flatMap((run) => run.errors),
     ...desktopRuns.flatMap((run) => run.errors),
-    ...mixErrors,
+    ...lowEnd.flatMap((run) => run.errors),
     ...profile.errors,
+    ...desktopProfile.errors,
     ...(single?.errors ?? []),
   ];
 
@@ -863,9 +1168,24 @@ async function main(): Promise<void> {
     },
     {
       figure: "app / reference CPU (median of per-run ratios)",
-      measured: `${fixed(ratio, 2)}x`,
+      measured: `${fixed(ratio, 2)}x (${range(
+        runs.map((r) => r.appCpuMsPerSecond / r.referenceCpuMsPerSecond),
+        2,
+      )})${phoneComparison.note}`,
       goal: `≤ ${GOAL.cpuRatio}x`,
-      met: ratio <= GOAL.cpuRatio,
+      met: phoneComparison.met,
+    },
+    {
+      figure: "API requests/s, app / reference page (mix recorded in each run)",
+      measured: `${fixed(requestsPerSecond)} / ${fixed(referenceRequestsPerSecond)} (${phoneAgreeing} of ${runs.length} runs within 10 %)`,
+      goal: "within 10 %",
+      met: phoneAgreeing === runs.length,
+    },
+    {
+      figure: "frames painted per second, app / reference page / app without the other tabs",
+      measured: [0, 1, 2].map((i) => fixed(median(runs.map((r) => r.framesPerSecond[i]!)))).join(" / "),
+      goal: "",
+      met: null,
     },
     {
       figure: "CPU the hidden tabs add (app vs. app without them)",
@@ -936,8 +1256,13 @@ async function main(): Promise<void> {
       met: needless === 0 && renderedWithoutNewRecord === 0,
     },
   ];
-  const figures: Figure[] = [...(runs.length > 0 ? phoneFigures : []), ...profileFigures];
-  if (desktopRuns.length > 0) figures.push(...desktopFigures(desktopRuns, mix));
+  const figures: Figure[] = [
+    ...(runs.length > 0 ? phoneFigures : []),
+    ...(profile.commits.length > 0 ? profileFigures : []),
+    ...reactFigures("phone", profile),
+  ];
+  if (desktopRuns.length > 0) figures.push(...desktopFigures(desktopRuns));
+  figures.push(...reactFigures("desktop", desktopProfile), ...lowEndFigures(lowEnd));
   for (const kind of runs.length > 0 ? ["tab switch", "row expand", "sheet open", "sheet close"] : []) {
     const durations = interactions.filter((interaction) => interaction.kind === kind).map((i) => i.ms);
     const worst = durations.length === 0 ? Number.NaN : Math.max(...durations);
@@ -1001,8 +1326,9 @@ async function main(): Promise<void> {
     figures,
     runs,
     desktopRuns,
-    mix: mix.map(({ headers: _, ...entry }) => entry),
+    lowEnd,
     profile: { commits: profile.commits.length, refreshes: refreshes.length, commitP95, needless },
+    desktopProfile: { commits: desktopProfile.commits.length, seconds: desktopProfile.seconds },
     priorities,
     sizes,
     single,
