@@ -5,9 +5,12 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { alpha } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
+import { OptionChainScreen, underlyingOf } from "../features/options";
 import { StockDetailsScreen } from "../features/trading";
 import { openPriceAlert } from "../features/watchlist";
+import { TAB } from "../models/instrument-kind";
 import type { Stock } from "../models/stock-model";
+import { useNavigator } from "../navigation/page-stack";
 import { AppColors, SHOWN_ON_KEYBOARD_FOCUS, tint } from "../themes";
 import { SplitPanes } from "../widgets/split-panes";
 import { DesktopTopBar } from "./desktop-top-bar";
@@ -114,8 +117,18 @@ const setAlertFromPane = (stock: Stock) => openPriceAlert({ stock });
 
 /** The chosen instrument's details, a fresh screen for each symbol. */
 function DetailPane({ stock, dark }: { stock: Stock | null; dark: boolean }) {
+  const navigator = useNavigator();
   if (stock === null) return <WelcomeCard dark={dark} />;
-  return <StockDetailsScreen key={stock.symbol} stock={stock} onSetAlert={setAlertFromPane} splitChart />;
+  const underlying = underlyingOf(stock, stock.exchange === "MCX" ? TAB.MCX : null);
+  return (
+    <StockDetailsScreen
+      key={stock.symbol}
+      stock={stock}
+      onSetAlert={setAlertFromPane}
+      splitChart
+      onOptionChain={underlying ? () => void navigator.push(<OptionChainScreen underlying={underlying} />) : undefined}
+    />
+  );
 }
 
 function WelcomeCard({ dark }: { dark: boolean }) {

@@ -63,6 +63,12 @@ export const KEYMAP: readonly KeyBinding[] = [
     run: (targets) => targets.watchlist?.toggleDepth() ?? false,
   },
   {
+    keys: ["o"],
+    label: "O",
+    description: "Open the option chain of the selected instrument's underlying",
+    run: (targets) => targets.watchlist?.openChain() ?? false,
+  },
+  {
     keys: ["/"],
     label: "/",
     description: "Search instruments of the current segment (not on INDEX)",

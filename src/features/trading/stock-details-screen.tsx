@@ -91,6 +91,8 @@ export interface StockDetailsScreenProps {
   readonly onSetAlert?: (stock: Stock) => void;
   /** The chart over the depth in panes of their own, the chart taking a share of the height (the desktop's pane). */
   readonly splitChart?: boolean;
+  /** Opens the option chain of the instrument's underlying; without it the pane has no chain button. */
+  readonly onOptionChain?: (stock: Stock) => void;
 }
 
 export function StockDetailsScreen({
@@ -98,6 +100,7 @@ export function StockDetailsScreen({
   showTitle = true,
   onSetAlert,
   splitChart = false,
+  onOptionChain,
 }: StockDetailsScreenProps) {
   const dark = useTheme().palette.mode === "dark";
   const [stock, setStock] = useState(given);
@@ -149,6 +152,16 @@ export function StockDetailsScreen({
             sx={{ height: 40 }}
           >
             Alert
+          </Button>
+        )}
+        {onOptionChain && (
+          <Button
+            variant="outlined"
+            aria-label={`Option chain of ${stock.symbol}`}
+            onClick={() => onOptionChain(stock)}
+            sx={{ height: 40 }}
+          >
+            Chain
           </Button>
         )}
         {/* An index is quoted, never traded: no BUY or SELL, as on its watchlist row. */}

@@ -13,6 +13,8 @@ export interface WatchlistCommands {
   moveSelection(step: 1 | -1): boolean;
   /** Opens the order sheet for the selected row; false on the INDEX tab or with no row selected. */
   openOrderSheet(isBuy: boolean): boolean;
+  /** Opens the option chain of the selected row's underlying; false with no row selected or one without options. */
+  openChain(): boolean;
   /** Opens or closes the selected row's depth, expanding the row; false with no row selected. */
   toggleDepth(): boolean;
   /** Opens the search of the current tab; false on the INDEX tab. */

@@ -207,8 +207,8 @@ export interface WatchlistController {
   loadData(isSilent?: boolean): Promise<void>;
   /** Makes `tabIndex` current; a tap on its label also loads it at once. */
   selectTab(tabIndex: number, byTap: boolean): void;
-  /** Appends a search hit to the current tab unless its symbol is there; true when added. */
-  addStock(stock: Stock): boolean;
+  /** Appends a search hit to the current tab (or to `tabIndex`) unless its symbol is there; true when added. */
+  addStock(stock: Stock, tabIndex?: number): boolean;
   /**
    * Removes the record at `position` of the current tab, if that tab allows it.
    * With `symbol`, a list re-ordered since the row was drawn loses that symbol's row.
@@ -290,14 +290,14 @@ export function createWatchlistController(deps: WatchlistDeps): WatchlistControl
       store.setState({ tabIndex });
       if (byTap) void loadData();
     },
-    addStock(stock) {
-      const { tabIndex, watchlists } = store.getState();
+    addStock(stock, tabIndex = store.getState().tabIndex) {
+      const { watchlists } = store.getState();
       const list = watchlists[tabIndex] ?? [];
       if (!quotesLoop.isRunning || list.some((existing) => existing.symbol === stock.symbol)) return false;
       const next = [...list, stock];
       setList(tabIndex, next);
       saveWatchlist(tabIndex, next);
-      void loadData();
+      if (tabIndex === store.getState().tabIndex) void loadData();
       return true;
     },
     removeAt(position, symbol) {

@@ -7,6 +7,7 @@
 import AddAlertOutlined from "@mui/icons-material/AddAlertOutlined";
 import FormatListBulleted from "@mui/icons-material/FormatListBulleted";
 import ShowChart from "@mui/icons-material/ShowChart";
+import TableRows from "@mui/icons-material/TableRowsOutlined";
 import Button from "@mui/material/Button";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { styled } from "@mui/material/styles";
@@ -36,6 +37,8 @@ export interface WatchlistItemProps {
   readonly onChart?: (stock: Stock) => void;
   /** Opens the price alert dialog for the record the row was drawn with; without it the row has no "Alert" button. */
   readonly onAlert?: (stock: Stock) => void;
+  /** Opens the option chain of the row's underlying; without it the row has no "Chain" button. */
+  readonly onChain?: (stock: Stock) => void;
 }
 
 /** "NSE • CASH", or the exchange and the expiry for a contract that has one. */
@@ -147,8 +150,9 @@ const RowActions = memo(function RowActions(props: {
   readonly onSell: (stock: Stock) => void;
   readonly onChart?: (stock: Stock) => void;
   readonly onAlert?: (stock: Stock) => void;
+  readonly onChain?: (stock: Stock) => void;
 }) {
-  const { drawn, symbol, showActions, showDepth, onToggleDepth, onBuy, onSell, onChart, onAlert } = props;
+  const { drawn, symbol, showActions, showDepth, onToggleDepth, onBuy, onSell, onChart, onAlert, onChain } = props;
   return (
     <Buttons>
       {showActions && (
@@ -208,6 +212,18 @@ const RowActions = memo(function RowActions(props: {
           Alert
         </DepthButton>
       )}
+      {onChain && (
+        <DepthButton
+          startIcon={<TableRows />}
+          aria-label={`Option chain of ${symbol}`}
+          onClick={(event) => {
+            stop(event);
+            onChain(drawn.current);
+          }}
+        >
+          Chain
+        </DepthButton>
+      )}
     </Buttons>
   );
 });
@@ -225,6 +241,7 @@ export const WatchlistItem = memo(function WatchlistItem(props: WatchlistItemPro
     depthRequest,
     onChart,
     onAlert,
+    onChain,
   } = props;
   const [isExpanded, setExpanded] = useState(false);
   const [showDepth, setShowDepth] = useState(false);
@@ -291,6 +308,7 @@ export const WatchlistItem = memo(function WatchlistItem(props: WatchlistItemPro
             onSell={onSell}
             onChart={onChart}
             onAlert={onAlert}
+            onChain={onChain}
           />
           {showDepth && (
             <MarketDepthWidget

@@ -52,6 +52,7 @@ import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { useIsDesktop } from "../../widgets/screen-hooks";
 import { SwipeToDismiss } from "../../widgets/swipe-to-dismiss";
 import { TabbedPages } from "../../widgets/tabbed-pages";
+import { OptionChainScreen, provideWatchlistAdder, underlyingOf } from "../options";
 import { ChartPage, openOrderSheet } from "../trading";
 import { openPriceAlert } from "./alerts/price-alert-dialog";
 import { PriceAlertList } from "./alerts/price-alert-list";
@@ -80,6 +81,8 @@ interface ScreenActions {
   readonly depthRequests: DepthRequests;
   /** Pushes an instrument's chart page (phone layout only; the desktop pane has the chart). */
   readonly openChart: ((stock: Stock) => void) | undefined;
+  /** Opens the option chain of a row's underlying, one per tab. */
+  readonly openChain: readonly ((stock: Stock) => void)[];
 }
 
 const ActionsContext = createContext<ScreenActions | null>(null);
@@ -146,7 +149,10 @@ export function WatchlistScreen({ ref }: { ref?: Ref<WatchlistCommands> }) {
     // The price alerts of the shown list's instruments are checked against its refresh.
     const stopCovering = coverShownList(controller.store, watchlistLink);
     const stopFeeding = feedCoveredQuotes(watchlistLink);
+    // The option chain adds a contract to the list of its own segment.
+    const stopAdding = provideWatchlistAdder((stock, tab) => controller.addStock(stock, tab));
     return () => {
+      stopAdding();
       stopFeeding();
       stopCovering();
       controller.dispose();
@@ -165,15 +171,26 @@ export function WatchlistScreen({ ref }: { ref?: Ref<WatchlistCommands> }) {
       openSearch: () => void openSearch(),
       depthRequests,
       openChart: isDesktop ? undefined : (stock) => void navigator.push(<ChartPage stock={stock} />),
+      openChain: TAB_LABELS.map((_label, tab) => (stock: Stock) => {
+        const underlying = underlyingOf(stock, tab);
+        if (underlying) void navigator.push(<OptionChainScreen underlying={underlying} />);
+      }),
     }),
     [controller, openSearch, depthRequests, isDesktop, navigator],
   );
 
-  useImperativeHandle(ref, () => watchlistCommands(controller, () => actions.openSearch(), depthRequests, screenNode), [
-    controller,
-    actions,
-    depthRequests,
-  ]);
+  useImperativeHandle(
+    ref,
+    () =>
+      watchlistCommands(
+        controller,
+        () => actions.openSearch(),
+        depthRequests,
+        screenNode,
+        (stock, tab) => actions.openChain[tab]?.(stock),
+      ),
+    [controller, actions, depthRequests],
+  );
 
   const pages = useMemo(
     () => TAB_LABELS.map((label, index) => ({ label, content: <WatchlistPage tabIndex={index} /> })),
@@ -276,6 +293,7 @@ function watchlistCommands(
   openSearch: () => void,
   depthRequests: DepthRequests,
   screenNode: { readonly current: HTMLElement | null },
+  openChain: (stock: Stock, tabIndex: number) => void,
 ): WatchlistCommands {
   const current = () => {
     const { tabIndex, watchlists } = controller.store.getState();
@@ -302,6 +320,12 @@ function watchlistCommands(
       const { tabIndex, selected } = current();
       if (tabIndex === INDEX_TAB || selected === undefined) return false;
       void openOrderSheet({ stock: selected, isBuy, tabIndex });
+      return true;
+    },
+    openChain() {
+      const { tabIndex, selected } = current();
+      if (selected === undefined || underlyingOf(selected, tabIndex) === null) return false;
+      openChain(selected, tabIndex);
       return true;
     },
     toggleDepth() {
@@ -384,7 +408,7 @@ const WatchlistRow = memo(function WatchlistRow(props: {
   controller: WatchlistController;
 }) {
   const { stock, position, tabIndex, controller } = props;
-  const { depthRequests, openChart } = useScreenActions();
+  const { depthRequests, openChart, openChain } = useScreenActions();
   const depthRequest = useSyncExternalStore(depthRequests.store.subscribe, () =>
     depthRequests.forRow(tabIndex, stock.symbol),
   );
@@ -409,6 +433,7 @@ const WatchlistRow = memo(function WatchlistRow(props: {
           depthRequest={depthRequest}
           onChart={openChart}
           onAlert={ALERT_ACTIONS[tabIndex]}
+          onChain={underlyingOf(stock, tabIndex) ? openChain[tabIndex] : undefined}
         />
       </SwipeToDismiss>
     </li>
