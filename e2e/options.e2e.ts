@@ -55,16 +55,21 @@ test.describe("option chain", () => {
     await expect(table.locator("tr.atm").getByTestId("call-iv")).toHaveText(/^\d+\.\d%$/);
     await expect(page.getByText(/IV and delta \(Δ\) are computed by this app/)).toBeVisible();
 
-    // One batch request per cycle, with the underlying and every strike on screen.
-    const batches: string[] = [];
+    // One batch request per cycle, with the underlying and every strike on screen; no request per strike.
+    const batches: { symbol: string; tab: number }[][] = [];
     const onRequest = (request: Request) => {
-      if (isBatch(request)) batches.push(request.postData() ?? "");
+      if (!isBatch(request)) return;
+      const asked = JSON.parse(request.postData() ?? "[]") as { symbol: string; tab: number }[];
+      if (asked.some((entry) => entry.tab === 4)) batches.push(asked);
     };
     page.on("request", onRequest);
     await expect.poll(() => batches.length).toBeGreaterThanOrEqual(3);
-    const asked = JSON.parse(batches.at(-1) ?? "[]") as { symbol: string; tab: number }[];
-    expect(asked[0]).toEqual({ symbol: "NIFTY", tab: 2 });
-    expect(asked.filter((entry) => entry.tab === 4)).toHaveLength(2 * strikes.length);
+    for (const asked of batches) {
+      expect(asked[0]).toEqual({ symbol: "NIFTY", tab: 2 });
+      expect(asked.slice(1).map((entry) => Number(entry.symbol.split(" ")[2]))).toEqual(
+        strikes.flatMap((strike) => [strike, strike]),
+      );
+    }
     const single = await page.evaluate(
       () =>
         performance
@@ -77,9 +82,9 @@ test.describe("option chain", () => {
     await page.getByRole("button", { name: "Back" }).click();
     await expect(page.getByRole("list", { name: "INDEX watchlist" })).toBeVisible();
     await page.waitForTimeout(300);
-    const atClose = batches.filter((body) => body.includes(" CE")).length;
+    const atClose = batches.length;
     await page.waitForTimeout(1000);
-    expect(batches.filter((body) => body.includes(" CE")).length).toBe(atClose);
+    expect(batches.length).toBe(atClose);
     page.off("request", onRequest);
   });
 
