@@ -281,18 +281,3 @@ export function useNavigator(): Navigator {
 export function usePage(): PageInfo {
   return useContext(PageContext);
 }
-
-/**
- * A function that tells whether the calling component is still mounted, for
- * dropping answers that arrive after a screen went away.
- */
-export function useIsMounted(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
-}

@@ -7,7 +7,7 @@ import { debugLog } from "../lib/debug-log";
 import { asArray, asObject, errorText, type JsonObject, parseJson, readSuccess } from "../lib/json-read";
 import { jsonBody } from "../lib/json-values";
 import { IpoApplicationModel, IpoModel } from "../models/trade-models";
-import { get, post } from "./custom-http";
+import { get, isCancelled, post } from "./custom-http";
 import { exchange, markNoAnswer, NoAnswerError } from "./no-answer";
 import { requestUserId } from "./session-state";
 
@@ -21,7 +21,7 @@ async function ipoList<T>(path: string, build: (row: unknown) => T, errorLog: st
     // One bad element discards the whole list.
     return asArray((envelope as JsonObject).data, '"data"').map(build);
   } catch (error) {
-    debugLog(`${errorLog}${errorText(error)}`);
+    if (!isCancelled(error)) debugLog(`${errorLog}${errorText(error)}`);
     return [];
   }
 }

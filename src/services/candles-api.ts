@@ -7,7 +7,7 @@
 import { getConfig } from "../config";
 import { debugLog } from "../lib/debug-log";
 import { asArray, asObject, errorText, type JsonObject, parseJson, readSuccess } from "../lib/json-read";
-import { get } from "./custom-http";
+import { get, isCancelled } from "./custom-http";
 import { requestUserId } from "./session-state";
 
 export const CANDLE_INTERVALS = ["1m", "5m", "15m", "1d"] as const;
@@ -64,7 +64,7 @@ export async function fetchCandles(symbol: string, interval: CandleInterval): Pr
     }
     return bars;
   } catch (error) {
-    debugLog(`Error fetching candles for ${symbol}: ${errorText(error)}`);
+    if (!isCancelled(error)) debugLog(`Error fetching candles for ${symbol}: ${errorText(error)}`);
     return null;
   }
 }

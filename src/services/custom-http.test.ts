@@ -1,7 +1,7 @@
 import { HttpResponse, http } from "msw";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { cacheBuster, decodeBody, get, post, USER_AGENT } from "./custom-http";
+import { cacheBuster, decodeBody, get, isCancelled, post, USER_AGENT, withSignal } from "./custom-http";
 
 interface Seen {
   method: string;
@@ -85,6 +85,35 @@ describe("the transport's requests", () => {
   it("gives up on an answer that does not come within the time limit", async () => {
     server.use(http.get("https://broker.test/echo", () => new Promise<never>(() => {})));
     await expect(get("https://broker.test/echo", { timeoutMs: 50 })).rejects.toThrow();
+  });
+
+  it("tells a request its caller cancelled from one that ran out of time", async () => {
+    server.use(http.get("https://broker.test/echo", () => new Promise<never>(() => {})));
+    const outcome = (request: Promise<unknown>) =>
+      request.then(
+        () => "answered",
+        (error: unknown) => (isCancelled(error) ? "cancelled" : "failed"),
+      );
+    const byCaller = new AbortController();
+    const cancelled = outcome(get("https://broker.test/echo", { signal: byCaller.signal }));
+    const inScope = new AbortController();
+    const scoped = outcome(withSignal(inScope.signal, () => get("https://broker.test/echo")));
+    const timedOut = outcome(get("https://broker.test/echo", { timeoutMs: 50, signal: new AbortController().signal }));
+    byCaller.abort();
+    inScope.abort();
+    expect(await Promise.all([cancelled, scoped, timedOut])).toEqual(["cancelled", "cancelled", "failed"]);
+    // Cancelled before it starts, nothing goes out.
+    expect(await outcome(get("https://broker.test/echo", { signal: byCaller.signal }))).toBe("cancelled");
+  });
+
+  it("sends the same requests whether or not a caller can cancel them", async () => {
+    const signal = new AbortController().signal;
+    await get("https://broker.test/echo");
+    await get("https://broker.test/echo", { signal });
+    await post("https://broker.test/echo", { a: "1" });
+    await withSignal(signal, () => post("https://broker.test/echo", { a: "1" }));
+    expect(seen[0]).toEqual(seen[1]);
+    expect(seen[2]).toEqual(seen[3]);
   });
 });
 

@@ -44,6 +44,48 @@ export interface RequestOptions {
   readonly timeoutMs?: number;
   /** Polls ask for "low", so that they never hold up what the client is waiting for. */
   readonly priority?: FetchPriority;
+  /**
+   * Cancels the request: the exchange stops and the call rejects with a
+   * `RequestCancelled`. Without one, the signal of the `withSignal` call the
+   * request was sent in applies, if any.
+   */
+  readonly signal?: AbortSignal;
+}
+
+/** A request its caller cancelled: nobody waits for its answer any more, so it is no failure. */
+export class RequestCancelled extends Error {
+  override readonly name = "RequestCancelled";
+
+  constructor(uri: string) {
+    super(`Cancelled: ${uri}`);
+  }
+}
+
+/** Whether a failure is a cancelled request, which is neither shown nor logged as an error. */
+export function isCancelled(error: unknown): boolean {
+  return error instanceof RequestCancelled;
+}
+
+let scopeSignal: AbortSignal | undefined;
+
+/** The signal of the `withSignal` call running now, if any. */
+export function currentSignal(): AbortSignal | undefined {
+  return scopeSignal;
+}
+
+/**
+ * Calls `start` so that every request it sends before it first waits is
+ * cancelled with `signal` (the poll loops run their reads in here, so that a
+ * stop cancels what they have in flight). Only reads are run in a scope.
+ */
+export function withSignal<T>(signal: AbortSignal | undefined, start: () => T): T {
+  const outer = scopeSignal;
+  scopeSignal = signal;
+  try {
+    return start();
+  } finally {
+    scopeSignal = outer;
+  }
 }
 
 /** RequestInit with the priority hint, which not every runtime's type declarations know yet. */
@@ -51,17 +93,21 @@ type PrioritisedInit = RequestInit & { priority?: FetchPriority };
 
 export type PostBody = string | Readonly<Record<string, string>>;
 
+const FIXED_HEADERS: readonly (readonly [string, string])[] = Object.freeze([
+  ...(CAN_SET_USER_AGENT ? [["User-Agent", USER_AGENT] as const] : []),
+  ["Accept", "application/json"] as const,
+]);
+/** The fixed headers as fetch takes them, built once: fetch copies them into each request. */
+const FIXED_INIT_HEADERS: readonly [string, string][] = FIXED_HEADERS.map(([name, value]) => [name, value]);
+
 /** The fixed headers, in their order. */
 export function fixedHeaders(): [string, string][] {
-  const headers: [string, string][] = [];
-  if (CAN_SET_USER_AGENT) headers.push(["User-Agent", USER_AGENT]);
-  headers.push(["Accept", "application/json"]);
-  return headers;
+  return FIXED_HEADERS.map(([name, value]) => [name, value]);
 }
 
 /** GET with exactly the fixed headers. */
 export async function get(uri: string, options: RequestOptions = {}): Promise<HttpResponse> {
-  return send(uri, { method: "GET", headers: toHeaders(fixedHeaders()) }, options, READ_TIMEOUT_MS);
+  return send(uri, "GET", FIXED_INIT_HEADERS, undefined, options, READ_TIMEOUT_MS);
 }
 
 /**
@@ -76,7 +122,7 @@ export async function post(
   headers?: Readonly<Record<string, string>>,
   options: RequestOptions = {},
 ): Promise<HttpResponse> {
-  const merged = mergeHeaders(fixedHeaders(), headers);
+  const merged = mergeHeaders(headers);
   let payload: string;
   if (typeof body === "string") {
     payload = body;
@@ -85,12 +131,7 @@ export async function post(
     payload = new URLSearchParams(Object.entries(body)).toString();
     if (!hasHeader(merged, "content-type")) merged.push(["Content-Type", FORM_CONTENT_TYPE]);
   }
-  return send(
-    uri,
-    { method: "POST", headers: toHeaders(merged), body: new TextEncoder().encode(payload) },
-    options,
-    WRITE_TIMEOUT_MS,
-  );
+  return send(uri, "POST", merged, UTF8_ENCODER.encode(payload), options, WRITE_TIMEOUT_MS);
 }
 
 /** A body sent as it is: JSON or form text, form fields, or a multipart form (the browser sets its boundary). */
@@ -108,12 +149,7 @@ export async function sendAs(
   headers: Readonly<Record<string, string>> = {},
   options: RequestOptions = {},
 ): Promise<HttpResponse> {
-  return send(
-    uri,
-    { method, headers: toHeaders(Object.entries(headers)), ...(body === undefined ? {} : { body }) },
-    options,
-    method === "GET" ? READ_TIMEOUT_MS : WRITE_TIMEOUT_MS,
-  );
+  return send(uri, method, toHeaders(headers), body, options, method === "GET" ? READ_TIMEOUT_MS : WRITE_TIMEOUT_MS);
 }
 
 /** POSTs a multipart form (files and fields) with the browser's own headers. */
@@ -149,8 +185,12 @@ export function decodeBody(bytes: Uint8Array, contentType: string | undefined): 
   }
 }
 
+const UTF8_ENCODER = new TextEncoder();
+/** One decoder for every body: decoding a whole body at once keeps no state between calls. */
+const UTF8_DECODER = new TextDecoder("utf-8");
+
 function utf8(bytes: Uint8Array): string {
-  return new TextDecoder("utf-8").decode(bytes);
+  return UTF8_DECODER.decode(bytes);
 }
 
 function latin1(bytes: Uint8Array): string {
@@ -161,59 +201,96 @@ function latin1(bytes: Uint8Array): string {
   return text;
 }
 
-function mergeHeaders(
-  base: [string, string][],
-  extra: Readonly<Record<string, string>> | undefined,
-): [string, string][] {
-  const merged = [...base];
-  for (const [name, value] of Object.entries(extra ?? {})) {
-    const at = merged.findIndex(([existing]) => existing.toLowerCase() === name.toLowerCase());
+/** The fixed headers with the caller's added; a name that matches a fixed header replaces it. */
+function mergeHeaders(extra: Readonly<Record<string, string>> | undefined): [string, string][] {
+  const merged: [string, string][] = FIXED_HEADERS.map(([name, value]) => [name, value]);
+  if (extra === undefined) return merged;
+  for (const name in extra) {
+    if (!Object.hasOwn(extra, name)) continue;
+    const value = extra[name] as string;
+    const lower = name.toLowerCase();
+    const at = merged.findIndex(([existing]) => existing.toLowerCase() === lower);
     if (at >= 0) merged[at] = [name, value];
     else merged.push([name, value]);
   }
   return merged;
 }
 
-function hasHeader(headers: [string, string][], lowerName: string): boolean {
+function hasHeader(headers: readonly [string, string][], lowerName: string): boolean {
   return headers.some(([name]) => name.toLowerCase() === lowerName);
 }
 
-function toHeaders(entries: [string, string][]): Headers {
+/** Exactly the named headers; of two names that differ only in case, the later one's value goes. */
+function toHeaders(named: Readonly<Record<string, string>>): Headers {
   const headers = new Headers();
-  for (const [name, value] of entries) headers.set(name, value);
+  for (const [name, value] of Object.entries(named)) headers.set(name, value);
   return headers;
+}
+
+/** An answer as the transport hands it on; its header record is built only when read. */
+class Answer implements HttpResponse {
+  #headers: Record<string, string> | null = null;
+
+  constructor(
+    readonly statusCode: number,
+    private readonly source: Headers,
+    readonly bodyBytes: Uint8Array,
+    readonly body: string,
+  ) {}
+
+  get headers(): Readonly<Record<string, string>> {
+    if (this.#headers === null) {
+      const headers: Record<string, string> = {};
+      this.source.forEach((value, name) => {
+        headers[name.toLowerCase()] = value;
+      });
+      this.#headers = headers;
+    }
+    return this.#headers;
+  }
 }
 
 async function send(
   uri: string,
-  init: RequestInit,
+  method: "GET" | "POST",
+  headers: readonly [string, string][] | Headers,
+  body: BodyInit | undefined,
   options: RequestOptions,
   defaultTimeoutMs: number,
 ): Promise<HttpResponse> {
+  const caller = options.signal ?? scopeSignal;
+  if (caller?.aborted) throw new RequestCancelled(uri);
   const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
+  // One controller and one timer per request: the time limit ends this exchange alone, and a
+  // caller's cancel is handed on to it.
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new Error(`No answer within ${timeoutMs / 1000} s`)), timeoutMs);
+  const cancel = (): void => controller.abort(new RequestCancelled(uri));
+  caller?.addEventListener("abort", cancel, { once: true });
   try {
     const request: PrioritisedInit = {
-      ...init,
+      method,
+      headers: headers as HeadersInit,
       signal: controller.signal,
-      ...(CAN_SET_USER_AGENT ? {} : { cache: "no-store" as const }),
-      ...(options.priority === undefined ? {} : { priority: options.priority }),
     };
+    if (body !== undefined) request.body = body;
+    if (!CAN_SET_USER_AGENT) request.cache = "no-store";
+    if (options.priority !== undefined) request.priority = options.priority;
     const response = await fetch(uri, request);
     if (response.status === SESSION_ENDED_STATUS) reportSessionEnded(uri);
     const bodyBytes = new Uint8Array(await response.arrayBuffer());
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      headers[name.toLowerCase()] = value;
-    });
-    return {
-      statusCode: response.status,
-      headers,
+    return new Answer(
+      response.status,
+      response.headers,
       bodyBytes,
-      body: decodeBody(bodyBytes, headers["content-type"]),
-    };
+      decodeBody(bodyBytes, response.headers.get("content-type") ?? undefined),
+    );
+  } catch (error) {
+    // Whatever the runtime rejects with once the caller cancelled, it is the cancel.
+    if (caller?.aborted) throw new RequestCancelled(uri);
+    throw error;
   } finally {
     clearTimeout(timer);
+    caller?.removeEventListener("abort", cancel);
   }
 }

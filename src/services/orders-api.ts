@@ -17,7 +17,7 @@ import {
 } from "../lib/json-read";
 import { type BodyValue, decimal, jsonBody } from "../lib/json-values";
 import { OrderModel } from "../models/trade-models";
-import { get, post } from "./custom-http";
+import { get, isCancelled, post } from "./custom-http";
 import { CHECK_ORDERS, exchange, NoAnswerError } from "./no-answer";
 import { requestUserId } from "./session-state";
 import { syncUserData } from "./session-sync";
@@ -155,7 +155,7 @@ export async function getLeverageMultiplier(tabIndex: number): Promise<number> {
     const multiplier = readDecimal(data, "multiplier", 1);
     return multiplier <= 0 ? 1 : multiplier;
   } catch (error) {
-    debugLog(`Error fetching leverage: ${errorText(error)}`);
+    if (!isCancelled(error)) debugLog(`Error fetching leverage: ${errorText(error)}`);
     return 1;
   }
 }

@@ -20,7 +20,13 @@
  * in a row (the server is gone) slow every loop alike. The first good answer,
  * or `resumePolls` (the browser is back online), restores the normal pace.
  * Nothing is ever retried beyond the schedule, and writes never come here.
+ *
+ * A stop (or a new start) cancels the requests the loop's reads have in
+ * flight: a cancelled read changes nothing on screen and counts as no failure.
+ * A loop without a schedule is also how a screen makes its one-shot reads:
+ * the newest read's answer is the one shown, and the screen's stop ends them.
  */
+import { isCancelled, withSignal } from "./custom-http";
 import { type AnswerVerdict, NewestAnswerGate } from "./poll-answers";
 import { noteQuotes } from "./quote-book";
 
@@ -86,7 +92,7 @@ export interface Poll {
    * which does nothing once another run has begun.
    */
   start(readAtStart?: { readonly showsSpinner: boolean }): () => void;
-  /** Cancels the timer; answers still on their way are dropped. */
+  /** Cancels the timer and the requests in flight; answers still on their way are dropped. */
   stop(): void;
   /** One read now, beside the schedule; resolves once its answer is handled. Nothing after a stop. */
   read(options?: { readonly showsSpinner?: boolean }): Promise<void>;
@@ -154,6 +160,8 @@ export function createPoll<T>(options: PollOptions<T>): Poll {
   let timerMs = 0;
   let interval: ReturnType<typeof setInterval> | null = null;
   let intervalMs = 0;
+  /** Cancels the requests of this run's reads; made when the run's first read starts. */
+  let inFlight: AbortController | null = null;
   let health: PollHealth = {
     name: options.name,
     carriesQuotes: options.carriesQuotes === true,
@@ -195,11 +203,12 @@ export function createPoll<T>(options: PollOptions<T>): Poll {
     const showsSpinner = readOptions?.showsSpinner === true;
     const ticket = gate.begin(showsSpinner);
     if (showsSpinner) options.onSpinner?.();
+    inFlight ??= new AbortController();
     let answer: T | typeof NOTHING_TO_ASK;
     try {
-      answer = await options.ask();
+      answer = await withSignal(inFlight.signal, () => options.ask());
     } catch (error) {
-      fail(error, readRun);
+      if (!isCancelled(error)) fail(error, readRun);
       return;
     }
     if (readRun !== run || stopped) return;
@@ -277,8 +286,14 @@ export function createPoll<T>(options: PollOptions<T>): Poll {
     interval = null;
   }
 
+  function cancelReads(): void {
+    inFlight?.abort();
+    inFlight = null;
+  }
+
   function stop(): void {
     cancelTimers();
+    cancelReads();
     if (!isRunning && stopped) return;
     run += 1;
     stopped = true;
@@ -289,6 +304,7 @@ export function createPoll<T>(options: PollOptions<T>): Poll {
   return {
     start(readAtStart) {
       cancelTimers();
+      cancelReads();
       run += 1;
       stopped = false;
       isRunning = true;

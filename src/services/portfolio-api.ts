@@ -7,7 +7,7 @@ import { debugLog } from "../lib/debug-log";
 import { asArray, asObject, errorText, type JsonObject, parseJson, readSuccess } from "../lib/json-read";
 import { decimal, jsonBody } from "../lib/json-values";
 import { ClosedPositionModel, emptyFundLogs, type FundLogs, HoldingModel } from "../models/trade-models";
-import { get, post } from "./custom-http";
+import { get, isCancelled, post } from "./custom-http";
 import { exchange, markNoAnswer, NoAnswerError } from "./no-answer";
 import { requestUserId } from "./session-state";
 import { syncUserData } from "./session-sync";
@@ -33,7 +33,7 @@ export async function fetchHoldings(): Promise<HoldingModel[] | null> {
     if (!readSuccess(envelope)) return null;
     return asArray((envelope as JsonObject).data, '"data"').map((row) => HoldingModel.fromJson(row));
   } catch (error) {
-    debugLog(`Error fetching holdings: ${errorText(error)}`);
+    if (!isCancelled(error)) debugLog(`Error fetching holdings: ${errorText(error)}`);
     return null;
   }
 }
@@ -47,7 +47,7 @@ export async function fetchClosedPositions(): Promise<ClosedPositionModel[]> {
     if (!readSuccess(envelope)) return [];
     return listOrEmpty((envelope as JsonObject).data, '"data"').map((row) => ClosedPositionModel.fromJson(row));
   } catch (error) {
-    debugLog(`Error fetching closed positions: ${errorText(error)}`);
+    if (!isCancelled(error)) debugLog(`Error fetching closed positions: ${errorText(error)}`);
     return [];
   }
 }
@@ -69,7 +69,7 @@ export async function fetchFundLogs(): Promise<FundLogs> {
       withdrawals: statementRows(data.withdrawals, '"withdrawals"'),
     });
   } catch (error) {
-    debugLog(`Error fetching fund logs: ${errorText(error)}`);
+    if (!isCancelled(error)) debugLog(`Error fetching fund logs: ${errorText(error)}`);
     return emptyFundLogs();
   }
 }
@@ -118,7 +118,7 @@ export async function getGatewayStatus(): Promise<JsonObject> {
     if (response.statusCode !== 200) return { success: false };
     return asObject(parseJson(response.body), "answer");
   } catch (error) {
-    debugLog(`Error checking gateway: ${errorText(error)}`);
+    if (!isCancelled(error)) debugLog(`Error checking gateway: ${errorText(error)}`);
     return { success: false };
   }
 }

@@ -23,6 +23,7 @@
  */
 import { Stock } from "../models/stock-model";
 import type { MarketDepthData } from "../models/trade-models";
+import { currentSignal, RequestCancelled, withSignal } from "./custom-http";
 
 /** A price whose quote is older than this is shown as old. */
 export const STALE_QUOTE_MS = 5000;
@@ -57,7 +58,17 @@ interface Entry {
 const entries = new Map<string, Entry>();
 /** Followers of several symbols, told once per answer with the quotes of theirs it brought. */
 const followers = new Set<{ readonly symbols: ReadonlySet<string>; readonly onQuotes: (stocks: Stock[]) => void }>();
-const inFlight = new Map<string, Promise<unknown>>();
+/** One request shared by the readers waiting for it. */
+interface SharedRead {
+  answer: Promise<unknown>;
+  readonly cancel: AbortController;
+  /** Readers waiting that can still cancel. */
+  waiting: number;
+  /** A reader that cannot cancel waits: the request runs to its end. */
+  pinned: boolean;
+}
+
+const inFlight = new Map<string, SharedRead>();
 let asks = 0;
 
 /** The number of a request sent now: later requests have higher numbers. */
@@ -209,15 +220,51 @@ export function subscribeDepth(symbol: string, build: string, listener: DepthLis
   };
 }
 
-/** The answer of the read `key` under way, or of `read()` started now. Only reads come here, never a write. */
+/**
+ * The answer of the read `key` under way, or of `read()` started now. Only
+ * reads come here, never a write. A reader that cancels (its loop stopped)
+ * stops waiting at once; the shared request itself is cancelled once every
+ * reader that can cancel has, and none that cannot is waiting.
+ */
 export function sharedRead<T>(key: string, read: () => Promise<T>): Promise<T> {
-  const pending = inFlight.get(key);
-  if (pending !== undefined) return pending as Promise<T>;
-  const started = read().finally(() => {
-    if (inFlight.get(key) === started) inFlight.delete(key);
+  const reader = currentSignal();
+  if (reader?.aborted) return Promise.reject(new RequestCancelled(key));
+  let shared = inFlight.get(key);
+  if (shared === undefined) {
+    const entry: SharedRead = { answer: Promise.resolve(), cancel: new AbortController(), waiting: 0, pinned: false };
+    entry.answer = withSignal(entry.cancel.signal, read).finally(() => {
+      if (inFlight.get(key) === entry) inFlight.delete(key);
+    });
+    inFlight.set(key, entry);
+    shared = entry;
+  }
+  const entry = shared;
+  if (reader === undefined) {
+    entry.pinned = true;
+    return entry.answer as Promise<T>;
+  }
+  entry.waiting += 1;
+  return new Promise<T>((resolve, reject) => {
+    const leave = (): void => {
+      reject(new RequestCancelled(key));
+      entry.waiting -= 1;
+      if (entry.waiting === 0 && !entry.pinned) {
+        if (inFlight.get(key) === entry) inFlight.delete(key);
+        entry.cancel.abort();
+      }
+    };
+    reader.addEventListener("abort", leave, { once: true });
+    (entry.answer as Promise<T>).then(
+      (answer) => {
+        reader.removeEventListener("abort", leave);
+        resolve(answer);
+      },
+      (error: unknown) => {
+        reader.removeEventListener("abort", leave);
+        reject(error);
+      },
+    );
   });
-  inFlight.set(key, started);
-  return started;
 }
 
 /** How many views follow `symbol`'s quotes (or any symbol's): nothing may stay subscribed after a view goes. */

@@ -18,7 +18,7 @@ import {
 } from "../lib/json-read";
 import { textForm } from "../lib/json-values";
 import { Stock } from "../models/stock-model";
-import { cacheBuster, get, post } from "./custom-http";
+import { cacheBuster, get, isCancelled, post } from "./custom-http";
 import { nextAsk, putQuotes } from "./quote-book";
 import { getOptionLotSize, hasContractLot, quoteExchange, quoteScript, quoteSegment } from "./quote-routing";
 import { SessionState } from "./session-state";
@@ -81,7 +81,7 @@ export async function fetchLiveStockPrice(symbol: string, tabIndex: number | nul
     if (stock !== null) putQuotes([stock], asked);
     return stock;
   } catch (error) {
-    debugLog(`Error fetching live price for ${symbol}: ${errorText(error)}`);
+    if (!isCancelled(error)) debugLog(`Error fetching live price for ${symbol}: ${errorText(error)}`);
     return null;
   }
 }
@@ -118,7 +118,7 @@ export async function fetchIndexData(symbol: string): Promise<Stock | null> {
     putQuotes([stock], asked);
     return stock;
   } catch (error) {
-    debugLog(`Error fetching index data for ${symbol}: ${errorText(error)}`);
+    if (!isCancelled(error)) debugLog(`Error fetching index data for ${symbol}: ${errorText(error)}`);
     return null;
   }
 }

@@ -7,7 +7,7 @@ import { debugLog } from "../lib/debug-log";
 import { asArray, asObject, errorText, parseJson, readText } from "../lib/json-read";
 import { textForm } from "../lib/json-values";
 import { Stock } from "../models/stock-model";
-import { get } from "./custom-http";
+import { get, isCancelled } from "./custom-http";
 import { getOptionLotSize, type PriceScript, SCRIPT } from "./quote-routing";
 
 export type SearchOperation =
@@ -146,7 +146,7 @@ export async function searchInstruments(operation: SearchOperation, query: strin
     }
     return stocks;
   } catch (error) {
-    if (kind.errorLog !== null) debugLog(`${kind.errorLog}${errorText(error)}`);
+    if (kind.errorLog !== null && !isCancelled(error)) debugLog(`${kind.errorLog}${errorText(error)}`);
     return [];
   }
 }

@@ -5,7 +5,7 @@
 import { getConfig } from "../config";
 import { debugLog } from "../lib/debug-log";
 import { asObject, errorText, parseJson, readDecimal, readFlag, readSuccess, readText } from "../lib/json-read";
-import { cacheBuster, get } from "./custom-http";
+import { cacheBuster, get, isCancelled } from "./custom-http";
 import { type MarginParts, requestUserId, SessionState, type SessionValues } from "./session-state";
 import { userDataFromJson } from "./user-data";
 
@@ -70,7 +70,7 @@ export async function syncUserData(): Promise<boolean> {
     if (value !== "") store("deliveryMarginValue", value);
     return true;
   } catch (error) {
-    debugLog(`Sync Exception: ${errorText(error)}`);
+    if (!isCancelled(error)) debugLog(`Sync Exception: ${errorText(error)}`);
     return false;
   }
 }

@@ -1,6 +1,7 @@
 /** Hooks shared by the screens that keep their logic in a controller beside the view. */
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { createPoll, type Poll, type PollOptions } from "../services/poll";
 import { type MessageOptions, useMessageBar } from "./message-bar";
 
 /** Windows at least this wide (CSS pixels) get the desktop layout; narrower ones the phone layout. */
@@ -29,4 +30,54 @@ export function useShowMessage(): (text: string, options?: MessageOptions) => vo
   latest.current = show;
   const [stable] = useState(() => (text: string, options?: MessageOptions) => latest.current(text, options));
   return stable;
+}
+
+/**
+ * A view's one-shot reads: a poll without a schedule, started with the view
+ * and stopped when it goes, which cancels the reads in flight and drops their
+ * answers. `read()` reads once; the newest read's answer is the one shown
+ * (see `AnswerVerdict`). The options' functions may change from render to
+ * render; the latest ones are used.
+ */
+export function useScreenReads<T>(options: PollOptions<T>): Poll {
+  const latest = useRef(options);
+  latest.current = options;
+  const [poll] = useState(() =>
+    createPoll<T>({
+      name: options.name,
+      ask: () => latest.current.ask(),
+      isGood: (answer) => (latest.current.isGood ?? isPresent)(answer),
+      isUsable: (answer) => (latest.current.isUsable ?? latest.current.isGood ?? isPresent)(answer),
+      onAnswer: (answer, verdict) => latest.current.onAnswer(answer, verdict),
+      onSpinner: () => latest.current.onSpinner?.(),
+      onError: (error) => latest.current.onError?.(error),
+    }),
+  );
+  useEffect(() => poll.start(), [poll]);
+  return poll;
+}
+
+function isPresent(answer: unknown): boolean {
+  return answer !== null && answer !== undefined;
+}
+
+/**
+ * The view's life as an AbortSignal, aborted when the view goes. An action
+ * takes the signal when it starts; once it is aborted, the action's answer
+ * changes nothing (a write itself is never cancelled: it may have reached
+ * the server).
+ */
+export function useViewSignal(): () => AbortSignal {
+  const life = useRef<AbortController | null>(null);
+  life.current ??= new AbortController();
+  useEffect(() => {
+    // Shown again after a stop (a remount): a new life.
+    if (life.current === null || life.current.signal.aborted) life.current = new AbortController();
+    const controller = life.current;
+    return () => controller.abort();
+  }, []);
+  return useCallback(() => {
+    life.current ??= new AbortController();
+    return life.current.signal;
+  }, []);
 }

@@ -11,6 +11,7 @@ import { isNoAnswer, NO_ANSWER } from "../../services/no-answer";
 import { SessionState } from "../../services/session-state";
 import type { UserData } from "../../services/user-data";
 import { AppColors } from "../../themes";
+import { useScreenReads, useViewSignal } from "../../widgets/screen-hooks";
 
 export const STATUS_ORANGE = AppColors.orange;
 export const APPLY_DONE = "Action completed.";
@@ -94,58 +95,59 @@ export interface BidsController extends BidsState {
  */
 export function useBids(service: MarketService, report: (outcome: ApplyOutcome) => void): BidsController {
   const [state, setState] = useState<BidsState>({ isLoading: true, ipos: [], applications: [] });
-  const mounted = useRef(true);
-  const latestLoad = useRef(0);
-  const settledLoad = useRef(0);
+  const viewSignal = useViewSignal();
+  /** A load started and the newest one has not answered yet. */
+  const loading = useRef(false);
   const applying = useRef(false);
   const reportRef = useRef(report);
   reportRef.current = report;
 
-  const loadData = useCallback(async () => {
-    const ticket = ++latestLoad.current;
-    setState((previous) => (previous.isLoading ? previous : { ...previous, isLoading: true }));
-    let lists: Pick<BidsState, "ipos" | "applications"> | null = null;
-    try {
+  const loads = useScreenReads<Pick<BidsState, "ipos" | "applications">>({
+    name: "IPO bids",
+    ask: () => {
       const userId = ipoUserId(SessionState.getState().currentUser);
-      const [ipos, applications] = await Promise.all([
-        service.fetchIpos(userId),
-        service.fetchMyIpoApplications(userId),
-      ]);
-      lists = { ipos, applications };
-    } finally {
+      return Promise.all([service.fetchIpos(userId), service.fetchMyIpoApplications(userId)]).then(
+        ([ipos, applications]) => ({ ipos, applications }),
+      );
+    },
+    onSpinner: () => {
+      loading.current = true;
+      setState((previous) => (previous.isLoading ? previous : { ...previous, isLoading: true }));
+    },
+    onAnswer: (lists, verdict) => {
       // Only the newest load may settle the screen; an older answer is dropped.
-      if (mounted.current && ticket === latestLoad.current) {
-        settledLoad.current = ticket;
-        const settled = lists;
-        setState((previous) => ({ ...previous, ...settled, isLoading: applying.current }));
-      }
-    }
-  }, [service]);
+      if (!verdict.doneLoading) return;
+      loading.current = false;
+      setState((previous) => ({ ...previous, ...lists, isLoading: applying.current }));
+    },
+    onError: () => {
+      loading.current = false;
+      setState((previous) => ({ ...previous, isLoading: applying.current }));
+    },
+  });
+
+  const loadData = useCallback(() => loads.read({ showsSpinner: true }), [loads]);
 
   const handleApply = useCallback(
     async (ipoId: number, lots: number) => {
+      const view = viewSignal();
       applying.current = true;
       setState((previous) => ({ ...previous, isLoading: true }));
       const userId = ipoUserId(SessionState.getState().currentUser);
       const answer = await service.applyForIpo(userId, ipoId, lots);
       applying.current = false;
-      if (!mounted.current) return null;
-      const loadRunning = settledLoad.current !== latestLoad.current;
-      setState((previous) => ({ ...previous, isLoading: loadRunning }));
+      if (view.aborted) return null;
+      setState((previous) => ({ ...previous, isLoading: loading.current }));
       const outcome = applyOutcome(answer);
       reportRef.current(outcome);
       if (outcome.reload) void loadData();
       return outcome;
     },
-    [service, loadData],
+    [service, loadData, viewSignal],
   );
 
   useEffect(() => {
-    mounted.current = true;
     void loadData();
-    return () => {
-      mounted.current = false;
-    };
   }, [loadData]);
 
   return { ...state, loadData, handleApply };

@@ -3,10 +3,11 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type FormEvent, useId, useRef, useState } from "react";
 import { PageScaffold } from "../../navigation/page-scaffold";
-import { useIsMounted, useNavigator } from "../../navigation/page-stack";
+import { useNavigator } from "../../navigation/page-stack";
 import { MarketService } from "../../services/market-service";
 import { AppColors } from "../../themes";
 import { useMessageBar } from "../../widgets/message-bar";
+import { useViewSignal } from "../../widgets/screen-hooks";
 import { SubmitButton } from "../../widgets/submit-button";
 import { checkPasswordForm, passwordOutcome } from "./change-password-controller";
 
@@ -14,7 +15,7 @@ import { checkPasswordForm, passwordOutcome } from "./change-password-controller
 export function ChangePasswordScreen() {
   const navigator = useNavigator();
   const showMessage = useMessageBar();
-  const isMounted = useIsMounted();
+  const viewSignal = useViewSignal();
   const [current, setCurrent] = useState("");
   const [next, setNext] = useState("");
   const [repeat, setRepeat] = useState("");
@@ -35,8 +36,9 @@ export function ChangePasswordScreen() {
     running.current = true;
     setLoading(true);
     try {
+      const view = viewSignal();
       const answer = await new MarketService().changePassword(form.current, form.next);
-      if (!isMounted()) return;
+      if (view.aborted) return;
       setLoading(false);
       const outcome = passwordOutcome(answer);
       showMsg(outcome.message, outcome.isError);

@@ -6,10 +6,11 @@ import InputBase from "@mui/material/InputBase";
 import Typography from "@mui/material/Typography";
 import { useId, useMemo, useRef, useState } from "react";
 import { PageScaffold } from "../../navigation/page-scaffold";
-import { useIsMounted, useNavigator } from "../../navigation/page-stack";
+import { useNavigator } from "../../navigation/page-stack";
 import { MarketService } from "../../services/market-service";
 import { AppColors, tint } from "../../themes";
 import { useMessageBar } from "../../widgets/message-bar";
+import { useViewSignal } from "../../widgets/screen-hooks";
 import { SubmitButton } from "../../widgets/submit-button";
 import { addAmount } from "./funds-amounts";
 import {
@@ -32,7 +33,7 @@ interface OpenSheet {
 export function AddFundsScreen() {
   const service = useMemo(() => new MarketService(), []);
   const navigator = useNavigator();
-  const isMounted = useIsMounted();
+  const viewSignal = useViewSignal();
   const showMessage = useMessageBar();
   const [amount, setAmount] = useState("");
   const [isLoading, setLoading] = useState(false);
@@ -41,7 +42,7 @@ export function AddFundsScreen() {
   const fieldId = useId();
 
   const showMsg = (message: string, isError: boolean) => {
-    if (isMounted()) showMessage(message, { kind: isError ? "error" : "success" });
+    if (!viewSignal().aborted) showMessage(message, { kind: isError ? "error" : "success" });
   };
 
   async function handlePay() {
@@ -54,8 +55,9 @@ export function AddFundsScreen() {
     running.current = true;
     setLoading(true);
     try {
+      const view = viewSignal();
       const outcome = await prepareGatewayDeposit(checked.value, service);
-      if (!isMounted()) return;
+      if (view.aborted) return;
       setLoading(false);
       if (outcome.kind === "ready") {
         setSheet({ orderId: outcome.orderId, paymentUrl: outcome.paymentUrl, amount: outcome.amount });

@@ -10,12 +10,13 @@ import Divider from "@mui/material/Divider";
 import { styled } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { Fragment, memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { FundLogs } from "../../models/trade-models";
 import { PageScaffold } from "../../navigation/page-scaffold";
-import { useIsMounted } from "../../navigation/page-stack";
 import { MarketService } from "../../services/market-service";
 import { AppColors } from "../../themes";
 import { ExportMenu } from "../../widgets/export-menu";
 import { useMessageBar } from "../../widgets/message-bar";
+import { useScreenReads, useViewSignal } from "../../widgets/screen-hooks";
 import { TabbedPages } from "../../widgets/tabbed-pages";
 import { depositTile, type LogTile, withdrawalTile } from "./fund-logs-rows";
 import { DEPOSIT_EXPORT_COLUMNS, WITHDRAWAL_EXPORT_COLUMNS } from "./statement-export";
@@ -29,26 +30,29 @@ export const CANCEL_QUESTION =
 /** The statement of deposits and withdrawal requests; a pending withdrawal can be cancelled. */
 export function FundLogsScreen() {
   const service = useMemo(() => new MarketService(), []);
-  const isMounted = useIsMounted();
+  const viewSignal = useViewSignal();
   const showMessage = useMessageBar();
   const [isLoading, setLoading] = useState(true);
   const [deposits, setDeposits] = useState<readonly Row[]>([]);
   const [withdrawals, setWithdrawals] = useState<readonly Row[]>([]);
   const [tab, setTab] = useState(0);
   const [confirming, setConfirming] = useState<number | null>(null);
-  const loadSeq = useRef(0);
   const cancelling = useRef(false);
 
-  const loadLogs = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    setLoading(true);
-    const logs = await service.fetchFundLogs();
-    // Only the latest load may fill the lists.
-    if (!isMounted() || seq !== loadSeq.current) return;
-    setDeposits(logs.deposits);
-    setWithdrawals(logs.withdrawals);
-    setLoading(false);
-  }, [service, isMounted]);
+  const loads = useScreenReads<FundLogs>({
+    name: "fund statement",
+    ask: () => service.fetchFundLogs(),
+    onSpinner: () => setLoading(true),
+    onAnswer: (logs, verdict) => {
+      // Only the latest load may fill the lists.
+      if (!verdict.doneLoading) return;
+      setDeposits(logs.deposits);
+      setWithdrawals(logs.withdrawals);
+      setLoading(false);
+    },
+  });
+
+  const loadLogs = useCallback(() => loads.read({ showsSpinner: true }), [loads]);
 
   useEffect(() => {
     void loadLogs();
@@ -59,8 +63,9 @@ export function FundLogsScreen() {
     if (!confirmed || cancelling.current) return;
     cancelling.current = true;
     try {
+      const view = viewSignal();
       const answer = await service.cancelWithdrawal(requestId);
-      if (!isMounted()) return;
+      if (view.aborted) return;
       const outcome = cancelOutcome(answer);
       showMessage(outcome.message, { kind: outcome.accepted ? "success" : "error" });
       if (outcome.accepted) void loadLogs();

@@ -6,15 +6,16 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Paper from "@mui/material/Paper";
 import { styled } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactElement, useCallback, useEffect, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { useShallow } from "zustand/react/shallow";
 import { PageScaffold } from "../../navigation/page-scaffold";
-import { useIsMounted, useNavigator } from "../../navigation/page-stack";
+import { useNavigator } from "../../navigation/page-stack";
 import { MarketService } from "../../services/market-service";
 import { SessionState } from "../../services/session-state";
 import { AppColors } from "../../themes";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
+import { useScreenReads, useViewSignal } from "../../widgets/screen-hooks";
 import { AddFundsScreen } from "./add-funds-screen";
 import { BankDetailsScreen } from "./bank-details-screen";
 import { FundLogsScreen } from "./fund-logs-screen";
@@ -52,9 +53,8 @@ const DetailLine = styled("div")(({ theme }) => ({
 export function FundsScreen() {
   const service = useMemo(() => new MarketService(), []);
   const navigator = useNavigator();
-  const isMounted = useIsMounted();
+  const viewSignal = useViewSignal();
   const [isLoading, setLoading] = useState(true);
-  const syncSeq = useRef(0);
   const values = useStore(
     SessionState,
     useShallow((state) => ({
@@ -73,14 +73,19 @@ export function FundsScreen() {
     })),
   );
 
-  /** Re-reads the balances; the figures stay as they were when the sync fails. */
-  const syncData = useCallback(async () => {
-    const seq = ++syncSeq.current;
-    setLoading(true);
-    await service.syncUserData();
+  // The balances live in SessionState; the figures stay as they were when the sync fails.
+  const syncs = useScreenReads<boolean>({
+    name: "funds balances",
+    ask: () => service.syncUserData(),
+    onSpinner: () => setLoading(true),
     // The spinner stays until the latest sync has finished.
-    if (isMounted() && seq === syncSeq.current) setLoading(false);
-  }, [service, isMounted]);
+    onAnswer: (_synced, verdict) => {
+      if (verdict.doneLoading) setLoading(false);
+    },
+  });
+
+  /** Re-reads the balances. */
+  const syncData = useCallback(() => syncs.read({ showsSpinner: true }), [syncs]);
 
   useEffect(() => {
     void syncData();
@@ -88,10 +93,11 @@ export function FundsScreen() {
 
   const open = useCallback(
     async (page: ReactElement, rule: ReturnRule) => {
+      const view = viewSignal();
       const result = await navigator.push(page);
-      if (isMounted() && syncsOnReturn(rule, result)) void syncData();
+      if (!view.aborted && syncsOnReturn(rule, result)) void syncData();
     },
-    [navigator, isMounted, syncData],
+    [navigator, viewSignal, syncData],
   );
 
   const depositOptions: [boolean, string, () => void][] = [

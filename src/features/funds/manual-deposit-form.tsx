@@ -13,10 +13,11 @@ import { styled } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useCallback, useId, useRef, useState } from "react";
-import { useIsMounted, useNavigator } from "../../navigation/page-stack";
+import { useNavigator } from "../../navigation/page-stack";
 import { copyText } from "../../platform/clipboard";
 import { AppColors, tint } from "../../themes";
 import { useMessageBar } from "../../widgets/message-bar";
+import { useViewSignal } from "../../widgets/screen-hooks";
 import { SubmitButton } from "../../widgets/submit-button";
 import type { DepositOutcome, FieldCheck } from "./manual-deposit-request";
 
@@ -28,12 +29,12 @@ export type ShowMsg = (text: string, isError?: boolean) => void;
 
 export function useScreenMessages(): ShowMsg {
   const showMessage = useMessageBar();
-  const isMounted = useIsMounted();
+  const viewSignal = useViewSignal();
   return useCallback(
     (text: string, isError = false) => {
-      if (isMounted()) showMessage(text, { kind: isError ? "error" : "success" });
+      if (!viewSignal().aborted) showMessage(text, { kind: isError ? "error" : "success" });
     },
-    [showMessage, isMounted],
+    [showMessage, viewSignal],
   );
 }
 
@@ -44,7 +45,7 @@ export function useScreenMessages(): ShowMsg {
  */
 export function useDepositSubmission() {
   const navigator = useNavigator();
-  const isMounted = useIsMounted();
+  const viewSignal = useViewSignal();
   const showMsg = useScreenMessages();
   const [isLoading, setLoading] = useState(false);
   const running = useRef(false);
@@ -60,16 +61,17 @@ export function useDepositSubmission() {
       running.current = true;
       setLoading(true);
       try {
+        const view = viewSignal();
         const outcome = await send(checked.value);
-        if (!isMounted()) return;
+        if (view.aborted) return;
         showMsg(outcome.message, !outcome.accepted);
         if (outcome.accepted) navigator.pop(true);
       } finally {
         running.current = false;
-        if (isMounted()) setLoading(false);
+        if (!viewSignal().aborted) setLoading(false);
       }
     },
-    [isMounted, navigator, showMsg],
+    [viewSignal, navigator, showMsg],
   );
 
   return { isLoading, submit, showMsg };

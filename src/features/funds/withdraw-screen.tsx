@@ -4,10 +4,11 @@ import Typography from "@mui/material/Typography";
 import { useId, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { PageScaffold } from "../../navigation/page-scaffold";
-import { useIsMounted, useNavigator } from "../../navigation/page-stack";
+import { useNavigator } from "../../navigation/page-stack";
 import { SessionState } from "../../services/session-state";
 import { AppColors, tint } from "../../themes";
 import { useMessageBar } from "../../widgets/message-bar";
+import { useViewSignal } from "../../widgets/screen-hooks";
 import { SubmitButton } from "../../widgets/submit-button";
 import { twoDecimals } from "./funds-amounts";
 import { checkWithdrawal, sendWithdrawal } from "./withdraw-controller";
@@ -16,7 +17,7 @@ import { checkWithdrawal, sendWithdrawal } from "./withdraw-controller";
 export function WithdrawScreen() {
   const availableCash = useStore(SessionState, (state) => state.availableCash);
   const navigator = useNavigator();
-  const isMounted = useIsMounted();
+  const viewSignal = useViewSignal();
   const showMessage = useMessageBar();
   const [amount, setAmount] = useState("");
   const [isLoading, setLoading] = useState(false);
@@ -35,8 +36,9 @@ export function WithdrawScreen() {
     running.current = true;
     setLoading(true);
     try {
+      const view = viewSignal();
       const outcome = await sendWithdrawal(checked.value);
-      if (!isMounted()) return;
+      if (view.aborted) return;
       setLoading(false);
       if (outcome.accepted) {
         showMessage(outcome.message);

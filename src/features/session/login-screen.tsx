@@ -12,9 +12,10 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type FormEvent, useRef, useState } from "react";
 import { lazyScreen } from "../../navigation/lazy-screen";
-import { useIsMounted, useNavigator } from "../../navigation/page-stack";
+import { useNavigator } from "../../navigation/page-stack";
 import { AppColors, TITLE_FONT, tint } from "../../themes";
 import { useDismissMessage, useMessageBar } from "../../widgets/message-bar";
+import { useViewSignal } from "../../widgets/screen-hooks";
 import { SubmitButton } from "../../widgets/submit-button";
 import { useHomePage } from "./home-page";
 import { attemptLogin, EMPTY_FIELDS_MESSAGE } from "./login-controller";
@@ -28,7 +29,7 @@ export function LoginScreen() {
   const homePage = useHomePage();
   const showMessage = useMessageBar();
   const dismissMessage = useDismissMessage();
-  const isMounted = useIsMounted();
+  const viewSignal = useViewSignal();
   const [userIdText, setUserIdText] = useState("");
   const [passwordText, setPasswordText] = useState("");
   const [isPasswordVisible, setPasswordVisible] = useState(false);
@@ -46,8 +47,9 @@ export function LoginScreen() {
     running.current = true;
     setLoading(true);
     try {
+      const view = viewSignal();
       const outcome = await attemptLogin(userIdText, passwordText);
-      if (!isMounted()) return;
+      if (view.aborted) return;
       switch (outcome.kind) {
         case "success":
           // An earlier attempt's error has no place in the signed-in terminal.
@@ -68,7 +70,7 @@ export function LoginScreen() {
       }
     } finally {
       running.current = false;
-      if (isMounted()) setLoading(false);
+      if (!viewSignal().aborted) setLoading(false);
     }
   }
 

@@ -1,10 +1,11 @@
 import { useCallback, useEffect } from "react";
 import { getConfig } from "../../config";
-import { useIsMounted, useNavigator } from "../../navigation/page-stack";
+import { useNavigator } from "../../navigation/page-stack";
 import { Preferences, PrefKeys } from "../../platform/preferences";
 import { post } from "../../services/custom-http";
 import { onSessionEnded } from "../../services/session-end";
 import { useMessageBar } from "../../widgets/message-bar";
+import { useViewSignal } from "../../widgets/screen-hooks";
 import { closeOrderSheet } from "../trading";
 import { LoginScreen } from "./login-screen";
 
@@ -17,13 +18,13 @@ import { LoginScreen } from "./login-screen";
  */
 export function useLogout(): () => void {
   const navigator = useNavigator();
-  const isMounted = useIsMounted();
+  const viewSignal = useViewSignal();
   return useCallback(() => {
     Preferences.remove(PrefKeys.userId);
     closeOrderSheet();
     void endServerSession();
-    if (isMounted()) navigator.reset(<LoginScreen />);
-  }, [navigator, isMounted]);
+    if (!viewSignal().aborted) navigator.reset(<LoginScreen />);
+  }, [navigator, viewSignal]);
 }
 
 export const SESSION_ENDED_MESSAGE = "Your session has ended. Please log in again.";

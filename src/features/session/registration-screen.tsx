@@ -24,10 +24,11 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type FormEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { PageScaffold } from "../../navigation/page-scaffold";
-import { useIsMounted, useNavigator } from "../../navigation/page-stack";
+import { useNavigator } from "../../navigation/page-stack";
 import { pickImage } from "../../platform/image-picker";
 import { AppColors } from "../../themes";
 import { BOTTOM_ACTION, useMessageBar } from "../../widgets/message-bar";
+import { useViewSignal } from "../../widgets/screen-hooks";
 import {
   type AccountType,
   checkRegistration,
@@ -80,7 +81,7 @@ const LABELS: Readonly<Record<FieldKey, string>> = Object.fromEntries(
 export function RegistrationScreen() {
   const navigator = useNavigator();
   const showMessage = useMessageBar();
-  const isMounted = useIsMounted();
+  const viewSignal = useViewSignal();
   const [values, setValues] = useState<FieldValues>(emptyValues);
   const [dob, setDob] = useState<Date | null>(null);
   const [accountType, setAccountType] = useState<AccountType>("SAVING");
@@ -137,8 +138,9 @@ export function RegistrationScreen() {
     try {
       const file = await pickImage();
       if (file === null) return;
+      const view = viewSignal();
       const isPicture = await isJpegOrPng(file);
-      if (!isMounted()) return;
+      if (view.aborted) return;
       // A file that is not a picture is not taken: the row says why and stays to be picked again.
       setDocumentProblems((shown) => ({ ...shown, [slot]: isPicture ? undefined : NOT_AN_IMAGE_TEXTS[slot] }));
       setDocuments((previous) => {
@@ -165,13 +167,14 @@ export function RegistrationScreen() {
     running.current = true;
     setLoading(true);
     try {
+      const view = viewSignal();
       const outcome = await submitRegistration(form);
-      if (!isMounted()) return;
+      if (view.aborted) return;
       if (outcome.kind === "success") setShowSuccess(true);
       else showMessage(outcome.message, { kind: "error", durationMs: outcome.kind === "failed" ? 5000 : 4000 });
     } finally {
       running.current = false;
-      if (isMounted()) setLoading(false);
+      if (!viewSignal().aborted) setLoading(false);
     }
   }
 

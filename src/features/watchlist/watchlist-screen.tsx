@@ -43,13 +43,13 @@ import {
 import { TAB } from "../../models/instrument-kind";
 import { Stock } from "../../models/stock-model";
 import { lazyScreen } from "../../navigation/lazy-screen";
-import { useIsMounted, useNavigator } from "../../navigation/page-stack";
+import { useNavigator } from "../../navigation/page-stack";
 import { ActiveStockProvider } from "../../providers/active-stock-provider";
 import { MarketService } from "../../services/market-service";
 import { AppColors } from "../../themes";
 import { FeedStatusBadge } from "../../widgets/feed-status";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
-import { useIsDesktop } from "../../widgets/screen-hooks";
+import { useIsDesktop, useViewSignal } from "../../widgets/screen-hooks";
 import { SwipeToDismiss } from "../../widgets/swipe-to-dismiss";
 import { TabbedPages } from "../../widgets/tabbed-pages";
 import { OptionChainScreen, provideWatchlistAdder, underlyingOf } from "../options";
@@ -127,7 +127,7 @@ const Rows = styled("ul")(({ theme }) => ({
 /** `ref` receives what the desktop's keys ask of the watchlist. */
 export function WatchlistScreen({ ref }: { ref?: Ref<WatchlistCommands> }) {
   const navigator = useNavigator();
-  const isMounted = useIsMounted();
+  const viewSignal = useViewSignal();
   const [controller] = useState(() => {
     const market = new MarketService();
     return createWatchlistController({
@@ -161,9 +161,10 @@ export function WatchlistScreen({ ref }: { ref?: Ref<WatchlistCommands> }) {
 
   const openSearch = useCallback(async () => {
     const current = controller.store.getState().tabIndex;
+    const view = viewSignal();
     const chosen = await navigator.push<Stock>(<SearchScreen tabIndex={current} />);
-    if (chosen instanceof Stock && isMounted()) controller.addStock(chosen);
-  }, [controller, navigator, isMounted]);
+    if (chosen instanceof Stock && !view.aborted) controller.addStock(chosen);
+  }, [controller, navigator, viewSignal]);
 
   const actions = useMemo<ScreenActions>(
     () => ({
