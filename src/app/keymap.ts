@@ -63,8 +63,8 @@ export const KEYMAP: readonly KeyBinding[] = [
     run: (targets) => targets.watchlist?.toggleDepth() ?? false,
   },
   {
-    keys: ["o"],
-    label: "O",
+    keys: ["h"],
+    label: "H",
     description: "Open the option chain of the selected instrument's underlying",
     run: (targets) => targets.watchlist?.openChain() ?? false,
   },
