@@ -10,6 +10,7 @@ import type { Market } from "./market";
 import type { RegistrationGate } from "./registration-gate";
 import type { Registrations } from "./registrations";
 import type { Settings } from "./settings";
+import type { UploadGate } from "./upload-gate";
 
 export interface SandboxContext {
   readonly db: Db;
@@ -23,6 +24,8 @@ export interface SandboxContext {
   readonly registrations: Registrations;
   /** Registrations per address and per hour, and the queue of their password hashing. */
   readonly registrationGate: RegistrationGate;
+  /** Upload bodies read at once, and the clients' daily quota of receipts. */
+  readonly uploads: UploadGate;
   readonly testMode: boolean;
   readonly gatewayToken: string;
   readonly gatewayFallbackMobile: string;

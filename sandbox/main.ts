@@ -3,8 +3,10 @@
  * HTTP, or HTTPS with HTTP/2 when SANDBOX_TLS=1), prints the address and the
  * demo credentials, and closes cleanly on SIGINT/SIGTERM.
  */
+import { connectionLimitsFrom } from "./connections";
 import { createSandbox } from "./server";
 import { loadOrCreateCertificate, tlsFolder } from "./tls";
+import { uploadLimitsFrom } from "./upload-gate";
 
 function numberSetting(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === "") return fallback;
@@ -49,6 +51,8 @@ async function main(): Promise<void> {
     tls: certificate ? { key: certificate.key, cert: certificate.cert } : undefined,
     logger: { level: logLevel(env.SANDBOX_LOG) },
     hosts: env.SANDBOX_HOSTS,
+    connections: connectionLimitsFrom(env),
+    uploadLimits: uploadLimitsFrom(env),
     boundHost: host,
   });
   // The last resort: whatever escaped its own handling is logged, and the server goes on answering.

@@ -1,6 +1,7 @@
 /**
  * What keeps account opening from being used to fill the disk or starve
- * logins: registrations per address and in total per hour, and a small
+ * logins: registrations per address and in total per hour (counting only
+ * forms that could open an account: refused forms and junk count nothing), and a small
  * bounded queue for their password hashing (scrypt takes a thread of the
  * pool that logins also need).
  */
@@ -43,29 +44,49 @@ export class RegistrationGate {
   }
 
   /**
-   * Counts a registration from `address`, or refuses it: the milliseconds until
-   * one may be sent again, 0 when this one is let in.
+   * Milliseconds until `address` may send a registration again, 0 when it may
+   * now. Only checks: what is counted is a form that could open an account (`admit`).
    */
-  admit(address: string, now = Date.now()): number {
+  wait(address: string, now = Date.now()): number {
     const since = now - HOUR_MS;
     this.all = this.all.filter((at) => at > since);
     const mine = (this.byAddress.get(address) ?? []).filter((at) => at > since);
+    if (mine.length > 0) this.byAddress.set(address, mine);
+    else this.byAddress.delete(address);
     const waits: number[] = [];
     if (mine.length >= this.limits.perAddressPerHour) waits.push(mine[0]! + HOUR_MS - now);
     if (this.all.length >= this.limits.totalPerHour) waits.push(this.all[0]! + HOUR_MS - now);
-    if (waits.length > 0) {
-      if (mine.length > 0) this.byAddress.set(address, mine);
-      else this.byAddress.delete(address);
-      return Math.max(1, ...waits);
-    }
+    return waits.length > 0 ? Math.max(1, ...waits) : 0;
+  }
+
+  /**
+   * Counts a valid registration form from `address`, or refuses it: the
+   * milliseconds until one may be sent again, 0 when this one is let in.
+   * `undo` takes the count back when the form is then not stored after all.
+   */
+  admit(address: string, now = Date.now()): { wait: number; undo: () => void } {
+    const wait = this.wait(address, now);
+    if (wait > 0) return { wait, undo: () => {} };
+    const mine = this.byAddress.get(address) ?? [];
     mine.push(now);
     this.all.push(now);
     this.byAddress.set(address, mine);
     // Addresses whose registrations have all left the hour are forgotten.
     if (this.byAddress.size > 10_000) {
+      const since = now - HOUR_MS;
       for (const [key, times] of this.byAddress) if (times.every((at) => at <= since)) this.byAddress.delete(key);
     }
-    return 0;
+    const remove = (list: number[]) => {
+      const index = list.lastIndexOf(now);
+      if (index >= 0) list.splice(index, 1);
+    };
+    return {
+      wait: 0,
+      undo: () => {
+        remove(this.all);
+        remove(this.byAddress.get(address) ?? []);
+      },
+    };
   }
 
   /** Hashes a registration's password through the bounded queue; Refused when the queue is full. */

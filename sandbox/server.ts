@@ -5,7 +5,8 @@
  */
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
-import { STATUS_CODES } from "node:http";
+import { type Server, STATUS_CODES } from "node:http";
+import type { Socket } from "node:net";
 import { join, resolve } from "node:path";
 import type { Duplex } from "node:stream";
 import type { TLSSocket } from "node:tls";
@@ -26,6 +27,13 @@ import { backgroundJob } from "./background";
 import { Broker } from "./broker";
 import { Candles } from "./candles";
 import { istDate } from "./clock";
+import {
+  type ConnectionLimits,
+  capConnections,
+  checkingInterval,
+  connectionLimits,
+  TOO_MANY_CONNECTIONS,
+} from "./connections";
 import type { SandboxContext } from "./context";
 import { type Db, fileIdentity, openDatabase, StoreFileRefused } from "./db";
 import { Funds } from "./funds";
@@ -34,6 +42,7 @@ import { registerHostCheck, servedHosts } from "./host-check";
 import { noStore, refuse } from "./http";
 import { depositQrPng, MAX_IMAGE_BYTES } from "./images";
 import { Ipos } from "./ipo";
+import { scrubLogMethod } from "./log-scrub";
 import { Market } from "./market";
 import { RegistrationGate, type RegistrationLimits } from "./registration-gate";
 import { Registrations } from "./registrations";
@@ -60,6 +69,7 @@ import {
   storeFaultMessage,
 } from "./store";
 import { lockStore, type StoreLock } from "./store-lock";
+import { UploadGate, type UploadLimits } from "./upload-gate";
 
 export interface SandboxOptions {
   /** SQLite file, or ":memory:" (default data/sandbox.db). */
@@ -94,6 +104,8 @@ export interface SandboxOptions {
   writeWaitMs?: number;
   /** Registrations per address and in total per hour, and their hashing queue (defaults in registration-gate.ts). */
   registrationLimits?: Partial<RegistrationLimits>;
+  /** Uploads read at once and the daily receipt quota per client (defaults in upload-gate.ts). */
+  uploadLimits?: Partial<UploadLimits>;
   /** How often prices are saved (ms, default 30 s); while a save fails, every 5 s (or this, when shorter). */
   marketSaveMs?: number;
   /** Idle and absolute session lifetimes (default SANDBOX_SESSION_IDLE_MINUTES and SANDBOX_SESSION_MAX_HOURS, else 30 min and 12 h). */
@@ -103,6 +115,8 @@ export interface SandboxOptions {
    * with this certificate and key, in PEM; plain HTTP/1.1 without.
    */
   tls?: { key: string; cert: string };
+  /** Connection caps and timeouts (defaults in connections.ts; main sets them from the environment). */
+  connections?: Partial<ConnectionLimits>;
   /** The clock of the market's minute bars, epoch milliseconds (default the wall clock; tests set one). */
   now?: () => number;
 }
@@ -277,6 +291,7 @@ async function startOn(db: Db, lock: StoreLock | null, options: SandboxOptions):
     ipos: new Ipos(db),
     registrations: new Registrations(db, accounts),
     registrationGate: new RegistrationGate(options.registrationLimits),
+    uploads: new UploadGate(db, options.uploadLimits),
     testMode: options.testMode ?? false,
     gatewayToken: gatewayTokenFrom(settings, options.gatewayToken),
     gatewayFallbackMobile: options.gatewayFallbackMobile ?? "9999999999",
@@ -372,12 +387,21 @@ const HSTS = "max-age=31536000";
  * runs: an unreadable address, a too-large header, a bad request line.
  */
 function buildApp(options: SandboxOptions): FastifyInstance {
+  const limits = connectionLimits(options.connections);
+  let log: FastifyBaseLogger | null = null;
+  const logger = options.logger ?? false;
   const base = {
-    logger: options.logger ?? false,
+    // Whatever is logged passes the scrub first: no cookie, password or token reaches the log.
+    logger: logger === false ? false : { ...(logger === true ? {} : logger), hooks: { logMethod: scrubLogMethod } },
     // Requests are logged by registerRequestChecks: one line per failure (one per request at "debug").
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new QuietLogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    clientErrorHandler: answerClientError,
+    clientErrorHandler: (error: Error & { code?: string }, socket: Duplex) => answerClientError(error, socket, log),
+    // A request (its body included) must arrive in time, and an idle connection is closed.
+    requestTimeout: limits.bodyTimeoutMs,
+    keepAliveTimeout: limits.idleTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: checkingInterval(limits) },
   };
   // Over TLS the server speaks HTTP/2 and still answers HTTP/1.1 clients. The routes use only
   // what both kinds of request offer (request.host and request.protocol, not raw sockets).
@@ -391,10 +415,27 @@ function buildApp(options: SandboxOptions): FastifyInstance {
         })
       : Fastify({ ...base, frameworkErrors: answerFrameworkError })
   ) as FastifyInstance;
+  log = app.log;
+  const caps = capConnections(app.server as Server, limits, app.log, !options.tls);
+  // A connection beyond a cap gets the refusal as the answer to its request, and is closed.
+  app.addHook("onRequest", async (request, reply) => {
+    if (!caps.overCap(request.raw.socket as Socket)) return;
+    return reply
+      .code(503)
+      .header("Connection", "close")
+      .header("Retry-After", "5")
+      .header("Cache-Control", "no-store")
+      .send(refuse(TOO_MANY_CONNECTIONS));
+  });
   // Answers leave at once, without Nagle's delay: Node's plain HTTP server sets this itself, its
   // HTTP/2 server does not, and a watchlist's many small answers would wait on each other.
   if (options.tls) app.server.on("secureConnection", (socket: TLSSocket) => socket.setNoDelay(true));
   return app;
+}
+
+/** Fastify's log, less its "Server listening" line: the server prints its own start line. */
+class QuietLogController extends LogController {
+  override serverListening(): void {}
 }
 
 /** The answer to an address the router cannot read (a bad %-escape such as "/%"). */
@@ -407,7 +448,7 @@ function answerFrameworkError(error: FastifyError, _request: unknown, reply: unk
  * A request that could not even be read (headers too large, a broken request
  * line): answered in the refusal envelope on the raw connection, then closed.
  */
-function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+function answerClientError(error: Error & { code?: string }, socket: Duplex, log: FastifyBaseLogger | null): void {
   if (error.code === "ECONNRESET" || !socket.writable) {
     socket.destroy();
     return;
@@ -418,6 +459,8 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
       : error.code === "ERR_HTTP_REQUEST_TIMEOUT"
         ? [408, "The request took too long to arrive"]
         : [400, "The request could not be read"];
+  // As a refused request is: the status and the parser's code, never what was sent.
+  log?.warn({ status, fault: error.code ?? "unknown" }, "request refused before it could be read");
   const body = JSON.stringify(refuse(message));
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +

@@ -1,15 +1,18 @@
 /** Fund logs, withdrawals, gateway status, manual deposit requests and the gateway credit. */
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
+import { SESSION_COOKIE } from "../auth";
 import { Refused } from "../broker";
 import type { SandboxContext } from "../context";
 import type { DepositRow, WithdrawalRow } from "../funds";
-import { authorize, ok, queryOf, refuse } from "../http";
+import { authorize, NOT_SIGNED_IN, ok, queryOf, refuse } from "../http";
 import { storeUpload } from "../images";
 import { formatRupees, parsePaise, rupees } from "../money";
+import { QueueFull } from "../queues";
 import { stored } from "../store";
+import { UPLOADS_BUSY } from "../upload-gate";
 import { guarded, userGet, userPost } from "./guard";
-import { readMultipart } from "./multipart";
+import { checkDeclaredSize, leaveBodyUnread, readMultipart } from "./multipart";
 
 const userId = z.union([z.number(), z.string()]);
 const amount = z.union([z.number(), z.string().max(30)]);
@@ -101,24 +104,51 @@ export function registerFundsRoutes(app: FastifyInstance, ctx: SandboxContext): 
     return ok({ request_id: row.id, status: row.status }, "Payment request submitted for verification");
   });
 
-  app.post("/api/v1/submit_manual_upi_request.php", async (request, reply) =>
-    guarded(async () => {
-      const { fields, files } = await readMultipart(request, {}, 1);
-      const auth = authorize(ctx.sessions, request, reply, fields.user_id);
-      if (!auth.ok) return auth.refusal;
-      const paise = parsePaise(fields.amount);
-      if (paise === null || paise <= 0) throw new Refused("Please enter a valid amount");
-      const screenshot = files.get("screenshot");
-      if (!screenshot) throw new Refused("Please upload a payment screenshot");
-      const row = await stored(() =>
-        ctx.accounts.transaction(() => {
-          const uploadId = storeUpload(ctx.db, screenshot.mime, screenshot.fileName, screenshot.bytes);
-          return funds.submitUpi(auth.clientId, paise, (fields.upi_id ?? "").slice(0, 200), uploadId);
-        }),
+  app.post("/api/v1/submit_manual_upi_request.php", async (request, reply) => {
+    // The session and the client's quota are checked before a byte of the body is read.
+    const clientId = ctx.sessions.clientOf(request.cookies[SESSION_COOKIE]);
+    if (clientId === null) {
+      leaveBodyUnread(request);
+      reply.code(401);
+      return refuse(NOT_SIGNED_IN);
+    }
+    checkDeclaredSize(request, 1);
+    const declared = Number(request.headers["content-length"] ?? Number.NaN);
+    const early = ctx.uploads.receiptRefusal(clientId, declared);
+    if (early !== null) {
+      leaveBodyUnread(request);
+      return refuse(early);
+    }
+    try {
+      return await ctx.uploads.run(() =>
+        ctx.uploads.readingReceipt(clientId, () =>
+          guarded(async () => {
+            const { fields, files } = await readMultipart(request, {}, 1);
+            const auth = authorize(ctx.sessions, request, reply, fields.user_id);
+            if (!auth.ok) return auth.refusal;
+            const paise = parsePaise(fields.amount);
+            if (paise === null || paise <= 0) throw new Refused("Please enter a valid amount");
+            const screenshot = files.get("screenshot");
+            if (!screenshot) throw new Refused("Please upload a payment screenshot");
+            const over = ctx.uploads.receiptRefusal(auth.clientId, screenshot.bytes.length, true);
+            if (over !== null) throw new Refused(over);
+            const row = await stored(() =>
+              ctx.accounts.transaction(() => {
+                const uploadId = storeUpload(ctx.db, screenshot.mime, screenshot.fileName, screenshot.bytes);
+                return funds.submitUpi(auth.clientId, paise, (fields.upi_id ?? "").slice(0, 200), uploadId);
+              }),
+            );
+            return ok({ request_id: row.id, status: row.status }, "Payment request submitted for approval");
+          }),
+        ),
       );
-      return ok({ request_id: row.id, status: row.status }, "Payment request submitted for approval");
-    }),
-  );
+    } catch (error) {
+      if (!(error instanceof QueueFull)) throw error;
+      leaveBodyUnread(request);
+      reply.header("Retry-After", "60");
+      return refuse(UPLOADS_BUSY);
+    }
+  });
 
   userPost(app, ctx, "/api/v1/add_funds.php", AddFunds, (clientId, body) => {
     const { deposit, order } = funds.creditGatewayOrder(clientId, body.order_id);

@@ -9,6 +9,7 @@ import { authorize, bodyObject, ok, queryOf, refuse, wholeNumber } from "../http
 import { storeUpload } from "../images";
 import { ipoJson } from "../ipo";
 import { rupees } from "../money";
+import { QueueFull } from "../queues";
 import {
   DOCUMENT_TEXTS,
   newPasswordProblem,
@@ -19,8 +20,9 @@ import {
 } from "../registration-rules";
 import { REGISTRATION_FILE_FIELDS, REGISTRATION_TEXT_FIELDS, type RegistrationText } from "../registrations";
 import { stored } from "../store";
+import { UPLOADS_BUSY } from "../upload-gate";
 import { guarded, userPost } from "./guard";
-import { readMultipart } from "./multipart";
+import { leaveBodyUnread, readMultipart } from "./multipart";
 
 const ChangePassword = z.object({
   user_id: z.union([z.number(), z.string()]),
@@ -93,40 +95,61 @@ export function registerIpoAccountRoutes(app: FastifyInstance, ctx: SandboxConte
     return { success: true, message: "Password changed successfully" };
   });
 
-  app.post("/api/v1/submit_registration.php", async (request, reply) =>
-    guarded(async () => {
-      // Counted before the body is read, so that refused ones cost nothing.
-      const wait = ctx.registrationGate.admit(request.ip);
-      if (wait > 0) {
-        const minutes = Math.ceil(wait / 60_000);
-        reply.code(429).header("Retry-After", String(Math.ceil(wait / 1000)));
-        return refuse(`Too many registrations. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`);
-      }
-      const notImage = Object.fromEntries(
-        Object.entries(DOCUMENT_TEXTS).map(([part, texts]) => [part, texts.notImage]),
-      );
-      const { fields, files } = await readMultipart(request, notImage);
-      const problem = registrationProblem(fields, istDate());
-      if (problem) throw new Refused(problem.message);
-      for (const [field, texts] of Object.entries(DOCUMENT_TEXTS)) {
-        if (!files.has(field)) throw new Refused(texts.missing);
-      }
-      const text = {} as RegistrationText;
-      for (const name of REGISTRATION_TEXT_FIELDS) text[name] = normalised(name, fields[name]!);
-      const { password, ...profile } = text;
-      const passwordHash = await ctx.registrationGate.hash(password);
-      await stored(() =>
-        ctx.accounts.transaction(() => {
-          const images = Object.fromEntries(
-            Object.entries(REGISTRATION_FILE_FIELDS).map(([field, column]) => {
-              const file = files.get(field)!;
-              return [column, storeUpload(ctx.db, file.mime, file.fileName, file.bytes)];
-            }),
-          ) as Record<(typeof REGISTRATION_FILE_FIELDS)[keyof typeof REGISTRATION_FILE_FIELDS], number>;
-          ctx.registrations.submit(profile, passwordHash, images);
+  app.post("/api/v1/submit_registration.php", async (request, reply) => {
+    const tooMany = (wait: number) => {
+      const minutes = Math.ceil(wait / 60_000);
+      reply.code(429).header("Retry-After", String(Math.ceil(wait / 1000)));
+      return refuse(`Too many registrations. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`);
+    };
+    // An address (or everyone) at its limit is refused before the body is read.
+    const wait = ctx.registrationGate.wait(request.ip);
+    if (wait > 0) {
+      leaveBodyUnread(request);
+      return tooMany(wait);
+    }
+    try {
+      return await ctx.uploads.run(() =>
+        guarded(async () => {
+          const notImage = Object.fromEntries(
+            Object.entries(DOCUMENT_TEXTS).map(([part, texts]) => [part, texts.notImage]),
+          );
+          const { fields, files } = await readMultipart(request, notImage);
+          const problem = registrationProblem(fields, istDate());
+          if (problem) throw new Refused(problem.message);
+          for (const [field, texts] of Object.entries(DOCUMENT_TEXTS)) {
+            if (!files.has(field)) throw new Refused(texts.missing);
+          }
+          // Only a form that could open an account counts against the limits.
+          const admitted = ctx.registrationGate.admit(request.ip);
+          if (admitted.wait > 0) return tooMany(admitted.wait);
+          try {
+            const text = {} as RegistrationText;
+            for (const name of REGISTRATION_TEXT_FIELDS) text[name] = normalised(name, fields[name]!);
+            const { password, ...profile } = text;
+            const passwordHash = await ctx.registrationGate.hash(password);
+            await stored(() =>
+              ctx.accounts.transaction(() => {
+                const images = Object.fromEntries(
+                  Object.entries(REGISTRATION_FILE_FIELDS).map(([field, column]) => {
+                    const file = files.get(field)!;
+                    return [column, storeUpload(ctx.db, file.mime, file.fileName, file.bytes)];
+                  }),
+                ) as Record<(typeof REGISTRATION_FILE_FIELDS)[keyof typeof REGISTRATION_FILE_FIELDS], number>;
+                ctx.registrations.submit(profile, passwordHash, images);
+              }),
+            );
+          } catch (error) {
+            admitted.undo();
+            throw error;
+          }
+          return { success: true, message: "Registration submitted! Check your email." };
         }),
       );
-      return { success: true, message: "Registration submitted! Check your email." };
-    }),
-  );
+    } catch (error) {
+      if (!(error instanceof QueueFull)) throw error;
+      leaveBodyUnread(request);
+      reply.header("Retry-After", "60");
+      return refuse(UPLOADS_BUSY);
+    }
+  });
 }

@@ -26,6 +26,27 @@ export class UploadTooLarge extends Error {
   }
 }
 
+/**
+ * A request answered before its body was read (no session, over a quota):
+ * what still arrives is dropped unread, and the connection closed a moment
+ * after the answer, so that the client can read it first.
+ */
+export function leaveBodyUnread(request: FastifyRequest): void {
+  if (request.raw.httpVersionMajor !== 1) return;
+  request.raw.resume();
+  setTimeout(() => {
+    const socket = request.raw.socket as { destroy?: () => void } | undefined;
+    if (typeof socket?.destroy === "function") socket.destroy();
+  }, 1_000).unref();
+}
+
+/** Throws UploadTooLarge when the declared length is more than `maxFiles` images and the fields can be. */
+export function checkDeclaredSize(request: FastifyRequest, maxFiles: number): void {
+  const limit = maxFiles * MAX_IMAGE_BYTES + FORM_ALLOWANCE;
+  const declared = Number(request.headers["content-length"] ?? Number.NaN);
+  if (Number.isFinite(declared) && declared > limit) throw new UploadTooLarge(limit);
+}
+
 /** Room for the text fields and the multipart framing besides the files. */
 const FORM_ALLOWANCE = 1024 * 1024;
 

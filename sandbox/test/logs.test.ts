@@ -148,7 +148,21 @@ describe("the sandbox's log", () => {
     await signIn(String(clientId), SECRET.newPassword);
     await signIn(String(BOB.id), BOB.password);
 
+    // A signed-in receipt upload: the multipart parser traces its options, the request's headers among them.
+    const receipt = multipart(
+      { user_id: String(clientId), amount: "100.0", upi_id: "broker@sandbox" },
+      { screenshot: { name: "receipt.png", bytes: PNG } },
+    );
+    const uploaded = await sandbox.app.inject({
+      method: "POST",
+      url: "/api/v1/submit_manual_upi_request.php",
+      headers: { ...receipt.headers, cookie },
+      payload: receipt.payload,
+    });
+    expect(json(uploaded).success).toBe(true);
+
     const log = lines.join("\n");
+    expect(log).toContain("busboy");
     // The capture saw the requests, so an empty log cannot pass.
     for (const url of ["/api/v1/login.php", "/api/v1/submit_registration.php", "/gateway/create-order"]) {
       expect(log).toContain(url);

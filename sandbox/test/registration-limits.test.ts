@@ -81,6 +81,39 @@ describe("registrations per hour", () => {
   );
 });
 
+describe("what counts against the registration limits", () => {
+  it("counts only forms that could open an account: refused forms and junk leave room for a valid one", async () => {
+    sandbox = await startSandbox({ registrationLimits: { perAddressPerHour: 2, totalPerHour: 3 } });
+    for (let i = 0; i < 5; i++) {
+      const body = multipart({ ...FIELDS, pan_number: "NOT-A-PAN" }, DOCUMENTS);
+      const refused = await sandbox.app.inject({
+        method: "POST",
+        url: "/api/v1/submit_registration.php",
+        headers: body.headers,
+        payload: body.payload,
+        remoteAddress: "10.0.0.1",
+      });
+      expect(refused.statusCode).toBe(200);
+      expect(json(refused).success).toBe(false);
+    }
+    for (let i = 0; i < 12; i++) {
+      await sandbox.app.inject({
+        method: "POST",
+        url: "/api/v1/submit_registration.php",
+        headers: { "content-type": "text/plain" },
+        payload: "junk",
+        remoteAddress: `10.0.1.${i}`,
+      });
+    }
+    expect(json(await register("10.0.0.1")).success).toBe(true);
+    expect(json(await register("10.0.0.9")).success).toBe(true);
+    // Valid forms do count.
+    expect((await register("10.0.0.1")).statusCode).toBe(200);
+    expect((await register("10.0.0.1")).statusCode).toBe(429);
+    expect((await register("10.0.0.5")).statusCode).toBe(429);
+  });
+});
+
 describe("the total size of an upload", () => {
   /**
    * Sends a multipart body of 100 MiB to a listening sandbox, on a raw socket so that the answer
