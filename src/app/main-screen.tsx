@@ -1,14 +1,14 @@
 import { alpha, useTheme } from "@mui/material/styles";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useSessionEndWatch } from "../features/session";
-import { createOrderCheck } from "../features/trading";
+import { createOrderCheck, fillsMessage } from "../features/trading";
 import { PriceAlertHost, usePriceAlertChecks, type WatchlistCommands, WatchlistScreen } from "../features/watchlist";
 import { usePage } from "../navigation/page-stack";
 import { NotificationService } from "../platform/notification-service";
 import { ActiveStockProvider } from "../providers/active-stock-provider";
 import { MarketService } from "../services/market-service";
 import { AppColors } from "../themes";
-import { useIsDesktop } from "../widgets/screen-hooks";
+import { useIsDesktop, useShowMessage } from "../widgets/screen-hooks";
 import { DesktopShell } from "./desktop-shell";
 import { KeptContent, useKeptNode } from "./kept-node";
 import { useDesktopKeys } from "./keyboard-shortcuts";
@@ -17,16 +17,21 @@ import { TabScreens } from "./shell-screens";
 
 /** Starts the order-execution check with the screen and stops it when the screen goes away. */
 function useOrderExecutionCheck(): void {
+  const showMessage = useShowMessage();
   useEffect(() => {
     void NotificationService.init();
     const market = new MarketService();
     const check = createOrderCheck({
       fetchOrdersResult: () => market.fetchOrdersResult(),
       showNotification: (body) => NotificationService.showNotification(body),
+      // Whatever the notification permission, a fill is told in the app (a polite live region too).
+      showFills: (fills) => showMessage(fillsMessage(fills), { durationMs: 6000 }),
+      // A fill, a GTT exit or the broker's own change moves the balances: read them again.
+      bookChanged: () => market.syncUserData(),
     });
     check.start();
     return () => check.dispose();
-  }, []);
+  }, [showMessage]);
 }
 
 /**

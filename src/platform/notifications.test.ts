@@ -22,3 +22,22 @@ describe("asking for the notification permission", () => {
     },
   );
 });
+
+describe("posting a notification", () => {
+  it.each<[NotificationPermission, number]>([
+    ["granted", 1],
+    ["denied", 0],
+    ["default", 0],
+  ])("with the permission %s posts %d", async (permission, posted) => {
+    const made: string[] = [];
+    class RecordedNotification {
+      static permission = permission;
+      constructor(title: string) {
+        made.push(title);
+      }
+    }
+    vi.stubGlobal("Notification", RecordedNotification);
+    await LocalNotifications.show({ id: 1, title: "Order Executed", body: "BUY SBIN at 845.00" });
+    expect(made).toHaveLength(posted);
+  });
+});

@@ -32,8 +32,18 @@ export const LocalNotifications = {
     });
   },
 
-  /** Posts one notification; throws when the platform refuses it. */
+  /** Whether the client allows notifications: only then is one posted. */
+  isAllowed(): boolean {
+    return typeof Notification !== "undefined" && Notification.permission === "granted";
+  },
+
+  /**
+   * Posts one notification; throws when the platform refuses it. While the
+   * client has not allowed notifications (denied, or not yet answered) it
+   * posts nothing: the app tells its news in its own message bars.
+   */
   async show(notification: LocalNotification): Promise<void> {
+    if (!LocalNotifications.isAllowed()) return;
     const options: NotificationOptions = {
       body: notification.body,
       tag: String(notification.id),

@@ -85,7 +85,8 @@ describe("the funds screen", () => {
 
   it.each([
     ["Add funds", "Add Funds", 2],
-    ["Withdraw", "Withdraw Funds", 1],
+    // The Withdraw page reads the balances again as it opens.
+    ["Withdraw", "Withdraw Funds", 2],
     ["View statement", "Statement Log", 1],
     ["Add via bank details", "Bank Details", 1],
     ["Add via QR Code", "QR Code Payment", 1],
@@ -111,8 +112,8 @@ describe("the funds screen", () => {
     await user.type(screen.getByLabelText("Withdrawal Amount"), "100");
     await user.click(screen.getByRole("button", { name: "SUBMIT WITHDRAW REQUEST" }));
     await screen.findByText("Available margin (Cash + Collateral)");
-    // Opening, the withdrawal's own sync, and the sync on return.
-    await waitFor(() => expect(syncs()).toBe(3));
+    // Opening, the Withdraw page's own read, the withdrawal's own sync, and the sync on return.
+    await waitFor(() => expect(syncs()).toBe(4));
     expect(await messageBar()).toEqual({ text: "Request submitted", kind: "default" });
   });
 });
@@ -129,6 +130,20 @@ describe("the withdraw screen", () => {
     expect(net.to("api:withdraw_funds.php")).toHaveLength(0);
     expect(field).toHaveProperty("value", "1000.01");
     expect(page.isClosed()).toBe(false);
+  });
+
+  it("reads the balance again as it opens and takes a fresh full balance", async () => {
+    // The session still holds the figure from before the broker credited an exit.
+    SessionState.setState({ currentUserId: 100001, availableCash: 465_802.89 });
+    net.on("api:get_user_data.php", () => json({ success: true, data: { available_cash: "486773.34" } }));
+    net.on("api:withdraw_funds.php", () => json({ success: true }));
+    const user = userEvent.setup();
+    renderPushed(<WithdrawScreen />);
+    await user.type(await screen.findByLabelText("Withdrawal Amount"), "486773.34");
+    // Pressed at once, before the read has answered: the check waits for the figure just read.
+    await user.click(screen.getByRole("button", { name: "SUBMIT WITHDRAW REQUEST" }));
+    await waitFor(() => expect(net.to("api:withdraw_funds.php")).toHaveLength(1));
+    expect(net.to("api:withdraw_funds.php")[0]?.json).toMatchObject({ amount: 486773.34 });
   });
 
   it("shows the broker's refusal in red and stays open", async () => {

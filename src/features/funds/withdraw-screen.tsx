@@ -1,10 +1,11 @@
 import Box from "@mui/material/Box";
 import Input from "@mui/material/Input";
 import Typography from "@mui/material/Typography";
-import { useId, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { PageScaffold } from "../../navigation/page-scaffold";
 import { useNavigator } from "../../navigation/page-stack";
+import { MarketService } from "../../services/market-service";
 import { SessionState } from "../../services/session-state";
 import { AppColors, tint } from "../../themes";
 import { useMessageBar } from "../../widgets/message-bar";
@@ -24,19 +25,28 @@ export function WithdrawScreen() {
   const running = useRef(false);
   const fieldId = useId();
 
+  // The balance is read again as the page opens: the broker may have moved it since the last read.
+  const balanceRead = useRef<Promise<unknown> | null>(null);
+  useEffect(() => {
+    balanceRead.current = new MarketService().syncUserData();
+  }, []);
+
   const showError = (message: string) => showMessage(message, { kind: "error" });
 
   async function submitWithdrawal() {
     if (running.current) return;
-    const checked = checkWithdrawal(amount);
-    if (!checked.ok) {
-      showError(checked.message);
-      return;
-    }
     running.current = true;
-    setLoading(true);
     try {
       const view = viewSignal();
+      // The check uses the balance just read, not an older one.
+      await balanceRead.current;
+      if (view.aborted) return;
+      const checked = checkWithdrawal(amount);
+      if (!checked.ok) {
+        showError(checked.message);
+        return;
+      }
+      setLoading(true);
       const outcome = await sendWithdrawal(checked.value);
       if (view.aborted) return;
       setLoading(false);

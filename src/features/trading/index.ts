@@ -4,6 +4,6 @@ import { lazyScreen } from "../../navigation/lazy-screen";
 /** The phone's Chart page, fetched when first pushed. */
 export const ChartPage = lazyScreen(() => import("./chart-page").then((m) => m.ChartPage));
 
-export { createOrderCheck } from "./order-check";
+export { createOrderCheck, fillsMessage } from "./order-check";
 export { closeOrderSheet, OrderSheetHost, type OrderSheetInput, openOrderSheet } from "./order-sheet";
 export { StockDetailsScreen } from "./stock-details-screen";

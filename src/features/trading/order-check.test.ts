@@ -4,14 +4,21 @@ import { NotificationService } from "../../platform/notification-service";
 import { LocalNotifications } from "../../platform/notifications";
 import type { OrdersResult } from "../../services/market-service";
 import { MemoryStorage } from "../../test/memory-storage";
-import { createOrderCheck, executedOrderText, ORDER_CHECK_PERIOD_MS } from "./order-check";
+import { createOrderCheck, executedOrderText, fillsMessage, ORDER_CHECK_PERIOD_MS } from "./order-check";
 
-function order(id: number, status: string, type = "BUY", symbol = "RELIANCE", price = 2450.35): OrderModel {
+function order(
+  id: number,
+  status: string,
+  type = "BUY",
+  symbol = "RELIANCE",
+  price = 2450.35,
+  qty = "1/1",
+): OrderModel {
   return new OrderModel({
     id,
     symbol,
     type,
-    qty: "1/1",
+    qty,
     price,
     status,
     productType: "CNC",
@@ -129,6 +136,57 @@ describe("order-execution check", () => {
     await check.tick();
     expect(debug).toHaveBeenCalledWith("Order check error: Error: boom");
     expect(notified).toEqual(["BUY RELIANCE at 2450.35"]);
+  });
+});
+
+describe("the fills and the book the check sees", () => {
+  /** A check that records its fill messages and book changes beside its notifications. */
+  function watched(results: OrdersResult[]) {
+    const events: string[] = [];
+    const check = createOrderCheck({
+      fetchOrdersResult: async () => results.shift() ?? ok(),
+      showNotification: (body) => events.push(`notification ${body}`),
+      showFills: (fills) => events.push(fillsMessage(fills)),
+      bookChanged: () => events.push("book changed"),
+    });
+    return { check, events };
+  }
+
+  it("tells every fill with its side, quantity, symbol and price, beside the notification", async () => {
+    const { check, events } = watched([
+      ok(order(1, "OPEN", "BUY", "SBIN", 845, "0/6"), order(2, "OPEN", "SELL", "INFY", 1500.5, "0/10")),
+      ok(order(1, "COMPLETE", "BUY", "SBIN", 845, "6/6"), order(2, "COMPLETE", "SELL", "INFY", 1500.5, "10/10")),
+    ]);
+    await check.tick();
+    expect(events).toEqual([]);
+    await check.tick();
+    expect(events).toEqual([
+      "notification BUY SBIN at 845.00",
+      "notification SELL INFY at 1500.50",
+      "Filled: BUY 6 SBIN at 845.00; SELL 10 INFY at 1500.50",
+      "book changed",
+    ]);
+  });
+
+  it.each<[string, OrdersResult, boolean]>([
+    ["the same book", ok(order(1, "OPEN")), false],
+    ["an order placed", ok(order(1, "OPEN"), order(2, "OPEN")), true],
+    ["an order gone", ok(), true],
+    ["an order's price changed", ok(order(1, "OPEN", "BUY", "RELIANCE", 2400)), true],
+    ["an order cancelled", ok(order(1, "CANCELLED")), true],
+  ])("%s: book changed %s", async (_name, second, changed) => {
+    const { check, events } = watched([ok(order(1, "OPEN")), second]);
+    await check.tick();
+    await check.tick();
+    expect(events.includes("book changed")).toBe(changed);
+  });
+
+  it("sees no change in a failed read, nor in the first one", async () => {
+    const { check, events } = watched([ok(order(1, "OPEN")), failed, ok(order(1, "OPEN"))]);
+    await check.tick();
+    await check.tick();
+    await check.tick();
+    expect(events).toEqual([]);
   });
 });
 

@@ -32,6 +32,7 @@ function fakeService() {
     getOptionLotSize: vi.fn<OrderSheetService["getOptionLotSize"]>(getOptionLotSize),
     placeOrder: vi.fn<OrderSheetService["placeOrder"]>(async () => "SUCCESS"),
     placeGttOrder: vi.fn<OrderSheetService["placeGttOrder"]>(async () => "SUCCESS"),
+    syncUserData: vi.fn<OrderSheetService["syncUserData"]>(async () => true),
   };
 }
 
@@ -582,6 +583,44 @@ describe("submitting", () => {
     });
     expect([sent.isSquareOff, sent.tabIndex]).toEqual([false, 1]);
     sheet.close();
+  });
+
+  it("reads the balances as it opens, and a press checks the funds with the figure just read", async () => {
+    SessionState.setState({ availableCash: 500 });
+    const service = fakeService();
+    const read = deferred<boolean>();
+    service.syncUserData.mockImplementation(async () => {
+      await read.promise;
+      // The broker credited an exit of its own since the last read.
+      SessionState.setState({ availableCash: 5000 });
+      return true;
+    });
+    const { sheet } = open({ stock: stock(), isBuy: true, tabIndex: 0 }, service);
+    sheet.start();
+    expect(service.syncUserData).toHaveBeenCalledTimes(1);
+    sheet.setQtyText("10");
+    const press = placed(sheet, service);
+    await settle();
+    expect(sheet.state.pending).toBe(true);
+    expect(service.placeOrder).not.toHaveBeenCalled();
+    read.resolve(true);
+    const sent = await press;
+    expect(sent.outcome).toEqual({ message: "Order executed successfully", isError: false, closes: true });
+    expect(sent.order.qty).toBe("10/10");
+    sheet.close();
+  });
+
+  it("sends nothing when the sheet closes while the balances are read", async () => {
+    const service = fakeService();
+    const read = deferred<boolean>();
+    service.syncUserData.mockReturnValue(read.promise);
+    const { sheet } = open({ stock: stock(), isBuy: true, tabIndex: 0 }, service);
+    sheet.start();
+    const press = sheet.submit();
+    sheet.close();
+    read.resolve(true);
+    expect(await press).toBeNull();
+    expect(service.placeOrder).not.toHaveBeenCalled();
   });
 
   it("sends a market price in whole paise", async () => {

@@ -56,7 +56,7 @@ export type { OrderSheetInput, OrderType, Product } from "./order-rules";
 /** The calls the sheet makes; `MarketService` in the app, a fake in tests. */
 export type OrderSheetService = Pick<
   MarketService,
-  "fetchLiveStockPrice" | "getLeverageMultiplier" | "getOptionLotSize" | "placeOrder" | "placeGttOrder"
+  "fetchLiveStockPrice" | "getLeverageMultiplier" | "getOptionLotSize" | "placeOrder" | "placeGttOrder" | "syncUserData"
 >;
 
 export interface OrderSheetState {
@@ -119,6 +119,8 @@ export class OrderSheetController {
   private readonly service: OrderSheetService;
   private readonly now: () => Date;
   private closed = false;
+  /** The balances being read as the sheet opened; null once they are in. The fund check waits for them. */
+  private balanceRead: Promise<unknown> | null = null;
   /** The price refresh: 200 ms after each answer, one request at a time. */
   private readonly priceLoop = createPoll({
     name: "order sheet price",
@@ -265,11 +267,19 @@ export class OrderSheetController {
 
   // ---------------------------------------------------------------- lifecycle
 
-  /** Starts the leverage query and the price refresh (again after a `close`, as a remounted view does). */
+  /**
+   * Starts the leverage query, the price refresh and a fresh read of the
+   * balances, which the broker may have moved on its own since they were last
+   * read (again after a `close`, as a remounted view does).
+   */
   start(): void {
     this.closed = false;
     this.priceLoop.start();
     void this.loadLeverage(this.priceLoop.run);
+    const read: Promise<unknown> = this.service.syncUserData().finally(() => {
+      if (this.balanceRead === read) this.balanceRead = null;
+    });
+    this.balanceRead = read;
   }
 
   /** Stops the refresh; answers that arrive later change nothing. */
@@ -397,6 +407,14 @@ export class OrderSheetController {
       }
     }
 
+    if (this.checksFunds && this.balanceRead !== null) {
+      // The check uses the balances read as the sheet opened, not older ones.
+      const run = this.priceLoop.run;
+      this.set({ pending: true });
+      await this.balanceRead;
+      if (!this.isLive(run)) return null;
+      this.set({ pending: false });
+    }
     const currentLtp = this.currentLtp;
     const cash = SessionState.getState().availableCash;
     if (this.checksFunds && cash < requiredMargin(q, fieldPrice ?? currentLtp, state.leverage)) return null;

@@ -22,6 +22,7 @@ function fakeService() {
     getOptionLotSize: vi.fn<OrderSheetService["getOptionLotSize"]>(getOptionLotSize),
     placeOrder: vi.fn<OrderSheetService["placeOrder"]>(async () => "SUCCESS"),
     placeGttOrder: vi.fn<OrderSheetService["placeGttOrder"]>(async () => "SUCCESS"),
+    syncUserData: vi.fn<OrderSheetService["syncUserData"]>(async () => true),
   };
 }
 

@@ -159,7 +159,8 @@ describe("the details screen", () => {
     ["a share", { symbol: "INFY" }, true],
     ["an index future", { symbol: "NIFTY 29DEC26 FUT", segment: "F&O", lotSize: 50 }, true],
   ])("%s: BUY and SELL shown %s", (_name, fields, tradable) => {
-    api.onAny(() => json({ success: false }));
+    // Good answers: failed reads would slow every poll of the file down.
+    api.onAny(() => json({ ltp: 1490.1, dayChange: 2, dayChangePerc: 0.1 }));
     render(
       <ThemeProvider theme={lightTheme}>
         <MessageBarProvider>
