@@ -102,9 +102,21 @@ export const SESSION_COOKIE = "sandbox_session";
 /** Random bytes of a session token (256 bits). */
 export const SESSION_TOKEN_BYTES = 32;
 
-/** Failed logins of one client code within LOGIN_WINDOW_MS, then its logins are refused. */
+/**
+ * Failed logins of one client code from one address within LOGIN_WINDOW_MS,
+ * then that address's logins for that client code are refused.
+ */
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const LOGIN_MAX_FAILURES = 10;
+/**
+ * Failed logins of one client code from all addresses within LOGIN_WINDOW_MS,
+ * then attempts from addresses that failed for it are slowed (never refused):
+ * LOGIN_SLOW_STEP_MS for each failure beyond, at most LOGIN_SLOW_MAX_MS. An
+ * address with no failure for it is neither slowed nor refused by them.
+ */
+export const LOGIN_SLOW_AFTER = 10;
+export const LOGIN_SLOW_STEP_MS = 1_000;
+export const LOGIN_SLOW_MAX_MS = 10_000;
 /** Failed logins from one address within ADDRESS_WINDOW_MS, then that address's logins are refused. */
 export const ADDRESS_WINDOW_MS = 60 * 1000;
 export const ADDRESS_MAX_FAILURES = 30;
@@ -147,6 +159,7 @@ export class Sessions {
   private readonly removeOthers;
   private readonly purge;
   private readonly codeFailures;
+  private readonly pairFailures;
   private readonly addressFailures;
   private readonly addFailure;
   private readonly clearFailures;
@@ -172,13 +185,18 @@ export class Sessions {
     this.codeFailures = db.prepare<[string, number], { n: number; oldest: number | null }>(
       "SELECT COUNT(*) AS n, MIN(at) AS oldest FROM login_failures WHERE client_code = ? AND at > ?",
     );
+    this.pairFailures = db.prepare<[string, string, number], { n: number; oldest: number | null }>(
+      "SELECT COUNT(*) AS n, MIN(at) AS oldest FROM login_failures WHERE client_code = ? AND address = ? AND at > ?",
+    );
     this.addressFailures = db.prepare<[string, number], { n: number; oldest: number | null }>(
       "SELECT COUNT(*) AS n, MIN(at) AS oldest FROM login_failures WHERE address = ? AND at > ?",
     );
     this.addFailure = db.prepare<[string, string, number]>(
       "INSERT INTO login_failures (client_code, address, at) VALUES (?, ?, ?)",
     );
-    this.clearFailures = db.prepare<[string]>("DELETE FROM login_failures WHERE client_code = ?");
+    this.clearFailures = db.prepare<[string, string]>(
+      "DELETE FROM login_failures WHERE client_code = ? AND address = ?",
+    );
     this.purgeFailures = db.prepare<[number]>("DELETE FROM login_failures WHERE at <= ?");
   }
 
@@ -214,8 +232,10 @@ export class Sessions {
 
   /**
    * Milliseconds until a login for the client code from the address may be
-   * tried again, or 0 when neither has used up its failures. `checking` logins
-   * of the address are still being checked and count as failures of it.
+   * tried again, or 0 when neither the address for that client code nor the
+   * address in all has used up its failures. Failures of other addresses for
+   * the client code never refuse this one. `checking` logins of the address
+   * are still being checked and count as failures of it.
    */
   loginWait(clientCode: string, address: string, now = Date.now(), checking = 0): number {
     const wait = (
@@ -225,7 +245,7 @@ export class Sessions {
       windowMs: number,
     ) => (row && row.n + extra >= max ? Math.max(1, (row.oldest ?? now) + windowMs - now) : 0);
     return Math.max(
-      wait(this.codeFailures.get(clientCode, now - LOGIN_WINDOW_MS), 0, LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS),
+      wait(this.pairFailures.get(clientCode, address, now - LOGIN_WINDOW_MS), 0, LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS),
       wait(
         this.addressFailures.get(address, now - ADDRESS_WINDOW_MS),
         checking,
@@ -233,6 +253,20 @@ export class Sessions {
         ADDRESS_WINDOW_MS,
       ),
     );
+  }
+
+  /**
+   * How long a login for the client code from the address is held back before
+   * it is checked: 0 for an address with no failure for it; once the client
+   * code has LOGIN_SLOW_AFTER failures from all addresses, more for each one.
+   */
+  loginDelay(clientCode: string, address: string, now = Date.now()): number {
+    const since = now - LOGIN_WINDOW_MS;
+    const mine = this.pairFailures.get(clientCode, address, since)?.n ?? 0;
+    if (mine === 0) return 0;
+    const all = this.codeFailures.get(clientCode, since)?.n ?? 0;
+    if (all < LOGIN_SLOW_AFTER) return 0;
+    return Math.min(LOGIN_SLOW_MAX_MS, (all - LOGIN_SLOW_AFTER + 1) * LOGIN_SLOW_STEP_MS);
   }
 
   /** Ends every session of a client but the one of `keepToken` (a password change). */
@@ -245,7 +279,8 @@ export class Sessions {
     this.addFailure.run(clientCode, address, now);
   }
 
-  recordSuccess(clientCode: string): void {
-    this.clearFailures.run(clientCode);
+  /** A right password from the address clears that address's failures for the client code. */
+  recordSuccess(clientCode: string, address: string): void {
+    this.clearFailures.run(clientCode, address);
   }
 }

@@ -25,16 +25,20 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: SandboxContext)
     if (clientCode === "" || password === "") return refuse("Please enter both User ID and Password");
     const lockKey = clientCode.slice(0, 32);
     const address = request.ip;
-    // Attempts for one client ID run one after another, so that each sees the failures
-    // of those before it: parallel guesses cannot pass the limit, and parallel right
-    // passwords are never refused while it is not reached.
-    return attempts.run(lockKey, async () => {
+    // Attempts for one client ID from one address run one after another, so that each sees
+    // the failures of those before it: parallel guesses cannot pass the limit, and parallel
+    // right passwords are never refused while it is not reached. Other addresses' attempts
+    // for the same client ID never wait behind them.
+    return attempts.run(`${lockKey}\n${address}`, async () => {
       const wait = ctx.sessions.loginWait(lockKey, address, Date.now(), checking.count(address));
       if (wait > 0) {
         const minutes = Math.ceil(wait / 60_000);
         reply.code(429).header("Retry-After", String(Math.ceil(wait / 1000)));
         return refuse(`Too many failed login attempts. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`);
       }
+      // Guesses for a client ID from many addresses are slowed at the addresses that guessed wrong.
+      const delay = ctx.sessions.loginDelay(lockKey, address);
+      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
       const client = isClientCode(clientCode) ? ctx.accounts.byClientCode(clientCode) : undefined;
       // Checks in flight from one address count against its limit until they are decided.
       const matches = await checking.during(address, async () =>
@@ -49,7 +53,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: SandboxContext)
       const previous = request.cookies[SESSION_COOKIE];
       const token = await stored(() =>
         ctx.accounts.transaction(() => {
-          ctx.sessions.recordSuccess(lockKey);
+          ctx.sessions.recordSuccess(lockKey, address);
           if (rehashed) ctx.accounts.setPassword(client.id, rehashed, client.password_generated === 1);
           if (previous) ctx.sessions.close(previous);
           return ctx.sessions.open(client.id);

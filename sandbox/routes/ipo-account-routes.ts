@@ -9,7 +9,7 @@ import { authorize, bodyObject, ok, queryOf, refuse, wholeNumber } from "../http
 import { storeUpload } from "../images";
 import { ipoJson } from "../ipo";
 import { rupees } from "../money";
-import { QueueFull } from "../queues";
+import { KeyedQueue, QueueFull } from "../queues";
 import {
   DOCUMENT_TEXTS,
   newPasswordProblem,
@@ -76,9 +76,26 @@ export function registerIpoAccountRoutes(app: FastifyInstance, ctx: SandboxConte
     });
   });
 
+  // Guesses of the old password are limited as logins are, and counted with them.
+  const oldPasswordChecks = new KeyedQueue();
   userPost(app, ctx, "/api/v1/change_password.php", ChangePassword, async (clientId, body, request) => {
     const client = ctx.accounts.get(clientId)!;
-    if (!(await verifyPassword(body.old_password, client.password_hash))) return refuse("Old password is incorrect");
+    const address = request.ip;
+    const matches = await oldPasswordChecks.run(`${client.client_code}\n${address}`, async () => {
+      const wait = ctx.sessions.loginWait(client.client_code, address);
+      if (wait > 0) return wait;
+      const delay = ctx.sessions.loginDelay(client.client_code, address);
+      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+      if (await verifyPassword(body.old_password, client.password_hash)) return 0;
+      await stored(() => ctx.sessions.recordFailure(client.client_code, address));
+      return false;
+    });
+    if (matches === false) return refuse("Old password is incorrect");
+    if (matches > 0) {
+      const minutes = Math.ceil(matches / 60_000);
+      // 200, as other refusals of this form, so that the client shows the text.
+      return refuse(`Too many wrong passwords. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`);
+    }
     // Sign-in trims what is typed, so the new password is kept as it will be typed there.
     const newPassword = body.new_password.trim();
     const problem = newPasswordProblem(newPassword);
