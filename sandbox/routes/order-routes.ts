@@ -82,6 +82,8 @@ export function orderJson(order: OrderRow) {
     product_type: order.product_type,
     order_variety: order.variety,
     time: order.created_at,
+    // When the order last changed: for a filled order, when it filled.
+    updated_at: order.updated_at,
     expiry: order.expiry ?? "",
     watchlist_index: order.watchlist_index,
     ...(order.variety === "GTT"

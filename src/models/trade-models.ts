@@ -41,12 +41,26 @@ export interface OrderFields {
   readonly orderVariety: OrderVariety;
   readonly expiry: string | null;
   readonly time: string;
+  /**
+   * How the broker says the order is priced ("order_variety", "GTT" for an order with trigger
+   * prices). `orderVariety` stays "MARKET" for every order read; this is what the row shows.
+   * Absent on an order built by the client.
+   */
+  readonly brokerVariety?: OrderVariety;
+  /** A GTT order's stop-loss and target trigger prices; 0 where not set. */
+  readonly stopLoss?: number;
+  readonly target?: number;
+  /** When the order last changed ("updated_at"): for a filled order, when it filled. */
+  readonly updatedAt?: string | null;
+  /** The broker's word on the order, e.g. why it was rejected. */
+  readonly remark?: string | null;
 }
 
 /**
  * One element of the orders list. "symbol", "type", "qty", "status" and
  * "time" must be texts; anything else fails the read. Orders read from the
- * server are always "MARKET" and carry no expiry.
+ * server are always "MARKET" and carry no expiry; the type the broker gives
+ * is read into `brokerVariety`.
  */
 export class OrderModel extends serverRecord<OrderFields>("order", (json) => ({
   id: readInteger(json, "id"),
@@ -59,11 +73,33 @@ export class OrderModel extends serverRecord<OrderFields>("order", (json) => ({
   orderVariety: "MARKET",
   expiry: null,
   time: requiredText(json, "time"),
+  ...brokerDetails(json),
 })) {
   /** An order is executed when its status is exactly "COMPLETE". */
   get isExecuted(): boolean {
     return this.status === "COMPLETE";
   }
+}
+
+/** A text the row only shows: any other kind of value reads as absent rather than failing the order. */
+function shownText(source: JsonObject, key: string): string | null {
+  const value = source[key];
+  return typeof value === "string" && value.trim() !== "" ? value : null;
+}
+
+/** The order's own type, trigger prices and times as the broker's answer gives them. */
+function brokerDetails(json: JsonObject) {
+  const stopLoss = readDecimal(json, "stop_loss");
+  const target = readDecimal(json, "target");
+  const variety = shownText(json, "order_variety")?.toUpperCase() ?? null;
+  const isGtt = variety === "GTT" || json.is_gtt === true || json.is_gtt === 1 || stopLoss > 0 || target > 0;
+  return {
+    brokerVariety: isGtt ? "GTT" : (variety ?? "MARKET"),
+    stopLoss,
+    target,
+    updatedAt: shownText(json, "updated_at"),
+    remark: shownText(json, "remark"),
+  };
 }
 
 // ---------------------------------------------------------------- holdings

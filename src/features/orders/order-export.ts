@@ -19,4 +19,8 @@ export const ORDER_EXPORT_COLUMNS: readonly ExportColumn<OrderModel>[] = [
   { header: "Price", kind: "money", value: (order) => order.price },
   { header: "Product", kind: "text", value: (order) => order.productType },
   { header: "Status", kind: "text", value: (order) => order.status },
+  { header: "Type", kind: "text", value: (order) => order.brokerVariety ?? order.orderVariety },
+  { header: "Stop loss", kind: "money", value: (order) => (order.stopLoss ? order.stopLoss : null) },
+  { header: "Target", kind: "money", value: (order) => (order.target ? order.target : null) },
+  { header: "Updated", kind: "date", value: (order) => (order.updatedAt ? readBrokerDate(order.updatedAt) : null) },
 ];

@@ -52,6 +52,20 @@ const Status = styled("span")({
   "&.cancelled": { color: AppColors.red },
 });
 
+/** The order's type and product, as small marks that say it in words. */
+const Mark = styled("span")(({ theme }) => ({
+  fontSize: 11,
+  fontWeight: 700,
+  padding: "1px 6px",
+  borderRadius: 4,
+  border: `1px solid ${theme.palette.divider}`,
+  color: theme.palette.text.secondary,
+  flexShrink: 0,
+  "&.gtt": { color: AppColors.orange, borderColor: tint(AppColors.orange, 0.5) },
+}));
+
+const Marks = styled("span")({ display: "flex", gap: 6, alignItems: "center", minWidth: 0, flexWrap: "wrap" });
+
 const Actions = styled("span")({ display: "flex", gap: 4, flexShrink: 0 });
 
 const ActionButton = styled(Button)({
@@ -66,7 +80,7 @@ const ActionButton = styled(Button)({
 
 function statusClass(status: string): string | undefined {
   if (status === "COMPLETE") return "complete";
-  if (status === "CANCELLED") return "cancelled";
+  if (status === "CANCELLED" || status === "REJECTED") return "cancelled";
   return undefined;
 }
 
@@ -76,12 +90,54 @@ interface OrderTileProps {
   readonly onCancel?: ((order: OrderModel) => void) | undefined;
 }
 
+/** "25,603.75": a trigger price as the row shows it. */
+const price = (value: number) => value.toFixed(2);
+
+/** The time of day of a broker's "YYYY-MM-DD HH:mm:ss", or the text as it came. */
+export function timeOfDay(text: string): string {
+  const match = /\d{2}:\d{2}(:\d{2})?/.exec(text);
+  return match === null ? text : match[0];
+}
+
+/** What the row says of a GTT order's triggers: "SL 25,000.00 • Target 26,000.00", a trigger not set left out. */
+export function triggerText(order: OrderModel): string {
+  const parts: string[] = [];
+  if ((order.stopLoss ?? 0) > 0) parts.push(`SL ${price(order.stopLoss ?? 0)}`);
+  if ((order.target ?? 0) > 0) parts.push(`Target ${price(order.target ?? 0)}`);
+  return parts.join(" • ");
+}
+
+/**
+ * The row's line under the price: a GTT's trigger prices, a filled order's average price and
+ * fill time; null for any other order.
+ */
+export function orderDetailText(order: OrderModel): string | null {
+  const parts: string[] = [];
+  if ((order.brokerVariety ?? order.orderVariety) === "GTT") {
+    const triggers = triggerText(order);
+    parts.push(triggers === "" ? "GTT, no trigger set" : `GTT ${triggers}`);
+  }
+  if (order.status === "COMPLETE") {
+    parts.push(`Avg. ${price(order.price)}${order.updatedAt ? `, filled ${timeOfDay(order.updatedAt)}` : ""}`);
+  }
+  return parts.length === 0 ? null : parts.join(" • ");
+}
+
 export const OrderTile = memo(function OrderTile({ order, onModify, onCancel }: OrderTileProps) {
   const isOpen = order.status === "OPEN";
+  const variety = order.brokerVariety ?? order.orderVariety;
+  const isGtt = variety === "GTT";
+  const detail = orderDetailText(order);
   return (
-    <Row>
+    <Row data-order-id={order.id}>
       <Line>
-        <SideTag className={order.type === "BUY" ? "buy" : undefined}>{order.type}</SideTag>
+        <Marks>
+          <SideTag className={order.type === "BUY" ? "buy" : undefined}>{order.type}</SideTag>
+          <Mark className={isGtt ? "gtt" : undefined} data-testid="order-variety">
+            {variety}
+          </Mark>
+          <Mark data-testid="order-product">{order.productType}</Mark>
+        </Marks>
         <GreyText>{order.time}</GreyText>
       </Line>
       <Line>
@@ -114,6 +170,12 @@ export const OrderTile = memo(function OrderTile({ order, onModify, onCancel }: 
           </Actions>
         )}
       </Line>
+      {detail !== null && (
+        <Line>
+          <GreyText data-testid="order-detail">{detail}</GreyText>
+        </Line>
+      )}
+      {order.status === "REJECTED" && order.remark && <GreyText>{order.remark}</GreyText>}
     </Row>
   );
 });

@@ -264,3 +264,63 @@ describe("cancel", () => {
     expect(reads().length).toBe(readsBefore);
   });
 });
+
+describe("the day's history", () => {
+  const NOON_IST = new Date("2027-01-04T06:30:00Z");
+
+  it("reads the full book only when asked, keeps the day's orders (cancelled and rejected too) and open ones", async () => {
+    answerSync();
+    api.on("get_orders.php", (request) =>
+      json({
+        success: true,
+        data:
+          request.query.get("show_all") === "1"
+            ? [
+                orderJson(4, "REJECTED", { time: "2027-01-04 11:00:02", remark: "Insufficient funds" }),
+                orderJson(3, "CANCELLED", { time: "2027-01-04 10:15:00" }),
+                orderJson(2, "COMPLETE", { time: "2027-01-03 15:10:00" }),
+                orderJson(1, "OPEN", { time: "2027-01-02 09:30:00", order_variety: "GTT", stop_loss: 2400 }),
+              ]
+            : [],
+      }),
+    );
+    controller = new OrdersController((text) => messages.push(text), undefined, () => NOON_IST);
+    stop = controller.start();
+    await settle();
+    expect(reads().every((request) => request.query.get("show_all") === null)).toBe(true);
+    expect(controller.historyStore.getState().orders).toBeNull();
+
+    await controller.loadHistory();
+    const history = controller.historyStore.getState().orders ?? [];
+    expect(history.map((order) => [order.id, order.status])).toEqual([
+      [4, "REJECTED"],
+      [3, "CANCELLED"],
+      [1, "OPEN"],
+    ]);
+    expect(history.map((order) => order.brokerVariety)).toEqual(["MARKET", "MARKET", "GTT"]);
+    expect(history[0]?.remark).toBe("Insufficient funds");
+  });
+
+  it("is read again after a cancel once shown, and a failed read keeps the list", async () => {
+    answerSync();
+    let fail = false;
+    api.on("get_orders.php", (request) =>
+      fail && request.query.get("show_all") === "1"
+        ? json({ success: false })
+        : json({ success: true, data: [orderJson(3, "OPEN", { time: "2027-01-04 10:15:00" })] }),
+    );
+    api.on("cancel_order.php", () => json({ success: true }));
+    controller = new OrdersController((text) => messages.push(text), undefined, () => NOON_IST);
+    stop = controller.start();
+    await controller.loadHistory();
+    const historyReads = () => reads().filter((request) => request.query.get("show_all") === "1").length;
+    expect(historyReads()).toBe(1);
+    await controller.cancelOrder(3);
+    await settle();
+    expect(historyReads()).toBe(2);
+    fail = true;
+    await controller.loadHistory();
+    expect(controller.historyStore.getState()).toMatchObject({ failed: true });
+    expect(controller.historyStore.getState().orders?.map((order) => order.id)).toEqual([3]);
+  });
+});

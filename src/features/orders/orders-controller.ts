@@ -19,6 +19,13 @@ export interface OrdersState {
   readonly isLoading: boolean;
 }
 
+export interface OrderHistoryState {
+  /** The day's orders of the full book, cancelled and rejected ones too; null until first read. */
+  readonly orders: readonly OrderModel[] | null;
+  /** The last read of the full book failed; the list shown is the one before. */
+  readonly failed: boolean;
+}
+
 /** Orders whose status is exactly "OPEN", in server order. */
 export function openOrdersOf(orders: readonly OrderModel[]): OrderModel[] {
   return orders.filter((order) => order.status === "OPEN");
@@ -27,6 +34,21 @@ export function openOrdersOf(orders: readonly OrderModel[]): OrderModel[] {
 /** Orders whose status is exactly "COMPLETE", in server order. */
 export function executedOrdersOf(orders: readonly OrderModel[]): OrderModel[] {
   return orders.filter((order) => order.status === "COMPLETE");
+}
+
+const INDIAN_DATE = new Intl.DateTimeFormat("en-CA", { timeZone: "Asia/Kolkata" });
+
+/** Today's date in Indian time, "YYYY-MM-DD", the form the broker's order times begin with. */
+export function indianDate(now: Date): string {
+  return INDIAN_DATE.format(now);
+}
+
+/**
+ * The orders of the day `date` ("YYYY-MM-DD") out of the full book, newest first as the broker
+ * lists them, and every order still open whatever its day.
+ */
+export function ordersOfDay(orders: readonly OrderModel[], date: string): OrderModel[] {
+  return orders.filter((order) => order.time.startsWith(date) || order.status === "OPEN");
 }
 
 /** A price in its shortest decimal form with at least one decimal: 100.0, 2450.5. */
@@ -74,6 +96,10 @@ type OrdersApi = Pick<MarketService, "fetchOrdersResult" | "modifyOrder" | "canc
 
 export class OrdersController {
   readonly store: StoreApi<OrdersState> = createStore<OrdersState>()(() => ({ orders: [], isLoading: true }));
+  readonly historyStore: StoreApi<OrderHistoryState> = createStore<OrderHistoryState>()(() => ({
+    orders: null,
+    failed: false,
+  }));
   private readonly cancelling = new Set<number>();
   private readonly poll = createPoll({
     name: "orders",
@@ -90,14 +116,43 @@ export class OrdersController {
     },
   });
 
+  /** The full book ("show_all"), read when the History tab opens or is refreshed, and after an action. */
+  private readonly historyPoll = createPoll({
+    name: "order history",
+    ask: () => this.api.fetchOrdersResult(true),
+    isGood: (result) => result.ok,
+    onAnswer: (result, verdict) => {
+      if (!verdict.apply) {
+        this.historyStore.setState({ failed: !result.ok });
+        return;
+      }
+      const shown = this.historyStore.getState().orders ?? [];
+      const day = ordersOfDay(result.orders, indianDate(this.now()));
+      this.historyStore.setState({ orders: reuseUnchanged(shown, day, (order) => order.id), failed: false });
+    },
+  });
+  private historyWanted = false;
+
   constructor(
     private readonly showMsg: (text: string) => void,
     private readonly api: OrdersApi = new MarketService(),
+    private readonly now: () => Date = () => new Date(),
   ) {}
+
+  /** Reads the day's full book; from then on it is read again after each modify or cancel. */
+  async loadHistory(): Promise<void> {
+    this.historyWanted = true;
+    await this.historyPoll.read({ showsSpinner: false });
+  }
 
   /** Shows the screen: the first load, then a silent reload every second. Returns the stop. */
   start(): () => void {
-    return this.poll.start({ showsSpinner: true });
+    const stopHistory = this.historyPoll.start();
+    const stop = this.poll.start({ showsSpinner: true });
+    return () => {
+      stop();
+      stopHistory();
+    };
   }
 
   /** Reads the orders; a silent read does not show the spinner. Resolves when the answer is handled. */
@@ -121,7 +176,7 @@ export class OrdersController {
     const answer = await this.api.modifyOrder(order.id, fields.qty, fields.price);
     if (run !== this.poll.run) return;
     this.showMsg(answer === ORDER_SUCCESS ? "Order Modified" : answer);
-    await this.loadOrders();
+    await Promise.all([this.loadOrders(), this.historyWanted ? this.loadHistory() : undefined]);
   }
 
   /** The tile's CANCEL; a second press while the first is under way sends nothing. */
@@ -137,6 +192,6 @@ export class OrdersController {
     }
     if (run !== this.poll.run) return;
     this.showMsg(answer === ORDER_SUCCESS ? "Order Cancelled" : answer);
-    await this.loadOrders();
+    await Promise.all([this.loadOrders(), this.historyWanted ? this.loadHistory() : undefined]);
   }
 }

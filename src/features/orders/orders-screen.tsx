@@ -1,9 +1,10 @@
 /**
  * The Orders tab: open and executed orders, re-read every second, with
- * modify and cancel for an open order.
+ * modify and cancel for an open order, and the day's whole book under History.
  */
 
 import DoneAll from "@mui/icons-material/DoneAll";
+import History from "@mui/icons-material/History";
 import ReceiptLong from "@mui/icons-material/ReceiptLong";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -39,14 +40,26 @@ export { OrderTile } from "./order-tile";
 
 const List = styled("ul")({ margin: 0, padding: 0 });
 
+/** The third tab: every order of the day, cancelled and rejected ones too. */
+const HISTORY_TAB = 2;
+
 export function OrdersScreen() {
   const showMessage = useShowMessage();
   const isDesktop = useIsDesktop();
   const controller = useScreenController(() => new OrdersController((text) => showMessage(text)));
   const { orders, isLoading } = useStore(controller.store);
+  const { orders: history, failed: historyFailed } = useStore(controller.historyStore);
   const openOrders = useMemo(() => openOrdersOf(orders), [orders]);
   const executedOrders = useMemo(() => executedOrdersOf(orders), [orders]);
   const [tab, setTab] = useState(0);
+  // The full book is read when its tab is first shown, and again from the tab's refresh.
+  const showTab = useCallback(
+    (index: number) => {
+      setTab(index);
+      if (index === HISTORY_TAB) void controller.loadHistory();
+    },
+    [controller],
+  );
   const [modifying, setModifying] = useState<{ order: OrderModel; serial: number } | null>(null);
 
   const onModify = useCallback(
@@ -69,7 +82,7 @@ export function OrdersScreen() {
         <TabbedPages
           ariaLabel="Orders"
           index={tab}
-          onChange={setTab}
+          onChange={showTab}
           pages={[
             {
               label: "Open",
@@ -122,6 +135,37 @@ export function OrdersScreen() {
                   )}
                 </PullToRefresh>
               ),
+            },
+            {
+              label: "History",
+              content:
+                history === null ? (
+                  historyFailed ? (
+                    <EmptyState icon={<History />} message="The order history could not be read. Pull to try again." />
+                  ) : (
+                    spinner
+                  )
+                ) : (
+                  <PullToRefresh onRefresh={() => controller.loadHistory()}>
+                    {history.length === 0 ? (
+                      <EmptyState icon={<History />} message="No orders today" />
+                    ) : (
+                      <>
+                        <ExportBar
+                          what="the day's orders"
+                          fileStem="order-history"
+                          columns={ORDER_EXPORT_COLUMNS}
+                          rows={history}
+                        />
+                        <List aria-label="Order history">
+                          {history.map((order) => (
+                            <OrderTile key={order.id} order={order} />
+                          ))}
+                        </List>
+                      </>
+                    )}
+                  </PullToRefresh>
+                ),
             },
           ]}
         />
