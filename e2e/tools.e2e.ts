@@ -76,7 +76,11 @@ test.describe("the trader's tools", () => {
     const download = await saved;
     expect(download.suggestedFilename()).toMatch(/^open-orders-100001-\d{4}-\d{2}-\d{2}\.csv$/);
     const text = await readFile(await download.path(), "utf8");
-    expect(text.startsWith("\uFEFFOrder ID,Time,Symbol,Side,Filled qty,Total qty,Price,Product,Status\r\n")).toBe(true);
+    expect(
+      text.startsWith(
+        "\uFEFFOrder ID,Time,Symbol,Side,Filled qty,Total qty,Price,Product,Status,Type,Stop loss,Target,Updated\r\n",
+      ),
+    ).toBe(true);
     expect(text.trimEnd().split("\r\n")).toHaveLength(shown + 1);
   });
 });

@@ -1,6 +1,17 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { signIn } from "./harness";
+import { DEMO, type Sandbox, signIn, testControl } from "./harness";
+
+/** A request to the broker as the signed-in client, through the page's own session. */
+async function brokerPost(page: Page, sandbox: Sandbox, script: string, body: unknown) {
+  const response = await page.request.post(`${sandbox.url}api/v1/${script}`, {
+    data: JSON.stringify(body),
+    headers: { "Content-Type": "text/plain; charset=utf-8" },
+  });
+  const answer = (await response.json()) as Record<string, unknown>;
+  expect(answer.success, JSON.stringify(answer)).toBe(true);
+  return answer;
+}
 
 /** The document's scroll size against the window: equal when nothing scrolls or pans as a whole. */
 function documentSize(page: Page) {
@@ -111,4 +122,48 @@ test.describe("panes", () => {
       await expect.poll(async () => Math.abs(((await canvas.boundingBox())?.height ?? 0) - chartAfter)).toBeLessThan(3);
     });
   }
+});
+
+test.describe("the order book", () => {
+  test("History lists the day's cancelled order; rows name their type and product, a GTT its triggers", {
+    tag: "@desktop",
+  }, async ({ app, sandbox }) => {
+    const { page } = app;
+    await signIn(page);
+    await expect(page.getByRole("list", { name: "CASH watchlist" })).toBeVisible();
+    await testControl(sandbox, "price", { symbol: "SBIN", ltp: 844 });
+    await brokerPost(page, sandbox, "place_gtt.php", {
+      user_id: Number(DEMO.clientId),
+      symbol: "SBIN",
+      qty: 100,
+      stop_loss: 830,
+      target: 860.5,
+      product_type: "MIS",
+      direction: "SELL",
+    });
+
+    await page.getByRole("tab", { name: "Orders" }).click();
+    const open = page.getByRole("list", { name: "Open orders" });
+    const gtt = open.locator("li", { hasText: "SBIN" });
+    await expect(gtt.getByTestId("order-variety")).toHaveText("GTT");
+    await expect(gtt.getByTestId("order-product")).toHaveText("MIS");
+    await expect(gtt.getByTestId("order-detail")).toHaveText("GTT SL 830.00 • Target 860.50");
+    const limit = open.locator("li", { hasText: "TATAMOTORS" });
+    await expect(limit.getByTestId("order-variety")).toHaveText("LIMIT");
+    await expect(limit.getByTestId("order-product")).toHaveText("CNC");
+
+    await limit.getByRole("button", { name: "Cancel BUY TATAMOTORS" }).click();
+    await expect(open.locator("li", { hasText: "TATAMOTORS" })).toHaveCount(0);
+
+    await page.getByRole("tab", { name: "History" }).click();
+    const history = page.getByRole("list", { name: "Order history" });
+    const cancelled = history.locator("li", { hasText: "TATAMOTORS" });
+    await expect(cancelled.getByText("CANCELLED")).toBeVisible();
+    await expect(cancelled.getByTestId("order-variety")).toHaveText("LIMIT");
+    // A market order filled today says its average price and when it filled.
+    const filled = history.locator("li", { hasText: "WIPRO" }).first();
+    await expect(filled.getByTestId("order-variety")).toHaveText("MARKET");
+    await expect(filled.getByTestId("order-detail")).toHaveText(/^Avg\. \d+\.\d{2}, filled \d{2}:\d{2}:\d{2}$/);
+    await expect(page.getByRole("button", { name: /Download the day's orders/ })).toBeVisible();
+  });
 });

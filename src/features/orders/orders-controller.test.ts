@@ -284,7 +284,11 @@ describe("the day's history", () => {
             : [],
       }),
     );
-    controller = new OrdersController((text) => messages.push(text), undefined, () => NOON_IST);
+    controller = new OrdersController(
+      (text) => messages.push(text),
+      undefined,
+      () => NOON_IST,
+    );
     stop = controller.start();
     await settle();
     expect(reads().every((request) => request.query.get("show_all") === null)).toBe(true);
@@ -310,7 +314,11 @@ describe("the day's history", () => {
         : json({ success: true, data: [orderJson(3, "OPEN", { time: "2027-01-04 10:15:00" })] }),
     );
     api.on("cancel_order.php", () => json({ success: true }));
-    controller = new OrdersController((text) => messages.push(text), undefined, () => NOON_IST);
+    controller = new OrdersController(
+      (text) => messages.push(text),
+      undefined,
+      () => NOON_IST,
+    );
     stop = controller.start();
     await controller.loadHistory();
     const historyReads = () => reads().filter((request) => request.query.get("show_all") === "1").length;
