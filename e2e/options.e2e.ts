@@ -101,3 +101,100 @@ test.describe("option chain", () => {
     await expect(sheet.getByLabel("Qty.")).toHaveValue("50");
   });
 });
+
+/** Adds the contract of one price of the chain's row at `strike` to the basket. */
+async function addToBasket(page: Page, strike: number, side: "call" | "put", as: "BUY" | "SELL"): Promise<void> {
+  await chainTable(page).locator(`tr[data-strike="${strike}"]`).getByTestId(`${side}-ltp`).click();
+  await page.getByRole("menuitem", { name: `Add to basket as ${as}` }).click();
+  await expect(page.getByRole("menu")).toBeHidden();
+}
+
+async function atmStrike(page: Page): Promise<number> {
+  const atm = chainTable(page).locator("tr.atm");
+  await expect(atm.getByTestId("call-ltp")).not.toHaveText("--");
+  return Number(await atm.getAttribute("data-strike"));
+}
+
+async function openBasket(page: Page, legs: number): Promise<void> {
+  await page.getByRole("button", { name: `Basket (${legs})` }).click();
+  await expect(page.getByRole("heading", { name: "Basket" })).toBeVisible();
+  await expect(page.getByTestId("basket-leg")).toHaveCount(legs);
+}
+
+/** The place_order.php bodies, in the order they were sent. */
+function orderBodies(page: Page): { symbol: string; type: string }[] {
+  const bodies: { symbol: string; type: string }[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("place_order.php")) bodies.push(JSON.parse(request.postData() ?? "{}"));
+  });
+  return bodies;
+}
+
+test.describe("baskets and payoff", () => {
+  test("a basket of two legs, one from the chain and one from an order sheet, placed in order", async ({ app }) => {
+    const page = await signedIn(app);
+    await openNiftyChain(page);
+    const atm = await atmStrike(page);
+    await addToBasket(page, atm, "call", "BUY");
+    // The second leg comes from the put's order sheet.
+    await chainTable(page).locator(`tr[data-strike="${atm}"]`).getByTestId("put-ltp").click();
+    await page.getByRole("menuitem", { name: "BUY", exact: true }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Add to basket" }).click();
+    await expect(page.getByRole("dialog")).toBeHidden();
+    await openBasket(page, 2);
+    await expect(page.getByTestId("basket-margin")).toHaveText(/^Total margin: ₹[\d,]+\.\d\d$/);
+    await expect(page.getByTestId("basket-premium")).toHaveText(/^Net premium paid: ₹[\d,]+\.\d\d$/);
+    const sent = orderBodies(page);
+    await page.getByRole("button", { name: "Place all" }).click();
+    await expect(page.getByTestId("leg-status")).toHaveText(["Placed", "Placed"]);
+    expect(sent.map((body) => `${body.type} ${body.symbol}`)).toEqual([
+      expect.stringMatching(new RegExp(`^BUY NIFTY \\S+ ${atm} CE$`)),
+      expect.stringMatching(new RegExp(`^BUY NIFTY \\S+ ${atm} PE$`)),
+    ]);
+    // Placed legs are never sent again.
+    await expect(page.getByRole("button", { name: "Place all" })).toBeDisabled();
+  });
+
+  test("a refused leg stops the legs after it", async ({ app }) => {
+    const page = await signedIn(app);
+    await openNiftyChain(page);
+    const atm = await atmStrike(page);
+    await addToBasket(page, atm, "call", "BUY");
+    // The broker refuses a direct sell of an option.
+    await addToBasket(page, atm, "put", "SELL");
+    await addToBasket(page, atm, "put", "BUY");
+    await openBasket(page, 3);
+    const sent = orderBodies(page);
+    await page.getByRole("button", { name: "Place all" }).click();
+    await expect(page.getByTestId("leg-status")).toHaveText([
+      "Placed",
+      "Refused: Direct sell not allowed for options.",
+      "Not sent",
+    ]);
+    expect(sent).toHaveLength(2);
+  });
+
+  test("the payoff of a bull call spread with its breakeven, extremes and summary", async ({ app }) => {
+    const page = await signedIn(app);
+    await openNiftyChain(page);
+    const atm = await atmStrike(page);
+    await addToBasket(page, atm, "call", "BUY");
+    await addToBasket(page, atm + 100, "call", "SELL");
+    await openBasket(page, 2);
+    await page.getByRole("button", { name: "Payoff" }).click();
+    await expect(page.getByRole("heading", { name: "Basket payoff: NIFTY" })).toBeVisible();
+    await expect(page.getByRole("img", { name: /Payoff chart of NIFTY/ })).toBeVisible();
+    await expect(page.getByTestId("payoff-breakeven")).toHaveCount(1);
+    const breakeven = Number((await page.getByTestId("payoff-breakevens").innerText()).replaceAll(",", ""));
+    expect(breakeven).toBeGreaterThan(atm);
+    expect(breakeven).toBeLessThan(atm + 100);
+    // Both extremes are bounded: (spread width - net debit) x 50 and the net debit x 50.
+    const profit = Number((await page.getByTestId("payoff-max-profit").innerText()).replace(/[+₹,]/g, ""));
+    const loss = Number((await page.getByTestId("payoff-max-loss").innerText()).replace(/[₹,]/g, ""));
+    expect(profit - loss).toBeCloseTo(100 * 50, 0);
+    expect(profit).toBeGreaterThan(0);
+    expect(loss).toBeLessThan(0);
+    await expect(page.getByTestId("payoff-summary")).toContainText(/breakeven at [\d,.]+; maximum profit \+₹/);
+    await expect(page.getByRole("img", { name: /Payoff chart/ })).toHaveAttribute("aria-describedby", /.+/);
+  });
+});

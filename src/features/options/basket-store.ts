@@ -33,9 +33,14 @@ export interface BasketLeg {
   readonly limitPrice: number | null;
   /** The price when the leg was added, for the figures until a live one comes. */
   readonly priceWhenAdded: number;
+  /**
+   * Set once the leg was sent: placed, or sent with its answer lost. Either
+   * way it is never sent again, after a reload too.
+   */
+  readonly sent?: "placed" | "unknown";
 }
 
-export type NewLeg = Omit<BasketLeg, "id">;
+export type NewLeg = Omit<BasketLeg, "id" | "sent">;
 
 export interface BasketState {
   readonly legs: readonly BasketLeg[];
@@ -61,7 +66,8 @@ function isLeg(value: unknown): value is BasketLeg {
     ((leg.orderType === "MARKET" && leg.limitPrice === null) ||
       (leg.orderType === "LIMIT" && typeof leg.limitPrice === "number" && leg.limitPrice > 0)) &&
     typeof leg.priceWhenAdded === "number" &&
-    Number.isFinite(leg.priceWhenAdded)
+    Number.isFinite(leg.priceWhenAdded) &&
+    (leg.sent === undefined || leg.sent === "placed" || leg.sent === "unknown")
   );
 }
 

@@ -26,11 +26,12 @@ import {
 } from "react";
 import type { Stock } from "../../models/stock-model";
 import { PageScaffold } from "../../navigation/page-scaffold";
-import { usePage } from "../../navigation/page-stack";
+import { useNavigator, usePage } from "../../navigation/page-stack";
 import { MarketService } from "../../services/market-service";
 import { AppColors, tint } from "../../themes";
 import { useShowMessage } from "../../widgets/screen-hooks";
 import { openOrderSheet } from "../trading";
+import { BasketScreen } from "./basket-screen";
 import { BASKET_FULL, theBasket } from "./basket-store";
 import { type ChainCell, type ChainController, type ChainRow, createChainController } from "./chain-controller";
 import { changeText, deltaText, formatPrice, ivText, volumeText } from "./figures";
@@ -141,9 +142,20 @@ export function OptionChainScreen({ underlying }: { underlying: Underlying }) {
   // Prices are asked only while the chain is on screen.
   useEffect(() => (isTop ? controller.start() : undefined), [controller, isTop]);
   return (
-    <PageScaffold title={`${underlying.name} option chain`}>
+    <PageScaffold title={`${underlying.name} option chain`} actions={<BasketButton />}>
       <OptionChain controller={controller} />
     </PageScaffold>
+  );
+}
+
+function BasketButton() {
+  const basket = theBasket();
+  const count = useSyncExternalStore(basket.store.subscribe, () => basket.store.getState().legs.length);
+  const navigator = useNavigator();
+  return (
+    <Button variant="outlined" size="small" onClick={() => void navigator.push(<BasketScreen />)}>
+      Basket ({count})
+    </Button>
   );
 }
 

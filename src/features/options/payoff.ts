@@ -128,7 +128,7 @@ export function payoffSummary(legs: readonly PayoffLeg[]): PayoffSummary {
 export interface CurveOptions {
   /** Points on the price axis. */
   readonly points?: number;
-  /** How far either side of the widest of the spot and the strikes the axis reaches, a fraction. */
+  /** How far at least either side of the spot and the strikes the axis reaches, a fraction of the highest. */
   readonly margin?: number;
   readonly rate?: number;
 }
@@ -136,10 +136,14 @@ export interface CurveOptions {
 /** The price axis: around the spot and every strike, with each strike and breakeven on it exactly. */
 export function priceAxis(legs: readonly PayoffLeg[], spot: number, options: CurveOptions = {}): number[] {
   const count = Math.max(2, options.points ?? 121);
-  const margin = options.margin ?? 0.1;
+  const margin = options.margin ?? 0.03;
   const strikes = strikesOf(legs);
-  const low = Math.max(0, Math.min(spot, ...strikes) * (1 - margin));
-  const high = Math.max(spot, ...strikes) * (1 + margin);
+  const lowest = Math.min(spot, ...strikes);
+  const highest = Math.max(spot, ...strikes);
+  // Wide enough to show the shape beyond the outer strikes, narrow enough to show the strikes apart.
+  const pad = Math.max((highest - lowest) * 0.75, highest * margin);
+  const low = Math.max(0, lowest - pad);
+  const high = highest + pad;
   const prices = new Set<number>();
   for (let i = 0; i < count; i++) prices.add(toPaise(low + ((high - low) * i) / (count - 1)));
   for (const strike of strikes) prices.add(strike);

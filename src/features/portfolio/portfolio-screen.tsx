@@ -23,6 +23,7 @@ import { useIsDesktop, useScreenController } from "../../widgets/screen-hooks";
 import { TabTitleBar } from "../../widgets/tab-title-bar";
 import { TabbedPages } from "../../widgets/tabbed-pages";
 import { TrendGlyph } from "../../widgets/trend-glyph";
+import { PositionPayoffLinks } from "../options";
 import { HoldingTile } from "./holding-tile";
 import { isGain, signedFigure } from "./money-text";
 import { PortfolioController } from "./portfolio-controller";
@@ -302,6 +303,7 @@ export function PortfolioScreen() {
                     onTune={onTune}
                     download={positionsDownload}
                   />
+                  <PositionPayoffLinks positions={positions} />
                   {positions.length === 0 ? (
                     <Centred>No positions for today</Centred>
                   ) : positionGroups.length === 0 ? (

@@ -4,6 +4,8 @@ import { lazyScreen } from "../../navigation/lazy-screen";
 /** The phone's Chart page, fetched when first pushed. */
 export const ChartPage = lazyScreen(() => import("./chart-page").then((m) => m.ChartPage));
 
+export { type BasketTarget, provideBasketTarget, type SheetOrder } from "./basket-target";
 export { createOrderCheck, fillsMessage } from "./order-check";
+export { buildOrder, marketPrice, requiredMargin } from "./order-rules";
 export { closeOrderSheet, OrderSheetHost, type OrderSheetInput, openOrderSheet } from "./order-sheet";
 export { StockDetailsScreen } from "./stock-details-screen";

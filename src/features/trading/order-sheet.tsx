@@ -24,13 +24,18 @@ import { createStore } from "zustand/vanilla";
 import { SessionState } from "../../services/session-state";
 import { AppColors, tint } from "../../themes";
 import { BOTTOM_ACTION, useMessageBar } from "../../widgets/message-bar";
+import { basketTarget } from "./basket-target";
 import {
+  decimalOf,
   EXIT_FREES_LABEL,
   INSUFFICIENT_FUNDS,
+  lotError,
   type OrderSheetInput,
   type OrderType,
+  PRICE_INVALID,
   type Product,
   QUICK_LOTS,
+  quantityOf,
 } from "./order-rules";
 import { OrderSheetController, type OrderSheetService } from "./order-sheet-controller";
 
@@ -272,6 +277,34 @@ export function OrderSheet({ input, onClose, service }: OrderSheetProps) {
     if (outcome.closes) close();
   };
 
+  // The order as it stands goes into the basket instead of being placed now.
+  const addToBasket = () => {
+    const target = basketTarget();
+    if (target === null) return;
+    const qty = quantityOf(state.qtyText);
+    const limitPrice = state.orderType === "LIMIT" ? decimalOf(state.priceText) : null;
+    let problem: string | null = null;
+    if (qty === null || qty < 1 || qty % Math.max(1, state.lotSize) !== 0) problem = lotError(state.lotSize);
+    else if (state.orderType === "LIMIT" && !(limitPrice !== null && limitPrice > 0)) problem = PRICE_INVALID;
+    else if (state.orderType !== "GTT") {
+      problem = target({
+        stock: input.stock,
+        isBuy: input.isBuy,
+        qty,
+        lotSize: Math.max(1, state.lotSize),
+        product: state.product,
+        orderType: state.orderType,
+        limitPrice,
+        tabIndex: controller.params.tabIndex,
+        ltp: controller.currentLtp,
+      });
+    }
+    showMessage(problem ?? "Added to the basket", { kind: problem === null ? "success" : "error", durationMs: 4000 });
+    if (problem === null) close();
+  };
+  const offersBasket =
+    basketTarget() !== null && !input.isExit && !input.isSquareOff && controller.blockingLine === null;
+
   const { stock, isBuy } = input;
   const side = isBuy ? "buy" : "sell";
   const sideColour = isBuy ? AppColors.brandBlue : AppColors.red;
@@ -494,6 +527,11 @@ export function OrderSheet({ input, onClose, service }: OrderSheetProps) {
           >
             {controller.buttonLabel}
           </OrderButton>
+          {offersBasket && state.orderType !== "GTT" && (
+            <Button fullWidth onClick={addToBasket} disabled={state.pending} sx={{ mt: 1 }}>
+              Add to basket
+            </Button>
+          )}
         </Box>
       </SheetBody>
     </SwipeableDrawer>
