@@ -7,15 +7,18 @@
  * as its quotes are. Minutes the market was running for are recorded from its
  * walk; the minutes of the day before the first start (from 09:15 IST) are
  * generated once from the seed, as a walk of the same kind that ends at the
- * price the market stood at. Both are stored, so a restart answers the same
- * past. Daily bars before the trading day are generated from the seed and
- * end at each instrument's previous close; today's daily bar is the quote's
- * own open, high, low, last price and volume. Volumes of the intraday bars
- * are drawn from the seed per instrument and minute (indices trade none).
+ * price the market stood at, and the market takes its day so far (open, high,
+ * low, volume) from them. Both are stored, so a restart answers the same
+ * past. Each minute keeps the units its root traded (its activity): an
+ * instrument's bar volume is its volume unit times that, so the bars add up
+ * to the quote's day volume and the growth of the day volume within a minute
+ * is that minute's bar. Daily bars before the trading day are generated from
+ * the seed and end at each instrument's previous close; today's daily bar is
+ * the quote's own open, high, low, last price and volume.
  */
 import type { Instrument } from "./catalogue";
 import type { Db } from "./db";
-import { type Market, seededRandom } from "./market";
+import { MAX_ACTIVITY_PER_MOVE, type Market, type RootMinute, seededRandom, walkPull } from "./market";
 
 export const CANDLE_INTERVALS = ["1m", "5m", "15m", "1d"] as const;
 export type CandleInterval = (typeof CANDLE_INTERVALS)[number];
@@ -32,20 +35,17 @@ export interface Candle {
   volume: number;
 }
 
-interface RootBar {
-  open: number;
-  high: number;
-  low: number;
-  close: number;
-}
+type RootBar = RootMinute;
 
 const TICK = 5;
 /** Steps simulated per generated minute, for its high and low. */
 const STEPS_PER_MINUTE = 8;
 /** Moving ticks of the walk per minute (a tick every 250 ms, about half of the roots move each). */
 const WALK_TICKS_PER_MINUTE = 132;
-/** The walk's pull towards its anchor per moving tick (as in the market). */
-const WALK_PULL = 0.002;
+/** Units a root trades in a minute, on average (a move trades 1 to MAX_ACTIVITY_PER_MOVE). */
+const ACTIVITY_PER_MINUTE = (WALK_TICKS_PER_MINUTE * (1 + MAX_ACTIVITY_PER_MOVE)) / 4;
+/** Minutes of a session, for the volume of a daily bar. */
+const SESSION_MINUTES = 375;
 /** Days of daily history before the trading day. */
 const DAILY_HISTORY = 120;
 /** At most this many minutes of a day are generated (a whole day). */
@@ -60,6 +60,7 @@ CREATE TABLE IF NOT EXISTS candle_minutes (
   high INTEGER NOT NULL,
   low INTEGER NOT NULL,
   close INTEGER NOT NULL,
+  volume INTEGER NOT NULL,
   PRIMARY KEY (day, root, minute)
 ) WITHOUT ROWID;
 `;
@@ -118,6 +119,8 @@ export class Candles {
   /** Root symbol -> epoch minute -> bar, for the current day. */
   private readonly bars = new Map<string, Map<number, RootBar>>();
   private readonly dirty = new Set<string>();
+  /** Each root's activity when it was last recorded. */
+  private readonly seenActivity = new Map<string, number>();
   private day: string;
 
   constructor(options: CandlesOptions) {
@@ -126,6 +129,11 @@ export class Candles {
     this.seed = options.seed;
     this.dayOf = options.day;
     this.now = options.now ?? Date.now;
+    const columns = this.db.pragma("table_info(candle_minutes)") as { name: string }[];
+    // Minutes kept before they kept their volume are dropped: the day is generated afresh, its volume with it.
+    if (columns.length > 0 && !columns.some((column) => column.name === "volume")) {
+      this.db.exec("DROP TABLE candle_minutes");
+    }
     this.db.exec(SCHEMA);
     this.day = this.dayOf();
     this.load();
@@ -136,7 +144,7 @@ export class Candles {
   private load(): void {
     const rows = this.db
       .prepare<[string], { root: string; minute: number } & RootBar>(
-        "SELECT root, minute, open, high, low, close FROM candle_minutes WHERE day = ?",
+        "SELECT root, minute, open, high, low, close, volume FROM candle_minutes WHERE day = ?",
       )
       .all(this.day);
     for (const row of rows) {
@@ -146,12 +154,19 @@ export class Candles {
         high: row.high,
         low: row.low,
         close: row.close,
+        volume: row.volume,
       });
     }
     const current = Math.floor(this.now() / 60_000);
     for (const root of this.market.catalogue.roots) {
       const minutes = this.minutesOf(root.symbol);
-      if (minutes.size === 0) this.generateDay(root.symbol, root.tickVol, current, minutes);
+      if (minutes.size > 0) continue;
+      this.generateDay(root.symbol, root.tickVol, current, minutes);
+      // The quotes' day so far is the one these minutes tell (none: the day starts now).
+      this.market.adoptDay(
+        root.symbol,
+        [...minutes.keys()].sort((a, b) => a - b).map((minute) => minutes.get(minute)!),
+      );
     }
   }
 
@@ -177,8 +192,9 @@ export class Candles {
     const start = this.market.quote(root)?.open || state.anchor;
     const random = seededRandom(hashText(`${this.seed}|${this.day}|${root}`));
     const stepTicks = WALK_TICKS_PER_MINUTE / STEPS_PER_MINUTE;
-    const keep = Math.exp(-WALK_PULL * stepTicks);
-    const spread = tickVol * Math.sqrt((1 - keep * keep) / (1 - Math.exp(-2 * WALK_PULL)));
+    const pull = walkPull(tickVol);
+    const keep = Math.exp(-pull * stepTicks);
+    const spread = tickVol * Math.sqrt((1 - keep * keep) / (1 - Math.exp(-2 * pull)));
     const steps = count * STEPS_PER_MINUTE;
     // Log distance from the anchor, as the market's walk keeps it.
     const path = new Float64Array(steps + 1);
@@ -196,7 +212,8 @@ export class Candles {
         if (p < low) low = p;
       }
       const close = price((k + 1) * STEPS_PER_MINUTE);
-      minutes.set(first + k, { open, high, low, close });
+      const volume = Math.round(ACTIVITY_PER_MINUTE * (0.5 + random()));
+      minutes.set(first + k, { open, high, low, close, volume });
       this.dirty.add(`${root}|${first + k}`);
     }
   }
@@ -214,15 +231,26 @@ export class Candles {
     for (const root of this.market.catalogue.roots) {
       const state = this.market.rootPrice(root.symbol);
       if (!state) continue;
+      // What the root traded since it was last seen belongs to this minute (nothing at the first look:
+      // the day before it is in the minutes already, or in the quotes' restored volume).
+      const traded = state.activity - (this.seenActivity.get(root.symbol) ?? state.activity);
+      this.seenActivity.set(root.symbol, state.activity);
       const minutes = this.minutesOf(root.symbol);
       const bar = minutes.get(minute);
       if (!bar) {
-        minutes.set(minute, { open: state.price, high: state.price, low: state.price, close: state.price });
+        minutes.set(minute, {
+          open: state.price,
+          high: state.price,
+          low: state.price,
+          close: state.price,
+          volume: traded,
+        });
         this.dirty.add(`${root.symbol}|${minute}`);
-      } else if (bar.close !== state.price) {
+      } else if (bar.close !== state.price || traded > 0) {
         bar.close = state.price;
         if (state.price > bar.high) bar.high = state.price;
         if (state.price < bar.low) bar.low = state.price;
+        bar.volume += traded;
         this.dirty.add(`${root.symbol}|${minute}`);
       }
     }
@@ -231,9 +259,9 @@ export class Candles {
   /** Writes the bars changed since the last save; drops stored minutes of earlier days. */
   save(): void {
     const upsert = this.db.prepare(
-      `INSERT INTO candle_minutes (day, root, minute, open, high, low, close) VALUES (?, ?, ?, ?, ?, ?, ?)
+      `INSERT INTO candle_minutes (day, root, minute, open, high, low, close, volume) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (day, root, minute) DO UPDATE SET open = excluded.open, high = excluded.high,
-       low = excluded.low, close = excluded.close`,
+       low = excluded.low, close = excluded.close, volume = excluded.volume`,
     );
     const purge = this.db.prepare("DELETE FROM candle_minutes WHERE day <> ?");
     this.db.transaction(() => {
@@ -242,7 +270,7 @@ export class Candles {
         const root = key.slice(0, split);
         const minute = Number(key.slice(split + 1));
         const bar = this.bars.get(root)?.get(minute);
-        if (bar) upsert.run(this.day, root, minute, bar.open, bar.high, bar.low, bar.close);
+        if (bar) upsert.run(this.day, root, minute, bar.open, bar.high, bar.low, bar.close, bar.volume);
       }
       purge.run(this.day);
     })();
@@ -256,14 +284,6 @@ export class Candles {
     if (!instrument || !quote) return null;
     const bars = interval === "1d" ? this.daily(instrument) : this.intraday(instrument, INTERVAL_SECONDS[interval]);
     return bars.filter((bar) => bar.time >= from);
-  }
-
-  private minuteVolume(instrument: Instrument, minute: number): number {
-    if (instrument.kind === "INDEX") return 0;
-    const unit = instrument.kind === "FUT" || instrument.kind === "OPT" ? instrument.lotSize : 1;
-    const perMinute = unit > 1 ? unit * 20 : 1_200;
-    const draw = seededRandom(hashText(`${this.seed}|${instrument.symbol}|${minute}`))();
-    return Math.floor(draw * 2 * perMinute);
   }
 
   private intraday(instrument: Instrument, seconds: number): Candle[] {
@@ -291,8 +311,16 @@ export class Candles {
         high = Math.max(high, close);
         low = Math.min(low, close);
       }
+      if (!own && instrument.kind === "OPT") {
+        // An option's time value shrinks through the day: priced now, earlier minutes are kept inside the day's range.
+        const inside = (paise: number) => Math.min(quote.high, Math.max(quote.low, paise));
+        [open, high, low, close] = [inside(open), inside(high), inside(low), inside(close)];
+        if (minute === ordered[0]) open = quote.open;
+        high = Math.max(high, open);
+        low = Math.min(low, open);
+      }
       const time = Math.floor((minute * 60) / seconds) * seconds;
-      const volume = this.minuteVolume(instrument, minute);
+      const volume = quote.volumeUnit * bar.volume;
       const last = out.at(-1);
       if (last && last.time === time) {
         last.high = Math.max(last.high, high);
@@ -313,7 +341,7 @@ export class Candles {
     const dayVol = yearVol / Math.sqrt(250);
     const random = seededRandom(hashText(`${this.seed}|${this.day}|${instrument.symbol}|daily`));
     const days = tradingDaysBefore(this.day, DAILY_HISTORY);
-    const perDay = instrument.kind === "INDEX" ? 0 : this.minuteVolume(instrument, 0) * 375 + 1;
+    const perDay = quote.volumeUnit * ACTIVITY_PER_MINUTE * SESSION_MINUTES;
     // Walked backwards from the previous close, so that the last of them closes at it.
     const bars: Candle[] = [];
     let close = quote.prevClose > 0 ? quote.prevClose : quote.ltp;

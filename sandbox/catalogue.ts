@@ -35,7 +35,11 @@ export interface Instrument {
 export interface Root {
   symbol: string;
   basePrice: number;
-  /** Per-tick volatility of the random walk. */
+  /**
+   * Per-tick volatility of the random walk (a tick every 250 ms, about half
+   * of the roots moving each): an index moves a couple of points a second, a
+   * stock about 0.08 % a minute.
+   */
   tickVol: number;
   /** Yearly volatility used to price options. */
   yearVol: number;
@@ -139,6 +143,10 @@ const COMMODITIES: { symbol: string; root: string; price: number; step: number }
 ];
 const OPTION_COMMODITIES = ["CRUDEOIL", "NATURALGAS", "GOLD", "SILVER"];
 
+/** Strikes listed each side of the money: an index's chain, and a stock's or a commodity's. */
+const INDEX_STRIKES = 20;
+const STOCK_STRIKES = 10;
+
 const MONTHS = ["JAN", "FEB", "MAR", "APR", "MAY", "JUN", "JUL", "AUG", "SEP", "OCT", "NOV", "DEC"];
 
 function utc(day: string): Date {
@@ -211,13 +219,14 @@ function stockLot(symbol: string, price: number): number {
   return NICE_LOTS.reduce((best, lot) => (Math.abs(lot - target) < Math.abs(best - target) ? lot : best));
 }
 
+/** About 1 % of the price, on a round figure. */
 function stockStrikeStep(price: number): number {
-  if (price < 250) return 5;
-  if (price < 500) return 10;
-  if (price < 1000) return 20;
-  if (price < 2500) return 50;
-  if (price < 5000) return 100;
-  return 250;
+  if (price < 250) return 2.5;
+  if (price < 500) return 5;
+  if (price < 1000) return 10;
+  if (price < 2500) return 20;
+  if (price < 5000) return 50;
+  return 100;
 }
 
 function strikeText(strike: number): string {
@@ -294,7 +303,7 @@ export function buildCatalogue(today: string, startPrice: (root: string, base: n
 
   const [stockNear, stockNext] = monthlyExpiries(today, 2);
   for (const [symbol, name, price] of STOCKS) {
-    roots.push({ symbol, basePrice: price, tickVol: 0.0006, yearVol: 0.28 });
+    roots.push({ symbol, basePrice: price, tickVol: 0.00007, yearVol: 0.28 });
     add({
       symbol,
       name,
@@ -310,7 +319,7 @@ export function buildCatalogue(today: string, startPrice: (root: string, base: n
     });
   }
   for (const [symbol, name, price] of ETFS) {
-    roots.push({ symbol, basePrice: price, tickVol: 0.0003, yearVol: 0.15 });
+    roots.push({ symbol, basePrice: price, tickVol: 0.00004, yearVol: 0.15 });
     add({
       symbol,
       name,
@@ -329,10 +338,12 @@ export function buildCatalogue(today: string, startPrice: (root: string, base: n
     const lot = stockLot(symbol, price);
     future(symbol, symbol, 1, "NSE", lot, stockNear);
     future(symbol, symbol, 1, "NSE", lot, stockNext);
-    chain(symbol, symbol, 5, "NSE", lot, stockNear, startPrice(symbol, price), stockStrikeStep(price), 5);
+    for (const expiry of [stockNear, stockNext]) {
+      chain(symbol, symbol, 5, "NSE", lot, expiry, startPrice(symbol, price), stockStrikeStep(price), STOCK_STRIKES);
+    }
   }
   for (const index of INDICES) {
-    roots.push({ symbol: index.symbol, basePrice: index.price, tickVol: 0.0003, yearVol: 0.14 });
+    roots.push({ symbol: index.symbol, basePrice: index.price, tickVol: 0.00005, yearVol: 0.14 });
     add({
       symbol: index.symbol,
       name: index.name,
@@ -358,14 +369,14 @@ export function buildCatalogue(today: string, startPrice: (root: string, base: n
       for (const expiry of monthlyExpiries(today, 2)) future(index.symbol, index.symbol, 3, "NSE", lot, expiry);
     }
     for (const expiry of expiries)
-      chain(index.symbol, index.symbol, 4, index.exchange, lot, expiry, spot, index.step, 10);
+      chain(index.symbol, index.symbol, 4, index.exchange, lot, expiry, spot, index.step, INDEX_STRIKES);
   }
   const [mcxNear, mcxNext] = mcxExpiries(today);
   const commodityRoots = new Set<string>();
   for (const commodity of COMMODITIES) {
     if (!commodityRoots.has(commodity.root)) {
       commodityRoots.add(commodity.root);
-      roots.push({ symbol: commodity.root, basePrice: commodity.price, tickVol: 0.0005, yearVol: 0.22 });
+      roots.push({ symbol: commodity.root, basePrice: commodity.price, tickVol: 0.00006, yearVol: 0.22 });
     }
     future(commodity.symbol, commodity.root, 6, "MCX", 1, mcxNear);
     future(commodity.symbol, commodity.root, 6, "MCX", 1, mcxNext);
@@ -385,7 +396,10 @@ export function buildCatalogue(today: string, startPrice: (root: string, base: n
   }
   for (const symbol of OPTION_COMMODITIES) {
     const commodity = COMMODITIES.find((c) => c.symbol === symbol)!;
-    chain(symbol, commodity.root, 7, "MCX", 1, mcxNear, startPrice(commodity.root, commodity.price), commodity.step, 5);
+    const spot = startPrice(commodity.root, commodity.price);
+    for (const expiry of [mcxNear, mcxNext]) {
+      chain(symbol, commodity.root, 7, "MCX", 1, expiry, spot, commodity.step, STOCK_STRIKES);
+    }
   }
   return { instruments, bySymbol: new Map(instruments.map((i) => [i.symbol, i])), roots };
 }

@@ -1,9 +1,14 @@
 /**
  * The simulated market: a seeded random walk per price root (equities,
  * indices, commodities), futures priced off their root with a carry, options
- * by Black-Scholes on their root, and a top of book (plus five levels for
- * cash equities) regenerated whenever an instrument's price moves.
- * All prices are integer paise on a 5-paise tick.
+ * by Black-Scholes on their underlying's price with a mild volatility smile,
+ * and a top of book (plus five levels for cash equities) regenerated whenever
+ * an instrument's price moves. All prices are integer paise on a 5-paise tick.
+ *
+ * Volume: every move of a root trades a number of units (its activity), and
+ * each instrument of the root trades a fixed multiple of them (its volume
+ * unit; none for an index), so an instrument's day volume is its unit times
+ * the root's activity of the day, minute by minute as the price history keeps it.
  */
 import { buildCatalogue, type Catalogue, type Instrument } from "./catalogue";
 import { daysBetween } from "./clock";
@@ -52,6 +57,37 @@ function onTick(paise: number): number {
   return Math.max(TICK, Math.round(paise / TICK) * TICK);
 }
 
+/** How far a root strays from its anchor over a day (the walk's spread when at rest). */
+const WALK_SPREAD = 0.01;
+
+/** The pull towards its anchor per moving tick of a walk with per-tick volatility `tickVol`. */
+export function walkPull(tickVol: number): number {
+  return (tickVol * tickVol) / (2 * WALK_SPREAD * WALK_SPREAD);
+}
+
+/** Units a moving root trades: 1 to 4 per move. */
+export const MAX_ACTIVITY_PER_MOVE = 4;
+
+const YEAR_MS = 365 * 86_400_000;
+/** The shortest time value an option is priced with (its last half hour). */
+const MIN_YEARS = (30 * 60_000) / YEAR_MS;
+
+/** The close of an expiry day's session, epoch ms: 15:30 IST on NSE and BSE, 23:30 IST on MCX. */
+export function expiryCloseMs(instrument: Pick<Instrument, "expiry" | "exchange">): number {
+  return Date.parse(`${instrument.expiry}T${instrument.exchange === "MCX" ? "23:30" : "15:30"}:00+05:30`);
+}
+
+/**
+ * The volatility a strike is priced at: the root's yearly volatility on a mild
+ * smile over the strike's distance from the money in standard deviations
+ * (higher in the wings, a little more on the low strikes), smooth across strikes.
+ */
+export function smileVol(baseVol: number, spot: number, strike: number, years: number): number {
+  const sd = baseVol * Math.sqrt(years);
+  const x = 3 * Math.tanh(Math.log(strike / spot) / sd / 3);
+  return baseVol * (1 + 0.03 * x * x - 0.03 * x);
+}
+
 function normalCdf(x: number): number {
   // Abramowitz-Stegun 7.1.26 on erf.
   const z = Math.abs(x) / Math.SQRT2;
@@ -80,6 +116,8 @@ export interface BookLevel {
 
 export interface Quote {
   instrument: Instrument;
+  /** Quantity traded per unit of the root's activity (0 for an index). */
+  volumeUnit: number;
   /** Grows whenever any value of the quote changes (answers are cached by it). */
   version: number;
   ltp: number;
@@ -103,11 +141,42 @@ export interface Quote {
 
 interface RootState {
   symbol: string;
+  /** The walk's level, unrounded paise; the price is it on the tick. */
+  level: number;
   price: number;
   anchor: number;
   tickVol: number;
   yearVol: number;
   frozen: boolean;
+  /** Units traded since the market started (all days). */
+  activity: number;
+}
+
+/** A minute of a root's day as the price history keeps it: prices in paise, activity in units. */
+export interface RootMinute {
+  open: number;
+  high: number;
+  low: number;
+  close: number;
+  volume: number;
+}
+
+/** The volume unit of an instrument: a cash stock's own, a lot for a future, 1 to 4 lots for an option by moneyness. */
+function volumeUnitOf(instrument: Instrument, spotPaise: number, hash: number): number {
+  if (instrument.kind === "INDEX") return 0;
+  if (instrument.kind === "EQ" || instrument.kind === "ETF") return 10 + (hash % 40);
+  if (instrument.kind === "FUT") return instrument.lotSize;
+  const distance = Math.log((instrument.strike * 100) / spotPaise) / 0.03;
+  return instrument.lotSize * (1 + Math.round(3 * Math.exp(-distance * distance)));
+}
+
+function hashOf(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash >>> 0;
 }
 
 export interface MarketSnapshot {
@@ -129,10 +198,13 @@ export class Market {
   private readonly listeners: TickListener[] = [];
   private timer: NodeJS.Timeout | null = null;
   private tradingDay: string;
+  private readonly now: () => number;
 
-  constructor(seed: number, tradingDay: string) {
+  /** `now` is the clock options are priced by (time to expiry), epoch ms; the wall clock by default. */
+  constructor(seed: number, tradingDay: string, now: () => number = Date.now) {
     this.random = seededRandom(seed);
     this.tradingDay = tradingDay;
+    this.now = now;
     const starts = new Map<string, number>();
     const startPrice = (root: string, base: number) => {
       let price = starts.get(root);
@@ -145,7 +217,7 @@ export class Market {
     this.catalogue = buildCatalogue(tradingDay, startPrice);
     for (const root of this.catalogue.roots) {
       const price = onTick(startPrice(root.symbol, root.basePrice) * 100);
-      this.roots.set(root.symbol, { ...root, price, anchor: price, frozen: false });
+      this.roots.set(root.symbol, { ...root, level: price, price, anchor: price, frozen: false, activity: 0 });
     }
     for (const instrument of this.catalogue.instruments) {
       const list = this.byRoot.get(instrument.root) ?? [];
@@ -153,17 +225,18 @@ export class Market {
       this.byRoot.set(instrument.root, list);
       const ltp = this.theoretical(instrument);
       const previous = onTick(ltp * (1 + (this.random() - 0.5) * 0.02));
-      const volume = Math.floor(this.random() * 500_000);
+      // The day until now is the price history's to tell (adoptDay); until then it is the gap from the close.
       const quote: Quote = {
         instrument,
+        volumeUnit: volumeUnitOf(instrument, this.roots.get(instrument.root)!.price, hashOf(instrument.symbol)),
         version: 0,
         ltp,
         open: previous,
         high: Math.max(previous, ltp),
         low: Math.min(previous, ltp),
         prevClose: previous,
-        volume,
-        turnover: volume * typicalPrice(previous, Math.max(previous, ltp), Math.min(previous, ltp), ltp),
+        volume: 0,
+        turnover: 0,
         bid: 0,
         ask: 0,
         bidQty: 0,
@@ -186,10 +259,53 @@ export class Market {
     return this.quotes.get(symbol);
   }
 
-  /** A root's current price and the price it started the day from (its anchor), paise. */
-  rootPrice(symbol: string): { price: number; anchor: number } | undefined {
+  /** A root's current price and the price it started the day from (its anchor), paise, and its activity so far. */
+  rootPrice(symbol: string): { price: number; anchor: number; activity: number } | undefined {
     const root = this.roots.get(symbol);
-    return root && { price: root.price, anchor: root.anchor };
+    return root && { price: root.price, anchor: root.anchor, activity: root.activity };
+  }
+
+  /** The instruments that follow a root's price. */
+  instrumentsOf(rootSymbol: string): readonly Instrument[] {
+    return this.byRoot.get(rootSymbol) ?? [];
+  }
+
+  /**
+   * Takes the day so far from the price history of a root (its minutes,
+   * oldest first): each instrument of the root opens at the first minute's
+   * open, its high and low are those of the minutes (and the present price),
+   * its volume its unit times the minutes' activity. No minutes: the day
+   * starts now, at the present price.
+   */
+  adoptDay(rootSymbol: string, minutes: readonly RootMinute[]): void {
+    const root = this.roots.get(rootSymbol);
+    if (!root) return;
+    let activity = 0;
+    let rootHigh = root.price;
+    let rootLow = root.price;
+    let weighted = 0;
+    for (const minute of minutes) {
+      activity += minute.volume;
+      rootHigh = Math.max(rootHigh, minute.high);
+      rootLow = Math.min(rootLow, minute.low);
+      weighted += minute.volume * typicalPrice(minute.open, minute.high, minute.low, minute.close);
+    }
+    const rootOpen = minutes[0]?.open ?? root.price;
+    for (const instrument of this.instrumentsOf(rootSymbol)) {
+      const quote = this.quotes.get(instrument.symbol)!;
+      const own = instrument.symbol === rootSymbol;
+      const at = (paise: number) => (own ? paise : this.priceAt(instrument, paise));
+      const ends = [at(rootHigh), at(rootLow), quote.ltp];
+      quote.open = minutes.length > 0 ? at(rootOpen) : quote.ltp;
+      quote.high = Math.max(...ends, quote.open);
+      quote.low = Math.min(...ends, quote.open);
+      quote.volume = quote.volumeUnit * activity;
+      // The day's traded value at each minute's typical price (a contract's taken at its own, from the root's average).
+      const average = activity > 0 ? weighted / activity : quote.ltp;
+      const price = own ? average : Math.min(quote.high, Math.max(quote.low, at(average)));
+      quote.turnover = Math.round(quote.volume * price);
+      quote.version++;
+    }
   }
 
   /** Current price of a root's process, paise (underlying spot for derivatives). */
@@ -202,9 +318,15 @@ export class Market {
     if (instrument.kind === "EQ" || instrument.kind === "ETF" || instrument.kind === "INDEX") return rootPaise;
     const days = Math.max(0, daysBetween(this.tradingDay, instrument.expiry));
     if (instrument.kind === "FUT") return onTick(rootPaise * (1 + (0.07 * days) / 365));
-    const years = Math.max(days, 0.5) / 365;
+    // On the underlying's own price (an MCX option's is its future's), to the expiry's session close,
+    // the clock taken to the minute so that prices of one minute agree.
+    const underlying = this.catalogue.bySymbol.get(instrument.underlying);
+    const spot = underlying && underlying.kind !== "OPT" ? this.priceAt(underlying, rootPaise) : rootPaise;
+    const minute = Math.floor(this.now() / 60_000) * 60_000;
+    const years = Math.max(MIN_YEARS, (expiryCloseMs(instrument) - minute) / YEAR_MS);
     const { yearVol } = this.roots.get(instrument.root)!;
-    const value = optionValue(rootPaise / 100, instrument.strike, years, yearVol, instrument.optionType === "CE");
+    const vol = smileVol(yearVol, spot / 100, instrument.strike, years);
+    const value = optionValue(spot / 100, instrument.strike, years, vol, instrument.optionType === "CE");
     return onTick(value * 100);
   }
 
@@ -239,15 +361,19 @@ export class Market {
     quote.ltp = ltp;
     if (ltp > quote.high) quote.high = ltp;
     if (ltp < quote.low) quote.low = ltp;
-    // Each move trades some quantity at the new price.
-    const traded = (quote.instrument.kind === "INDEX" ? 0 : 1) * Math.floor(this.random() * 5000);
-    quote.volume += traded;
-    quote.turnover += traded * ltp;
     this.refreshBook(quote);
   }
 
-  /** Re-prices every instrument of a root; returns the symbols whose price changed. */
-  private reprice(rootSymbol: string, moved: Set<string>): void {
+  /** The units a move of a root trades. */
+  private activity(): number {
+    return 1 + Math.floor(this.random() * MAX_ACTIVITY_PER_MOVE);
+  }
+
+  /**
+   * Re-prices every instrument of a root, adding the symbols whose price
+   * changed to `moved`; `activity` units of the root trade at the new prices.
+   */
+  private reprice(rootSymbol: string, moved: Set<string>, activity = 0): void {
     for (const instrument of this.byRoot.get(rootSymbol) ?? []) {
       const quote = this.quotes.get(instrument.symbol)!;
       const ltp = this.pinned.get(instrument.symbol) ?? this.theoretical(instrument);
@@ -256,20 +382,43 @@ export class Market {
         moved.add(instrument.symbol);
       }
     }
+    this.trade(rootSymbol, activity);
+  }
+
+  /** `activity` units of a root trade: each of its instruments trades its unit times that at its price. */
+  private trade(rootSymbol: string, activity: number): void {
+    if (activity <= 0) return;
+    this.roots.get(rootSymbol)!.activity += activity;
+    for (const instrument of this.byRoot.get(rootSymbol) ?? []) {
+      const quote = this.quotes.get(instrument.symbol)!;
+      const traded = quote.volumeUnit * activity;
+      if (traded === 0) continue;
+      quote.volume += traded;
+      quote.turnover += traded * quote.ltp;
+      quote.version++;
+    }
   }
 
   /** One step of the walk: about half of the roots move. */
   tick(): Set<string> {
     const moved = new Set<string>();
+    let traded = false;
     for (const root of this.roots.values()) {
       if (root.frozen || this.random() < 0.45) continue;
       const u = Math.max(this.random(), 1e-12);
       const z = Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * this.random());
-      const pull = -0.002 * Math.log(root.price / root.anchor);
-      root.price = onTick(root.price * Math.exp(root.tickVol * z + pull));
-      this.reprice(root.symbol, moved);
+      const pull = -walkPull(root.tickVol) * Math.log(root.level / root.anchor);
+      root.level *= Math.exp(root.tickVol * z + pull);
+      const price = onTick(root.level);
+      // Every move trades, whether or not it reaches the next tick.
+      traded = true;
+      if (price === root.price) this.trade(root.symbol, this.activity());
+      else {
+        root.price = price;
+        this.reprice(root.symbol, moved, this.activity());
+      }
     }
-    this.emit(moved);
+    if (traded) this.emit(moved, true);
     return moved;
   }
 
@@ -288,9 +437,11 @@ export class Market {
     } else {
       const root = this.roots.get(instrument.root)!;
       root.price = price;
+      root.level = price;
       root.frozen = freeze;
     }
-    this.reprice(instrument.root, moved);
+    // A price set trades, as a move of the walk does.
+    this.reprice(instrument.root, moved, this.activity());
     moved.add(symbol);
     this.emit(moved);
     return true;
@@ -351,6 +502,7 @@ export class Market {
         const root = this.roots.get(symbol);
         if (root && usable(values, 2) && values[0]! > 0 && values[1]! > 0) {
           root.price = onTick(values[0]!);
+          root.level = root.price;
           root.anchor = values[1]!;
         }
       }
@@ -400,8 +552,9 @@ export class Market {
     this.listeners.push(listener);
   }
 
-  private emit(moved: Set<string>): void {
-    if (moved.size === 0) return;
+  /** Tells the listeners what moved (and that the market traded, when `traded`, though nothing moved). */
+  private emit(moved: Set<string>, traded = false): void {
+    if (moved.size === 0 && !traded) return;
     for (const listener of this.listeners) listener(moved);
   }
 

@@ -117,7 +117,7 @@ export interface SandboxOptions {
   tls?: { key: string; cert: string };
   /** Connection caps and timeouts (defaults in connections.ts; main sets them from the environment). */
   connections?: Partial<ConnectionLimits>;
-  /** The clock of the market's minute bars, epoch milliseconds (default the wall clock; tests set one). */
+  /** The clock of the market's minute bars and option prices, epoch milliseconds (default the wall clock; tests set one). */
   now?: () => number;
 }
 
@@ -231,7 +231,7 @@ async function startOn(db: Db, lock: StoreLock | null, options: SandboxOptions):
 
   const tradingDay = settings.raw("trading_day") ?? istDate();
   settings.set("trading_day", tradingDay);
-  const market = new Market(options.seed ?? 1, tradingDay);
+  const market = new Market(options.seed ?? 1, tradingDay, options.now);
   // Prices go on from where the last run left them (the strikes stay those of the seed).
   const savedMarket = settings.raw("market_state");
   if (savedMarket) {

@@ -184,3 +184,116 @@ describe("the day's bars across restarts", () => {
     );
   });
 });
+
+describe("the day's bars and the quote", () => {
+  const quoteOf = async (sandbox: Sandbox, symbol: string) =>
+    json(await get(sandbox, `/api/v1/groww_proxy.php?action=price&symbol=${encodeURIComponent(symbol)}`));
+  const symbols = (sandbox: Sandbox) => [
+    "RELIANCE",
+    "INFY",
+    "NIFTY",
+    "GOLDM",
+    sandbox.ctx.market.catalogue.instruments.find((i) => i.underlying === "NIFTY" && i.kind === "FUT")!.symbol,
+  ];
+
+  /** The day's minute bars open at the day's open, stay inside its range and touch it, and add up to its volume. */
+  async function expectAgreement(sandbox: Sandbox, cookie: string, symbol: string) {
+    const minute = await bars(sandbox, cookie, `symbol=${encodeURIComponent(symbol)}&interval=1m`);
+    const quote = await quoteOf(sandbox, symbol);
+    expect(minute[0]!.open, symbol).toBe(quote.open);
+    expect(Math.max(...minute.map((bar) => bar.high)), symbol).toBe(quote.high);
+    expect(Math.min(...minute.map((bar) => bar.low)), symbol).toBe(quote.low);
+    expect(minute.at(-1)!.close, symbol).toBe(quote.ltp);
+    expect(
+      minute.reduce((sum, bar) => sum + bar.volume, 0),
+      symbol,
+    ).toBe(quote.volume);
+    return minute;
+  }
+
+  it("agree on a fresh start in the session", async () => {
+    const { sandbox, cookie } = await open();
+    for (const symbol of symbols(sandbox)) await expectAgreement(sandbox, cookie, symbol);
+    const quote = await quoteOf(sandbox, "RELIANCE");
+    expect(quote.volume).toBeGreaterThan(100_000);
+  });
+
+  it("agree on a fresh start before the session: the day starts at the present price", async () => {
+    const { sandbox, cookie } = await open({ now: clockAt("08:30:00") });
+    for (const symbol of symbols(sandbox)) {
+      const minute = await expectAgreement(sandbox, cookie, symbol);
+      expect(minute).toHaveLength(1);
+    }
+  });
+
+  it("agree while the market runs: the day volume grows by the bar of the minute", async () => {
+    let now = clockAt("13:00:05")();
+    const { sandbox, cookie } = await open({ now: () => now });
+    const { market } = sandbox.ctx;
+    for (let k = 0; k < 3; k++) {
+      for (let second = 0; second < 60; second += 5) {
+        const before = await quoteOf(sandbox, "INFY");
+        const barBefore = (await bars(sandbox, cookie, "symbol=INFY&interval=1m")).at(-1)!;
+        // Five seconds of the walk at its pace: four ticks a second.
+        for (let t = 0; t < 20; t++) market.tick();
+        now += 5_000;
+        const after = await quoteOf(sandbox, "INFY");
+        const since = (await bars(sandbox, cookie, "symbol=INFY&interval=1m")).filter(
+          (bar) => bar.time >= barBefore.time,
+        );
+        // What a chart adds to its live bar from two quotes is what the sandbox's own bars gained.
+        const gained = since.reduce((sum, bar) => sum + bar.volume, 0) - barBefore.volume;
+        expect(gained).toBe((after.volume as number) - (before.volume as number));
+      }
+    }
+    for (const symbol of symbols(sandbox)) await expectAgreement(sandbox, cookie, symbol);
+  });
+
+  it("agree after a restart on the store", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "candles-"));
+    folders.push(folder);
+    const dbPath = join(folder, "sandbox.db");
+    let now = clockAt("12:00:10")();
+    const first = await open({ dbPath, now: () => now });
+    for (let t = 0; t < 240; t++) first.sandbox.ctx.market.tick();
+    now += 60_000;
+    for (let t = 0; t < 240; t++) first.sandbox.ctx.market.tick();
+    await first.sandbox.close();
+    started.splice(started.indexOf(first.sandbox), 1);
+    now += 5 * 60_000;
+    const second = await open({ dbPath, now: () => now });
+    for (const symbol of symbols(second.sandbox)) await expectAgreement(second.sandbox, second.cookie, symbol);
+  });
+});
+
+describe("the walk", () => {
+  it("moves an index a few points a second and a stock rarely 1 % in a minute", async () => {
+    let now = clockAt("10:00:00")();
+    const { sandbox, cookie } = await open({ now: () => now });
+    const { market } = sandbox.ctx;
+    const steps: number[] = [];
+    let last = market.quote("NIFTY")!.ltp;
+    // Twenty minutes at four ticks a second.
+    for (let second = 0; second < 1200; second++) {
+      for (let t = 0; t < 4; t++) market.tick();
+      now += 1_000;
+      const price = market.quote("NIFTY")!.ltp;
+      steps.push(Math.abs(price - last) / 100);
+      last = price;
+    }
+    const mean = steps.reduce((sum, step) => sum + step, 0) / steps.length;
+    expect(mean).toBeGreaterThan(0.5);
+    expect(mean).toBeLessThan(5);
+    expect(Math.max(...steps)).toBeLessThan(25);
+    for (const symbol of ["RELIANCE", "INFY", "TATASTEEL", "MARUTI"]) {
+      // The generated morning and the hour walked.
+      const minute = await bars(sandbox, cookie, `symbol=${symbol}&interval=1m`);
+      expect(minute.length).toBeGreaterThan(60);
+      const wide = minute.filter((bar) => (bar.high - bar.low) / bar.low > 0.01);
+      expect(wide.length / minute.length, symbol).toBeLessThan(0.01);
+      const spans = minute.map((bar) => (bar.high - bar.low) / bar.low).sort((a, b) => a - b);
+      // Yet the price moves: a typical minute spans a few hundredths of a per cent or more.
+      expect(spans[Math.floor(spans.length / 2)]!, symbol).toBeGreaterThan(0.0003);
+    }
+  }, 60_000);
+});

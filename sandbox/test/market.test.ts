@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { averagePrice, Market } from "../market";
+import { expiryCode } from "../catalogue";
+import { averagePrice, expiryCloseMs, Market } from "../market";
 import type { Sandbox } from "../server";
 import { get, json, startSandbox } from "./helpers";
 
@@ -292,5 +293,178 @@ describe("quote and search scripts", () => {
     sandbox.ctx.market.setPrice("ITC", ltp + 50, true);
     const moved = JSON.parse(await read()) as { ltp: number };
     expect(moved.ltp).toBe((ltp + 50) / 100);
+  });
+});
+
+describe("the option chain", () => {
+  // Black-Scholes at a zero rate, and its implied volatility by bisection, as a trader's tool computes them.
+  const cdf = (x: number) => {
+    const z = Math.abs(x) / Math.SQRT2;
+    const t = 1 / (1 + 0.3275911 * z);
+    const erf =
+      1 -
+      ((((1.061405429 * t - 1.453152027) * t + 1.421413741) * t - 0.284496736) * t + 0.254829592) *
+        t *
+        Math.exp(-z * z);
+    return x >= 0 ? (1 + erf) / 2 : (1 - erf) / 2;
+  };
+  const value = (spot: number, strike: number, years: number, vol: number, call: boolean) => {
+    const sd = vol * Math.sqrt(years);
+    const d1 = (Math.log(spot / strike) + (sd * sd) / 2) / sd;
+    const d2 = d1 - sd;
+    return call ? spot * cdf(d1) - strike * cdf(d2) : strike * cdf(-d2) - spot * cdf(-d1);
+  };
+  const impliedVol = (price: number, spot: number, strike: number, years: number, call: boolean) => {
+    let low = 0.001;
+    let high = 5;
+    for (let k = 0; k < 100; k++) {
+      const mid = (low + high) / 2;
+      if (value(spot, strike, years, mid, call) > price) high = mid;
+      else low = mid;
+    }
+    return (low + high) / 2;
+  };
+
+  const now = Date.parse("2026-12-18T11:00:00+05:30");
+  const market = new Market(4, "2026-12-18", () => now);
+  const ltp = (symbol: string) => market.quote(symbol)!.ltp / 100;
+  const chains = (underlying: string) => {
+    const options = market.catalogue.instruments.filter((i) => i.underlying === underlying && i.kind === "OPT");
+    const expiries = [...new Set(options.map((i) => i.expiry))].sort();
+    return expiries.map((expiry) => {
+      const of = (type: "CE" | "PE") =>
+        options.filter((i) => i.expiry === expiry && i.optionType === type).sort((a, b) => a.strike - b.strike);
+      return { expiry, calls: of("CE"), puts: of("PE") };
+    });
+  };
+  const UNDERLYINGS = [
+    "NIFTY",
+    "BANKNIFTY",
+    "FINNIFTY",
+    "MIDCPNIFTY",
+    "SENSEX",
+    "RELIANCE",
+    "TATASTEEL",
+    "GOLD",
+    "CRUDEOIL",
+  ];
+
+  it.each(["NIFTY", "BANKNIFTY", "FINNIFTY", "MIDCPNIFTY", "SENSEX"])(
+    "lists at least 15 strikes each side of the money of %s, in two expiries or more",
+    (index) => {
+      const spot = ltp(index);
+      const listed = chains(index);
+      expect(listed.length).toBeGreaterThanOrEqual(2);
+      for (const { calls, puts } of listed) {
+        expect(calls.map((i) => i.strike)).toEqual(puts.map((i) => i.strike));
+        expect(calls.filter((i) => i.strike < spot).length).toBeGreaterThanOrEqual(15);
+        expect(calls.filter((i) => i.strike > spot).length).toBeGreaterThanOrEqual(15);
+      }
+    },
+  );
+
+  it.each(UNDERLYINGS)("prices %s's calls falling and puts rising with the strike, inside the bounds", (underlying) => {
+    const spot = ltp(market.instrument(underlying)!.symbol);
+    const listed = chains(underlying);
+    expect(listed.length).toBeGreaterThanOrEqual(2);
+    for (const { calls, puts } of listed) {
+      expect(calls.length).toBeGreaterThanOrEqual(21);
+      for (let k = 0; k < calls.length; k++) {
+        const [call, put] = [ltp(calls[k]!.symbol), ltp(puts[k]!.symbol)];
+        const strike = calls[k]!.strike;
+        expect(call).toBeGreaterThanOrEqual(Math.max(0, spot - strike) - 0.001);
+        expect(call).toBeLessThanOrEqual(spot);
+        expect(put).toBeGreaterThanOrEqual(Math.max(0, strike - spot) - 0.001);
+        expect(put).toBeLessThanOrEqual(strike);
+        if (k === 0) continue;
+        const [lastCall, lastPut] = [ltp(calls[k - 1]!.symbol), ltp(puts[k - 1]!.symbol)];
+        // Strictly while worth more than the smallest tick; the far wings rest on it.
+        expect(call).toBeLessThanOrEqual(lastCall);
+        if (lastCall > 0.05) expect(call).toBeLessThan(lastCall);
+        expect(put).toBeGreaterThanOrEqual(lastPut);
+        if (put > 0.05) expect(put).toBeGreaterThan(lastPut);
+      }
+    }
+  });
+
+  it.each(UNDERLYINGS)(
+    "prices %s so that its IV, computed back, is a mild smile smooth across strikes",
+    (underlying) => {
+      const spot = ltp(market.instrument(underlying)!.symbol);
+      const { yearVol } = market.catalogue.roots.find((r) => r.symbol === market.instrument(underlying)!.root)!;
+      for (const { expiry, calls, puts } of chains(underlying)) {
+        const years = (expiryCloseMs(calls[0]!) - now) / (365 * 86_400_000);
+        // The out-of-the-money side of each strike, where the price is mostly time value, worth a few rupees at least.
+        const smile = calls
+          .map((call, k) => {
+            const option = call.strike >= spot ? call : puts[k]!;
+            const price = ltp(option.symbol);
+            const minimum = Math.max(0.5, spot * 0.0005);
+            return price < minimum ? null : impliedVol(price, spot, call.strike, years, option === call);
+          })
+          .filter((iv): iv is number => iv !== null);
+        // A contract expiring today has few strikes left with time value.
+        expect(smile.length, expiry).toBeGreaterThanOrEqual(years > 2 / 365 ? 6 : 2);
+        for (const iv of smile) {
+          expect(iv).toBeGreaterThan(yearVol * 0.9);
+          expect(iv).toBeLessThan(yearVol * 1.5);
+        }
+        // Smooth: no strike's IV is off the line of its neighbours by more than half a point.
+        for (let k = 1; k < smile.length - 1; k++) {
+          expect(Math.abs(smile[k]! - (smile[k - 1]! + smile[k + 1]!) / 2), `${expiry} #${k}`).toBeLessThan(0.005);
+        }
+        // A smile: the wings above the money's lowest.
+        const lowest = Math.min(...smile);
+        expect(smile[0]!).toBeGreaterThan(lowest);
+        expect(smile.at(-1)!).toBeGreaterThanOrEqual(lowest);
+      }
+    },
+  );
+
+  it("prices an MCX option off its underlying future's price", () => {
+    const call = market.catalogue.instruments.find((i) => i.underlying === "GOLD" && i.kind === "OPT")!;
+    const future = market.instrument("GOLD")!;
+    expect(future.kind).toBe("FUT");
+    const root = market.rootPrice(call.root)!.price;
+    expect(market.priceAt(future, root)).toBeGreaterThanOrEqual(root);
+    expect(market.priceAt(call, root)).toBe(market.quote(call.symbol)!.ltp);
+  });
+});
+
+describe("the option search", () => {
+  let sandbox: Sandbox;
+  beforeAll(async () => {
+    sandbox = await startSandbox();
+  });
+  afterAll(async () => {
+    await sandbox.close();
+  });
+
+  it("answers the strikes of an underlying by expiry and by strike", async () => {
+    const expiries = [
+      ...new Set(
+        sandbox.ctx.market.catalogue.instruments
+          .filter((i) => i.underlying === "NIFTY" && i.kind === "OPT")
+          .map((i) => i.expiry),
+      ),
+    ];
+    expect(expiries.length).toBeGreaterThanOrEqual(2);
+    for (const expiry of expiries) {
+      const code = expiryCode(expiry);
+      const answer = json(
+        await get(sandbox, `/api/v1/index_option_proxy.php?action=search&query=${encodeURIComponent(`NIFTY ${code}`)}`),
+      );
+      const hits = answer.content as { symbol: string; expiry: string; strike: number; option_type: string }[];
+      expect(hits).toHaveLength(50);
+      expect(hits.every((hit) => hit.expiry === expiry && hit.symbol.startsWith(`NIFTY ${code} `))).toBe(true);
+    }
+    const strike = sandbox.ctx.market.catalogue.instruments.find((i) => i.underlying === "NIFTY" && i.kind === "OPT")!;
+    const byStrike = json(
+      await get(
+        sandbox,
+        `/api/v1/index_option_proxy.php?action=search&query=${encodeURIComponent(`NIFTY ${strike.strike}`)}`,
+      ),
+    ).content as { expiry: string; option_type: string }[];
+    expect(new Set(byStrike.map((hit) => `${hit.expiry} ${hit.option_type}`)).size).toBe(2 * expiries.length);
   });
 });
