@@ -4,6 +4,7 @@
  * demo credentials, and closes cleanly on SIGINT/SIGTERM.
  */
 import { connectionLimitsFrom } from "./connections";
+import { fairShareFrom } from "./fair-share";
 import { createSandbox } from "./server";
 import { loadOrCreateCertificate, tlsFolder } from "./tls";
 import { uploadLimitsFrom } from "./upload-gate";
@@ -52,6 +53,7 @@ async function main(): Promise<void> {
     logger: { level: logLevel(env.SANDBOX_LOG) },
     hosts: env.SANDBOX_HOSTS,
     connections: connectionLimitsFrom(env),
+    fairShare: fairShareFrom(env),
     uploadLimits: uploadLimitsFrom(env),
     boundHost: host,
   });

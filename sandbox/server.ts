@@ -36,6 +36,7 @@ import {
 } from "./connections";
 import type { SandboxContext } from "./context";
 import { type Db, fileIdentity, openDatabase, StoreFileRefused } from "./db";
+import { type FairShare, FairShares, registerFairShare } from "./fair-share";
 import { Funds } from "./funds";
 import { FundsBreakdowns } from "./funds-breakdown";
 import { registerHostCheck, servedHosts } from "./host-check";
@@ -115,6 +116,8 @@ export interface SandboxOptions {
    * with this certificate and key, in PEM; plain HTTP/1.1 without.
    */
   tls?: { key: string; cert: string };
+  /** Each client's (and each address's without a session) share of requests per second (defaults in fair-share.ts). */
+  fairShare?: Partial<FairShare>;
   /** Connection caps and timeouts (defaults in connections.ts; main sets them from the environment). */
   connections?: Partial<ConnectionLimits>;
   /** The clock of the market's minute bars and option prices, epoch milliseconds (default the wall clock; tests set one). */
@@ -314,6 +317,7 @@ async function startOn(db: Db, lock: StoreLock | null, options: SandboxOptions):
   // Any other declared type is read as text too; the routes decide what they accept.
   app.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
   await app.register(fastifyCookie);
+  registerFairShare(app, new FairShares(sessions, options.fairShare));
   registerRequestChecks(app);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 4, fields: 20, parts: 24 } });

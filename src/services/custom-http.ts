@@ -88,6 +88,23 @@ export function withSignal<T>(signal: AbortSignal | undefined, start: () => T): 
   }
 }
 
+/** The answer of a server that asks its client to slow down, with Retry-After. */
+export const SLOW_DOWN_STATUS = 429;
+/** The longest quiet a Retry-After may ask of the polls (s). */
+const MAX_QUIET_S = 120;
+let quietUntil = 0;
+
+function noteSlowDown(retryAfter: string | null): void {
+  const seconds = Number(retryAfter ?? "");
+  if (!Number.isFinite(seconds) || seconds <= 0) return;
+  quietUntil = Math.max(quietUntil, Date.now() + Math.min(seconds, MAX_QUIET_S) * 1000);
+}
+
+/** How long the polls are still to keep quiet (ms): what the last Retry-After of a poll's read asked. */
+export function quietForMs(): number {
+  return Math.max(0, quietUntil - Date.now());
+}
+
 /** RequestInit with the priority hint, which not every runtime's type declarations know yet. */
 type PrioritisedInit = RequestInit & { priority?: FetchPriority };
 
@@ -259,6 +276,7 @@ async function send(
   defaultTimeoutMs: number,
 ): Promise<HttpResponse> {
   const caller = options.signal ?? scopeSignal;
+  const inScope = scopeSignal !== undefined;
   if (caller?.aborted) throw new RequestCancelled(uri);
   const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
   // One controller and one timer per request: the time limit ends this exchange alone, and a
@@ -278,6 +296,8 @@ async function send(
     if (options.priority !== undefined) request.priority = options.priority;
     const response = await fetch(uri, request);
     if (response.status === SESSION_ENDED_STATUS) reportSessionEnded(uri);
+    // A poll's read told to slow down: the polls keep quiet for as long as the server asks.
+    if (response.status === SLOW_DOWN_STATUS && inScope) noteSlowDown(response.headers.get("retry-after"));
     const bodyBytes = new Uint8Array(await response.arrayBuffer());
     return new Answer(
       response.status,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { get } from "./custom-http";
 import {
   backedOffMs,
   createPoll,
@@ -381,5 +382,46 @@ describe("calm under failure", () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(asks.map((at) => at - start).at(-1)).toBe(6900);
     stop();
+  });
+});
+
+describe("a server that asks to slow down", () => {
+  it("is asked nothing by any loop, pause or period, until its Retry-After has passed", async () => {
+    // An early clock: the quiet this asks for is long over for the tests after this one.
+    vi.setSystemTime(new Date("2020-01-06T04:00:00Z"));
+    let status = 429;
+    const fetchStub = vi.fn(async () => new Response('{"success":false}', { status, headers: { "Retry-After": "3" } }));
+    vi.stubGlobal("fetch", fetchStub);
+    const quotes = createPoll({
+      name: "quotes",
+      schedule: { pauseMs: 200 },
+      ask: () => get("http://sandbox.test/api/v1/quotes"),
+      onAnswer: () => {},
+    });
+    const depth = createPoll({
+      name: "depth",
+      schedule: { periodMs: 200 },
+      ask: () => get("http://sandbox.test/api/v1/depth"),
+      onAnswer: () => {},
+    });
+    try {
+      quotes.start();
+      depth.start();
+      // The first read is told to slow down; the other loop's tick just after already keeps quiet.
+      await vi.advanceTimersByTimeAsync(200);
+      expect(fetchStub).toHaveBeenCalledTimes(1);
+      status = 200;
+      await vi.advanceTimersByTimeAsync(2_900);
+      expect(fetchStub).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(400);
+      const urls = fetchStub.mock.calls.slice(1).map((call) => String((call as unknown[])[0]));
+      expect(urls).toEqual(
+        expect.arrayContaining(["http://sandbox.test/api/v1/quotes", "http://sandbox.test/api/v1/depth"]),
+      );
+    } finally {
+      quotes.stop();
+      depth.stop();
+      vi.unstubAllGlobals();
+    }
   });
 });

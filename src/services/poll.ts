@@ -20,13 +20,15 @@
  * in a row (the server is gone) slow every loop alike. The first good answer,
  * or `resumePolls` (the browser is back online), restores the normal pace.
  * Nothing is ever retried beyond the schedule, and writes never come here.
+ * A server that answers a read with 429 and Retry-After is asked nothing by
+ * any loop until that time has passed.
  *
  * A stop (or a new start) cancels the requests the loop's reads have in
  * flight: a cancelled read changes nothing on screen and counts as no failure.
  * A loop without a schedule is also how a screen makes its one-shot reads:
  * the newest read's answer is the one shown, and the screen's stop ends them.
  */
-import { isCancelled, withSignal } from "./custom-http";
+import { isCancelled, quietForMs, withSignal } from "./custom-http";
 import { type AnswerVerdict, NewestAnswerGate } from "./poll-answers";
 import { noteQuotes } from "./quote-book";
 
@@ -239,7 +241,8 @@ export function createPoll<T>(options: PollOptions<T>): Poll {
 
   function arm(loopRun: number): void {
     if (schedule?.pauseMs === undefined || loopRun !== run || stopped) return;
-    timerMs = backedOffMs(schedule.pauseMs, failuresNow());
+    // A server that asked to slow down (429 with Retry-After) is not asked again before it said.
+    timerMs = Math.max(backedOffMs(schedule.pauseMs, failuresNow()), quietForMs());
     timer = setTimeout(() => {
       timer = null;
       if (loopRun !== run || stopped) return;
@@ -263,7 +266,10 @@ export function createPoll<T>(options: PollOptions<T>): Poll {
     if (interval !== null && wanted === intervalMs) return;
     if (interval !== null) clearInterval(interval);
     intervalMs = wanted;
-    interval = setInterval(() => void read(), wanted);
+    interval = setInterval(() => {
+      // Ticks that fall in a quiet the server asked for are skipped.
+      if (quietForMs() === 0) void read();
+    }, wanted);
   }
 
   function resume(): void {
