@@ -21,7 +21,7 @@ export interface SheetOrder {
 }
 
 /** Adds the order; null when added, otherwise the text to show. */
-export type BasketTarget = (order: SheetOrder) => string | null;
+export type BasketTarget = (order: SheetOrder) => Promise<string | null>;
 
 let target: BasketTarget | null = null;
 

@@ -278,7 +278,7 @@ export function OrderSheet({ input, onClose, service }: OrderSheetProps) {
   };
 
   // The order as it stands goes into the basket instead of being placed now.
-  const addToBasket = () => {
+  const addToBasket = async () => {
     const target = basketTarget();
     if (target === null) return;
     const qty = quantityOf(state.qtyText);
@@ -287,7 +287,7 @@ export function OrderSheet({ input, onClose, service }: OrderSheetProps) {
     if (qty === null || qty < 1 || qty % Math.max(1, state.lotSize) !== 0) problem = lotError(state.lotSize);
     else if (state.orderType === "LIMIT" && !(limitPrice !== null && limitPrice > 0)) problem = PRICE_INVALID;
     else if (state.orderType !== "GTT") {
-      problem = target({
+      problem = await target({
         stock: input.stock,
         isBuy: input.isBuy,
         qty,
@@ -299,6 +299,7 @@ export function OrderSheet({ input, onClose, service }: OrderSheetProps) {
         ltp: controller.currentLtp,
       });
     }
+    if (!mounted.current) return;
     showMessage(problem ?? "Added to the basket", { kind: problem === null ? "success" : "error", durationMs: 4000 });
     if (problem === null) close();
   };
@@ -528,7 +529,7 @@ export function OrderSheet({ input, onClose, service }: OrderSheetProps) {
             {controller.buttonLabel}
           </OrderButton>
           {offersBasket && state.orderType !== "GTT" && (
-            <Button fullWidth onClick={addToBasket} disabled={state.pending} sx={{ mt: 1 }}>
+            <Button fullWidth onClick={() => void addToBasket()} disabled={state.pending} sx={{ mt: 1 }}>
               Add to basket
             </Button>
           )}
