@@ -4,7 +4,7 @@ import { WRITE_TIMEOUT_MS } from "../services/custom-http";
 import { MarketService } from "../services/market-service";
 import { onSessionEnded } from "../services/session-end";
 import { SessionState } from "../services/session-state";
-import { json, type Responder, startFakeNetwork, text } from "../test/funds-test-kit";
+import { html, json, type Responder, SYNC_ANSWERS, startFakeNetwork } from "../test/api-test-kit";
 import { SAMPLE_ORDER } from "../test/market-service-fault-kit";
 import { VALID_REGISTRATION_VALUES } from "../test/registration-fixture";
 import { applyOutcome } from "./account/bids-controller";
@@ -21,7 +21,7 @@ import { cancelOutcome, sendWithdrawal } from "./funds/withdraw-controller";
 import { attemptLogin } from "./session/login-controller";
 import { DOCUMENT_SLOTS, submitRegistration, UPLOAD_TIMEOUT_MS } from "./session/registration-controller";
 
-const net = startFakeNetwork();
+const net = startFakeNetwork(SYNC_ANSWERS);
 const service = new MarketService();
 
 const order = SAMPLE_ORDER;
@@ -192,7 +192,7 @@ describe("a write whose answer is lost after the server took it", () => {
   });
 
   it.each(table)("%s that the server answers with status 500 keeps the refusal's text", async (_name, write) => {
-    answerWith(write, () => text("<html>Internal error</html>", 500));
+    answerWith(write, () => html("<html>Internal error</html>", 500));
     const shown = await write.run();
     if (typeof write.refused === "string") expect(shown).toBe(write.refused);
     else expect(shown).toMatch(write.refused);
@@ -218,6 +218,8 @@ describe("an answer of 401 on any request path", () => {
     const ended: string[] = [];
     const stop = onSessionEnded((uri) => ended.push(uri));
     try {
+      // The gateway's switch is on, so the gateway order is the write that goes out.
+      net.on("api:admin_gateway_api.php", () => json({ success: true, data: { status: "1" } }));
       net.on(key, () => json({ success: false, message: "Session expired" }, 401));
       await run();
       const path = key.slice(key.indexOf(":") + 1).replace(/^\//, "");

@@ -1,7 +1,7 @@
 import fc from "fast-check";
-import { HttpResponse, http } from "msw";
-import { setupServer } from "msw/node";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { HttpResponse } from "msw";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { startApiServer } from "../test/api-test-kit";
 import { MarketService } from "./market-service";
 import { SessionState } from "./session-state";
 
@@ -44,26 +44,22 @@ let supportAnswer: () => Response;
 let marketAnswer: () => Response;
 const requested: string[] = [];
 
-const server = setupServer(
-  http.get(`${API}get_user_data.php`, ({ request }) => {
-    requested.push(request.url);
-    return userAnswer();
-  }),
-  http.get(`${API}get_support_settings.php`, ({ request }) => {
-    requested.push(request.url);
-    return supportAnswer();
-  }),
-  http.get(`${API}admin_get_market_settings.php`, ({ request }) => {
-    requested.push(request.url);
-    return marketAnswer();
-  }),
-);
+const net = startApiServer();
 
 let debugLines: string[];
 
-beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
 beforeEach(() => {
   requested.length = 0;
+  for (const [script, answer] of [
+    ["get_user_data.php", () => userAnswer()],
+    ["get_support_settings.php", () => supportAnswer()],
+    ["admin_get_market_settings.php", () => marketAnswer()],
+  ] as const) {
+    net.on(script, (request) => {
+      requested.push(request.url);
+      return answer();
+    });
+  }
   userAnswer = () => HttpResponse.json({ success: true, data: USER });
   supportAnswer = () => HttpResponse.json({ success: true, data: SUPPORT });
   marketAnswer = () => HttpResponse.json({ success: true, data: { market_data_method: "batch" } });
@@ -72,8 +68,6 @@ beforeEach(() => {
     debugLines.push(String(line));
   });
 });
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
 
 const service = new MarketService();
 

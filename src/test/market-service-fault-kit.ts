@@ -6,6 +6,7 @@
  * into a broken one. Imported by tests and the long fuzz run only.
  */
 import fc from "fast-check";
+import { expect } from "vitest";
 import { isJsonObject } from "../lib/json-read";
 import { Stock } from "../models/stock-model";
 import {
@@ -695,7 +696,14 @@ export function faultyFetch(operation: Operation, fault: Fault): typeof fetch {
   return async (input) => {
     const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
     const script = scriptOf(url);
-    const valid = VALID_ANSWERS[script] ?? VALID_ANSWERS["groww_proxy.php"];
+    // Every price script answers alike; any other script must have an answer of its own.
+    const valid =
+      VALID_ANSWERS[script] ?? (PRICE_SCRIPTS.includes(script) ? VALID_ANSWERS["groww_proxy.php"] : undefined);
+    if (valid === undefined) {
+      // The operation swallows the failure, so the test is failed here, naming the request.
+      expect.soft(script, `a request nobody answered: ${url}`).toBe("a script with an answer");
+      throw new TypeError(`No answer for ${url}`);
+    }
     const response =
       whole || operation.reads.includes(script)
         ? faultyResponse(valid, fault)

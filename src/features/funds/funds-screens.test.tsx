@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { copyText } from "../../platform/clipboard";
 import { pickImage } from "../../platform/image-picker";
 import { SessionState } from "../../services/session-state";
-import { json, startFakeNetwork, text } from "../../test/funds-test-kit";
+import { html, json, SYNC_ANSWERS, startFakeNetwork } from "../../test/api-test-kit";
 import { messageBar, renderInApp, renderPushed } from "../../test/render-in-app";
 import { AddFundsScreen } from "./add-funds-screen";
 import { BankDetailsScreen } from "./bank-details-screen";
@@ -20,7 +20,7 @@ import { WithdrawScreen } from "./withdraw-screen";
 vi.mock("../../platform/clipboard", () => ({ copyText: vi.fn(async () => true) }));
 vi.mock("../../platform/image-picker", () => ({ pickImage: vi.fn(async () => null) }));
 
-const net = startFakeNetwork();
+const net = startFakeNetwork(SYNC_ANSWERS);
 const syncs = () => net.to("api:get_user_data.php").length;
 
 afterEach(() => {
@@ -77,7 +77,7 @@ describe("the funds screen", () => {
 
   it("keeps the last figures without a message when the sync fails", async () => {
     SessionState.setState({ availableCash: 1234.5 });
-    net.on("api:get_user_data.php", () => text("down", 500));
+    net.on("api:get_user_data.php", () => html("down", 500));
     renderInApp(<FundsScreen />);
     expect(await screen.findByTestId("available-margin")).toHaveProperty("textContent", "₹1234.50");
     expect(document.querySelector("[data-kind]")).toBeNull();
@@ -206,7 +206,7 @@ describe("the statement", () => {
   });
 
   it("a failed cancellation is red and does not reload", async () => {
-    net.on("api:cancel_withdrawal.php", () => text("down", 500));
+    net.on("api:cancel_withdrawal.php", () => html("down", 500));
     const user = await openWithdrawals();
     await user.click(screen.getByRole("button", { name: "CANCEL REQUEST" }));
     await user.click(await screen.findByRole("button", { name: "YES, CANCEL" }));
@@ -215,7 +215,7 @@ describe("the statement", () => {
   });
 
   it("a failed load shows both empty texts", async () => {
-    net.on("api:get_fund_logs.php", () => text("down", 500));
+    net.on("api:get_fund_logs.php", () => html("down", 500));
     const user = userEvent.setup();
     renderPushed(<FundLogsScreen />);
     expect(await screen.findByText("No deposits found")).toBeTruthy();
@@ -410,7 +410,7 @@ describe("the add funds screen", () => {
   it("a credit the broker did not confirm is reported in red, and the sheet and screen still close", async () => {
     gatewayOpen();
     net.on("pay:/check-order-status", () => json({ status: "COMPLETED", result: { txnStatus: "COMPLETED" } }));
-    net.on("api:add_funds.php", () => text("Internal error", 500));
+    net.on("api:add_funds.php", () => html("Internal error", 500));
     const { page } = await openSheet("250.5");
     await act(() => vi.advanceTimersByTimeAsync(4000));
     await page.closed;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SessionState } from "../../services/session-state";
-import { gate, json, startFakeNetwork, text } from "../../test/funds-test-kit";
+import { gate, html, json, SYNC_ANSWERS, startFakeNetwork } from "../../test/api-test-kit";
 import { TEST_CONFIG } from "../../test/setup";
 import { addAmount, amountText } from "./funds-amounts";
 import {
@@ -14,7 +14,7 @@ import {
 } from "./gateway-deposit";
 import { isPaymentAppAddress, isReturnToApp } from "./payment-sheet";
 
-const net = startFakeNetwork();
+const net = startFakeNetwork(SYNC_ANSWERS);
 
 const NOW = 1718000000000;
 const now = () => NOW;
@@ -134,7 +134,7 @@ describe("preparing a deposit", () => {
   });
 
   it.each([
-    ["a failed status request", () => text("down", 503)],
+    ["a failed status request", () => html("down", 503)],
     ["success false with status 0", () => json({ success: false, data: { status: "0" } })],
     ["status 1", () => json({ success: true, data: { status: 1 } })],
     ["no data", () => json({ success: true })],
@@ -170,7 +170,7 @@ describe("preparing a deposit", () => {
 
   it("an answer that is not JSON is a gateway error with the decoding error", async () => {
     net.on("api:admin_gateway_api.php", () => json({ success: true, data: { status: "1" } }));
-    net.on("pay:/create-order", () => text("<html>Bad gateway</html>", 502));
+    net.on("pay:/create-order", () => html("<html>Bad gateway</html>", 502));
     const outcome = await prepareGatewayDeposit(500, undefined, now);
     expect(outcome.kind).toBe("error");
     expect(outcome.kind === "error" && outcome.message).toMatch(/^Gateway Error: SyntaxError: /);
@@ -215,7 +215,7 @@ describe("reporting the credit to the broker", () => {
   });
 
   it.each([
-    ["status 500", () => text("oops", 500)],
+    ["status 500", () => html("oops", 500)],
     ["an explicit refusal", () => json({ success: false, message: "Order not completed" })],
     ["no connection", () => Response.error()],
   ])("%s is not a confirmed credit", async (_case, answer) => {

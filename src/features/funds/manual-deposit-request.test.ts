@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SessionState } from "../../services/session-state";
-import { json, startFakeNetwork, text } from "../../test/funds-test-kit";
+import { html, json, SYNC_ANSWERS, startFakeNetwork } from "../../test/api-test-kit";
 import {
   checkPaidAmount,
   checkUtrRequest,
@@ -11,7 +11,7 @@ import {
 } from "./manual-deposit-request";
 import { checkWithdrawal, sendWithdrawal, WithdrawMessages } from "./withdraw-controller";
 
-const net = startFakeNetwork();
+const net = startFakeNetwork(SYNC_ANSWERS);
 
 describe("the checks of a UTR request, in order", () => {
   it.each([
@@ -84,7 +84,7 @@ describe("sending a UTR request", () => {
     ["a refusal without a message", () => json({ success: false }), "Failed to submit request"],
     ["success as text", () => json({ success: "true", message: "no" }), "no"],
     ["success as 1", () => json({ success: 1 }), "Failed to submit request"],
-    ["status 503", () => text("busy", 503), "Server error: 503"],
+    ["status 503", () => html("busy", 503), "Server error: 503"],
     [
       "a message that is not text",
       () => json({ success: false, message: 42 }),
@@ -99,7 +99,7 @@ describe("sending a UTR request", () => {
   });
 
   it.each([
-    ["an HTML error page", () => text("<html>Error</html>"), /^Failed to submit request: SyntaxError: /],
+    ["an HTML error page", () => html("<html>Error</html>"), /^Failed to submit request: SyntaxError: /],
     [
       "no connection",
       () => Response.error(),
@@ -184,7 +184,7 @@ describe("a withdrawal", () => {
       "Withdrawals are closed",
     ],
     ["a refusal without a message", () => json({ success: false }), "Failed to submit request"],
-    ["a server failure", () => text("down", 500), "Failed to submit request"],
+    ["a server failure", () => html("down", 500), "Failed to submit request"],
   ])("%s stays a refusal", async (_case, answer, message) => {
     net.on("api:withdraw_funds.php", answer);
     expect(await sendWithdrawal(10)).toEqual({ accepted: false, message });

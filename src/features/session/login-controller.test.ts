@@ -1,33 +1,29 @@
-import { HttpResponse, http } from "msw";
-import { setupServer } from "msw/node";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { HttpResponse } from "msw";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { USER_AGENT } from "../../services/custom-http";
 import { SessionState } from "../../services/session-state";
+import { startApiServer } from "../../test/api-test-kit";
 import { MemoryStorage } from "../../test/memory-storage";
 import { attemptLogin, TOO_MANY_ATTEMPTS_MESSAGE } from "./login-controller";
-
-const API = "https://broker.test/api/v1/";
 
 let loginAnswer: () => Response;
 let userAnswer: () => Response;
 let storedAtSync: string | null | undefined;
 const logins: { headers: Record<string, string>; body: unknown }[] = [];
 
-const server = setupServer(
-  http.post(`${API}login.php`, async ({ request }) => {
-    logins.push({ headers: Object.fromEntries(request.headers.entries()), body: JSON.parse(await request.text()) });
+const net = startApiServer();
+
+beforeEach(() => {
+  net.on("login.php", (request) => {
+    logins.push({ headers: { ...request.headers }, body: JSON.parse(request.body) });
     return loginAnswer();
-  }),
-  http.get(`${API}get_user_data.php`, () => {
+  });
+  net.on("get_user_data.php", () => {
     storedAtSync = localStorage.getItem("user_id");
     return userAnswer();
-  }),
-  http.get(`${API}get_support_settings.php`, () => HttpResponse.json({ success: true, data: {} })),
-  http.get(`${API}admin_get_market_settings.php`, () => HttpResponse.json({ success: true, data: {} })),
-);
-
-beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
-beforeEach(() => {
+  });
+  net.on("get_support_settings.php", () => HttpResponse.json({ success: true, data: {} }));
+  net.on("admin_get_market_settings.php", () => HttpResponse.json({ success: true, data: {} }));
   vi.stubGlobal("localStorage", new MemoryStorage());
   vi.spyOn(console, "debug").mockImplementation(() => {});
   logins.length = 0;
@@ -36,10 +32,8 @@ beforeEach(() => {
   userAnswer = () => HttpResponse.json({ success: true, data: { available_cash: 10 } });
 });
 afterEach(() => {
-  server.resetHandlers();
   vi.unstubAllGlobals();
 });
-afterAll(() => server.close());
 
 describe("a login attempt", () => {
   it("sends the trimmed fields as JSON with its own headers and no Accept", async () => {

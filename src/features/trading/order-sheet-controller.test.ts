@@ -4,7 +4,7 @@ import type { OrderModel } from "../../models/trade-models";
 import { MarketService } from "../../services/market-service";
 import { getOptionLotSize } from "../../services/quote-routing";
 import { SessionState } from "../../services/session-state";
-import { json, settle as settleRequests, startApiServer } from "../../test/api-test-kit";
+import { json, settle as settleRequests, startApiServer, text } from "../../test/api-test-kit";
 import { stock } from "../../test/stock-fixture";
 import { GTT_MISSING_PRICES, type OrderSheetInput as OrderSheetParams } from "./order-rules";
 import { OrderSheetController, type OrderSheetService } from "./order-sheet-controller";
@@ -810,6 +810,10 @@ describe("the order sheet with warnings", () => {
     SessionState.setState({ currentUserId: 7 });
     api.on("get_stock_price.php", () => json({ success: false }));
     api.on("place_order.php", () => json({ success: true, message: "Order placed" }));
+    // A placed order re-reads the balances; this broker has no such scripts, so they stay as set.
+    for (const script of ["get_user_data.php", "get_support_settings.php", "admin_get_market_settings.php"]) {
+      api.on(script, () => text("not found", 404, "text/plain"));
+    }
   });
   afterEach(() => vi.useRealTimers());
 
