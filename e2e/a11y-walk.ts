@@ -1,7 +1,10 @@
 /**
  * A walk through every screen, sheet and dialog of the client with axe-core
  * run on each; the serious and critical findings are collected on the way
- * and checked once at the end of the walk.
+ * and checked once at the end of the walk. Each walk goes through the app
+ * twice side by side: in the product's own look (every rule) and in a second
+ * profile whose system asks for more contrast (the contrast rule, with no
+ * colour excepted); the other rules do not depend on the colours.
  */
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
@@ -51,12 +54,15 @@ class Walk {
     readonly page: Page,
     readonly desktop: boolean,
     readonly keepsLookColours = true,
+    /** The axe rules run; all of them when not given. */
+    readonly rules?: readonly string[],
   ) {}
 
   /** Runs axe on what is shown now and keeps the serious and critical findings under the screen's name. */
   async scan(screen: string): Promise<void> {
     await settled(this.page);
-    const result = await new AxeBuilder({ page: this.page }).analyze();
+    const builder = new AxeBuilder({ page: this.page });
+    const result = await (this.rules === undefined ? builder : builder.withRules([...this.rules])).analyze();
     this.scanned.push(screen);
     for (const violation of result.violations) {
       if (violation.impact !== "serious" && violation.impact !== "critical") continue;
@@ -316,17 +322,16 @@ async function walkEverything(walk: Walk, dark: boolean): Promise<void> {
     // A walk that stops half-way still tells what it found so far.
     throw new Error(`${String(error)}\nFindings so far:\n${walk.findings.join("\n")}`);
   }
-  expect(walk.scanned.length).toBeGreaterThanOrEqual(25);
-  expect(walk.findings.join("\n")).toBe("");
 }
 
 /**
- * One walk per layout and theme, under `title`. With `moreContrast` the page starts again
- * with the system asking for more contrast (the look is chosen once at start), and no
- * contrast finding is accepted on the look's fixed colours.
+ * One walk per layout and theme. Beside the project's page, a second profile
+ * starts with the system asking for more contrast (the look is chosen once at
+ * start) and walks the same screens at the same time; there no contrast
+ * finding is accepted on the look's fixed colours.
  */
-export function walkEveryLayoutAndTheme(title: string, moreContrast: boolean): void {
-  test.describe(title, () => {
+export function walkEveryLayoutAndTheme(): void {
+  test.describe("accessibility", () => {
     test.beforeAll(async ({ sandboxOf }, testInfo) => {
       await holdPrices(await sandboxOf(testInfo));
     });
@@ -338,16 +343,27 @@ export function walkEveryLayoutAndTheme(title: string, moreContrast: boolean): v
       ["desktop", "dark"],
     ] as const) {
       const desktop = layout === "desktop";
-      const outcome = moreContrast ? "passes contrast with no exception" : "has no serious or critical finding";
-      test(`every screen on a ${layout} in the ${theme} theme ${outcome}`, {
+      test(`every screen on a ${layout} in the ${theme} theme has no serious or critical finding, and passes contrast with no exception when more contrast is asked for`, {
         tag: desktop ? ["@desktop"] : [],
-      }, async ({ app }) => {
+      }, async ({ app, newApp, sandbox }) => {
         test.setTimeout(240_000);
-        if (moreContrast) {
-          await app.page.emulateMedia({ contrast: "more" });
-          await app.page.reload();
+        const moreContrast = await newApp({ contrast: "more" });
+        await moreContrast.page.goto(sandbox.url);
+        const walks = {
+          "own look": new Walk(app.page, desktop),
+          "more contrast": new Walk(moreContrast.page, desktop, false, ["color-contrast"]),
+        };
+        const outcomes = await Promise.allSettled(
+          Object.values(walks).map((walk) => walkEverything(walk, theme === "dark")),
+        );
+        const stopped = outcomes.flatMap((outcome, index) =>
+          outcome.status === "rejected" ? [`${Object.keys(walks)[index]}: ${String(outcome.reason)}`] : [],
+        );
+        expect(stopped.join("\n")).toBe("");
+        for (const [look, walk] of Object.entries(walks)) {
+          expect(walk.scanned.length, look).toBeGreaterThanOrEqual(25);
+          expect(walk.findings.join("\n"), look).toBe("");
         }
-        await walkEverything(new Walk(app.page, desktop, !moreContrast), theme === "dark");
       });
     }
   });
