@@ -103,7 +103,7 @@ test.describe("trading", () => {
     expect((await ordersOf(page)).length).toBe(ordersBefore);
   });
 
-  test("shows the chosen row's details on the desktop, whose SELL opens the sheet without a tab", {
+  test("shows the chosen row's details on the desktop, whose SELL opens the sheet on the instrument's own tab", {
     tag: "@desktop",
   }, async ({ app }) => {
     const { page } = app;
@@ -116,7 +116,8 @@ test.describe("trading", () => {
 
     const dialog = sheet(page);
     await expect(dialog.getByRole("heading", { name: "SELL RELIANCE" })).toBeVisible();
-    await expect(dialog.getByText("Margin required (1x)")).toBeVisible();
+    // The CASH tab's leverage, as from the row.
+    await expect(dialog.getByText("Margin required (5x)")).toBeVisible();
     await page.keyboard.press("Escape");
     await expect(sheet(page)).toHaveCount(0);
   });
