@@ -121,6 +121,8 @@ export class Candles {
   private readonly dirty = new Set<string>();
   /** Each root's activity when it was last recorded. */
   private readonly seenActivity = new Map<string, number>();
+  /** The stored minutes came from a store without their volume: the quotes take their day from them. */
+  private adoptStored = false;
   private day: string;
 
   constructor(options: CandlesOptions) {
@@ -130,9 +132,10 @@ export class Candles {
     this.dayOf = options.day;
     this.now = options.now ?? Date.now;
     const columns = this.db.pragma("table_info(candle_minutes)") as { name: string }[];
-    // Minutes kept before they kept their volume are dropped: the day is generated afresh, its volume with it.
     if (columns.length > 0 && !columns.some((column) => column.name === "volume")) {
-      this.db.exec("DROP TABLE candle_minutes");
+      // Minutes kept before they kept their volume keep their prices; the day's figures are then taken from them.
+      this.db.exec("ALTER TABLE candle_minutes ADD COLUMN volume INTEGER NOT NULL DEFAULT 0");
+      this.adoptStored = true;
     }
     this.db.exec(SCHEMA);
     this.day = this.dayOf();
@@ -160,8 +163,8 @@ export class Candles {
     const current = Math.floor(this.now() / 60_000);
     for (const root of this.market.catalogue.roots) {
       const minutes = this.minutesOf(root.symbol);
-      if (minutes.size > 0) continue;
-      this.generateDay(root.symbol, root.tickVol, current, minutes);
+      if (minutes.size > 0 && !this.adoptStored) continue;
+      if (minutes.size === 0) this.generateDay(root.symbol, root.tickVol, current, minutes);
       // The quotes' day so far is the one these minutes tell (none: the day starts now).
       this.market.adoptDay(
         root.symbol,

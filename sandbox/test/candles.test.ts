@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Sandbox } from "../server";
 import { ALICE, BOB, get, json, login, setPrice, startSandbox } from "./helpers";
@@ -263,6 +264,30 @@ describe("the day's bars and the quote", () => {
     now += 5 * 60_000;
     const second = await open({ dbPath, now: () => now });
     for (const symbol of symbols(second.sandbox)) await expectAgreement(second.sandbox, second.cookie, symbol);
+  });
+});
+
+describe("a store whose minutes kept no volume", () => {
+  it("keeps their prices, and the day's figures agree with them", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "candles-"));
+    folders.push(folder);
+    const dbPath = join(folder, "sandbox.db");
+    const first = await open({ dbPath });
+    const before = await bars(first.sandbox, first.cookie, "symbol=RELIANCE&interval=1m");
+    await first.sandbox.close();
+    started.splice(started.indexOf(first.sandbox), 1);
+    const old = new Database(dbPath);
+    old.exec("ALTER TABLE candle_minutes DROP COLUMN volume");
+    old.close();
+
+    const second = await open({ dbPath });
+    const after = await bars(second.sandbox, second.cookie, "symbol=RELIANCE&interval=1m");
+    expect(after.map(({ time, open, high, low, close }) => ({ time, open, high, low, close }))).toEqual(
+      before.map(({ time, open, high, low, close }) => ({ time, open, high, low, close })),
+    );
+    const quote = json(await get(second.sandbox, "/api/v1/groww_proxy.php?action=price&symbol=RELIANCE"));
+    expect(quote).toMatchObject({ open: after[0]!.open, high: Math.max(...after.map((bar) => bar.high)) });
+    expect(quote.volume).toBe(after.reduce((sum, bar) => sum + bar.volume, 0));
   });
 });
 
