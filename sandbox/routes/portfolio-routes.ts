@@ -7,7 +7,7 @@ import { ok } from "../http";
 import { rupees } from "../money";
 import { userGet } from "./guard";
 
-function openRowJson(row: PositionRow, ltpPaise: number) {
+function openRowJson(row: PositionRow, ltpPaise: number, prevClosePaise: number) {
   return {
     id: row.id,
     symbol: row.symbol,
@@ -21,6 +21,8 @@ function openRowJson(row: PositionRow, ltpPaise: number) {
     is_overnight: row.is_overnight,
     is_closed: 0,
     realized_pnl: 0,
+    // The instrument's previous close, from which a position carried overnight counts its day's P&L.
+    prev_close: rupees(prevClosePaise),
     margin: rupees(row.margin_paise),
     expiry: row.expiry ?? "",
   };
@@ -102,12 +104,14 @@ export async function pnlWorkbook(clientCode: string, name: string, trades: Clos
 }
 
 export function registerPortfolioRoutes(app: FastifyInstance, ctx: SandboxContext): void {
-  const { broker } = ctx;
+  const { broker, market } = ctx;
 
   userGet(app, ctx, "/api/v1/get_holdings.php", (clientId) => {
     const open = broker
       .positions(clientId)
-      .map((row) => openRowJson(row, broker.lastPrice(row.symbol, row.avg_price_paise)));
+      .map((row) =>
+        openRowJson(row, broker.lastPrice(row.symbol, row.avg_price_paise), market.quote(row.symbol)?.prevClose ?? 0),
+      );
     return ok([...open, ...broker.closedToday(clientId).map(closedRowJson)]);
   });
 

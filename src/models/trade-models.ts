@@ -118,6 +118,8 @@ export interface HoldingFields {
   readonly isCash: boolean;
   readonly isOvernight: boolean;
   readonly isClosed: boolean;
+  /** The instrument's previous close as the broker gives it ("prev_close"); 0 when not given. */
+  readonly prevClose?: number;
 }
 
 /** JSON true or the number 1. */
@@ -166,6 +168,7 @@ export class HoldingModel extends serverRecord<HoldingFields>("holding", (json) 
     isCash,
     isOvernight,
     isClosed,
+    prevClose: Math.max(0, finiteOrZero(readDecimal(json, "prev_close"))),
   };
 }) {}
 

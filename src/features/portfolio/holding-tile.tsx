@@ -12,7 +12,7 @@ import { AppColors, INSET_FOCUS_RING, tint } from "../../themes";
 import { GreyText } from "../../widgets/trade-row-styles";
 import { TrendGlyph } from "../../widgets/trend-glyph";
 import { isGain, signedFigure } from "./money-text";
-import { instrumentClassLabel } from "./portfolio-rules";
+import { dayPnl, instrumentClassLabel, isShort, signedQty } from "./portfolio-rules";
 
 const Row = styled("li")(({ theme }) => ({
   listStyle: "none",
@@ -49,6 +49,18 @@ const TypeChip = styled("span")({
   color: "#673AB7",
   backgroundColor: "#EDE7F6",
 });
+
+/** A short position's mark: a word, not a colour alone. */
+const ShortMark = styled("span")({
+  fontSize: 10,
+  fontWeight: 700,
+  padding: "1px 5px",
+  borderRadius: 4,
+  color: AppColors.red,
+  border: `1px solid ${tint(AppColors.red, 0.5)}`,
+});
+
+const Chips = styled("span")({ display: "flex", alignItems: "center", gap: 6, flexShrink: 0 });
 
 const SymbolText = styled("span")(({ theme }) => ({
   fontWeight: 700,
@@ -99,6 +111,8 @@ interface HoldingTileProps {
   readonly onBuy?: RowCallback;
   readonly onSell?: RowCallback;
   readonly onSquareOff?: RowCallback;
+  /** Adds to an open position, on its side and with its product. */
+  readonly onAdd?: RowCallback;
 }
 
 export const HoldingTile = memo(function HoldingTile({
@@ -107,12 +121,15 @@ export const HoldingTile = memo(function HoldingTile({
   onBuy,
   onSell,
   onSquareOff,
+  onAdd,
 }: HoldingTileProps) {
   const [expanded, setExpanded] = useState(false);
   const stripId = useId();
   const pnlClass = isGain(holding.pnl) ? "gain" : undefined;
   const percentClass = isGain(holding.pnlPercent) ? "gain" : undefined;
   const showStrip = expanded && !holding.isClosed;
+  const short = isShort(holding) && !holding.isClosed;
+  const day = holding.isOvernight && !holding.isClosed ? dayPnl(holding) : null;
 
   return (
     <Row>
@@ -122,10 +139,13 @@ export const HoldingTile = memo(function HoldingTile({
         aria-controls={showStrip ? stripId : undefined}
       >
         <Line>
-          <GreyText>
-            Qty. {holding.qty} • Avg. {holding.avgPrice.toFixed(2)}
+          <GreyText data-testid="position-qty">
+            Qty. {holding.isClosed ? holding.qty : signedQty(holding)} • Avg. {holding.avgPrice.toFixed(2)}
           </GreyText>
-          <TypeChip>{holding.type}</TypeChip>
+          <Chips>
+            {short && <ShortMark>SHORT</ShortMark>}
+            <TypeChip>{holding.type}</TypeChip>
+          </Chips>
         </Line>
         <Line>
           <SymbolText>{holding.symbol}</SymbolText>
@@ -142,11 +162,28 @@ export const HoldingTile = memo(function HoldingTile({
             <Percent className={percentClass}>({signedFigure(holding.pnlPercent)}%)</Percent>
           </Ltp>
         </Line>
+        <Line>
+          <LightGrey data-testid="pnl-kind">
+            {holding.isClosed ? "Realised" : "Unrealised"}
+            {day !== null && ` • Day ${signedFigure(day)}`}
+          </LightGrey>
+        </Line>
       </Info>
       {showStrip && (
         <Strip id={stripId} role="group" aria-label={`Actions for ${holding.symbol}`}>
           {onSquareOff !== undefined ? (
-            <StripButton onClick={() => onSquareOff(holding)}>SQUARE OFF</StripButton>
+            <>
+              {onAdd !== undefined && (
+                <StripButton
+                  className={short ? "sell" : undefined}
+                  onClick={() => onAdd(holding)}
+                  aria-label={`Add to ${holding.symbol}, ${short ? "sell" : "buy"} ${holding.type}`}
+                >
+                  ADD
+                </StripButton>
+              )}
+              <StripButton onClick={() => onSquareOff(holding)}>SQUARE OFF</StripButton>
+            </>
           ) : (
             <>
               {!isHolding && (

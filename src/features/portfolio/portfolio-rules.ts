@@ -97,5 +97,66 @@ export function sheetInputForRow(
 
 /** A square-off buys back a short position and sells a long one. */
 export function squareOffIsBuy(row: HoldingModel): boolean {
+  return isShort(row);
+}
+
+/** A short position: sold first, bought back to close ("SELL", in any case). */
+export function isShort(row: HoldingModel): boolean {
   return row.direction.toUpperCase() === "SELL";
+}
+
+/** The quantity with its side: -50 for a short of 50. */
+export function signedQty(row: HoldingModel): number {
+  return isShort(row) && row.qty !== 0 ? -row.qty : row.qty;
+}
+
+/** Rupees to whole paise, so that sums of P&L carry no binary noise. */
+const paise = (rupees: number) => Math.round(rupees * 100);
+
+/**
+ * A row's P&L of today. A closed row's realised P&L is today's (the book lists today's closes);
+ * an open position opened today made all its P&L today; one carried overnight counts from the
+ * previous close, and is null when the broker gave none.
+ */
+export function dayPnl(row: HoldingModel): number | null {
+  if (row.isClosed || !row.isOvernight) return paise(row.pnl) / 100;
+  const prevClose = row.prevClose ?? 0;
+  if (prevClose <= 0) return null;
+  const perUnit = isShort(row) ? prevClose - row.ltp : row.ltp - prevClose;
+  return paise(perUnit * row.qty) / 100;
+}
+
+export interface PnlSplit {
+  /** Closed today. */
+  readonly realised: number;
+  /** Still open, at the last price. */
+  readonly unrealised: number;
+  /** Realised and unrealised together. */
+  readonly overall: number;
+  /** Today's part; null when a carried position's previous close is not known. */
+  readonly day: number | null;
+}
+
+/** The realised, unrealised, overall and day P&L of the rows, summed in paise. */
+export function pnlSplit(rows: readonly HoldingModel[]): PnlSplit {
+  let realised = 0;
+  let unrealised = 0;
+  let day: number | null = 0;
+  for (const row of rows) {
+    if (row.isClosed) realised += paise(row.pnl);
+    else unrealised += paise(row.pnl);
+    const today = dayPnl(row);
+    day = day === null || today === null ? null : day + paise(today);
+  }
+  return {
+    realised: realised / 100,
+    unrealised: unrealised / 100,
+    overall: (realised + unrealised) / 100,
+    day: day === null ? null : day / 100,
+  };
+}
+
+/** "Short" or "Long": the side of a position in words, beside its signed quantity. */
+export function sideWord(row: HoldingModel): string {
+  return isShort(row) ? "Short" : "Long";
 }

@@ -9,6 +9,7 @@ import Search from "@mui/icons-material/Search";
 import Tune from "@mui/icons-material/Tune";
 import Badge from "@mui/material/Badge";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
@@ -24,11 +25,13 @@ import { TabTitleBar } from "../../widgets/tab-title-bar";
 import { TabbedPages } from "../../widgets/tabbed-pages";
 import { TrendGlyph } from "../../widgets/trend-glyph";
 import { PositionPayoffLinks } from "../options";
+import { exitableRows } from "./exit-all";
+import { ExitAllDialog } from "./exit-all-dialog";
 import { HoldingTile } from "./holding-tile";
 import { isGain, signedFigure } from "./money-text";
 import { PortfolioController } from "./portfolio-controller";
 import { HOLDING_EXPORT_COLUMNS, POSITION_EXPORT_COLUMNS } from "./portfolio-export";
-import { holdingTotals, positionsPnL, squareOffIsBuy } from "./portfolio-rules";
+import { holdingTotals, isShort, type PnlSplit, pnlSplit, positionsPnL, squareOffIsBuy } from "./portfolio-rules";
 import { groupRows, isNarrowed, type PortfolioView, visibleRows, WHOLE_BOOK } from "./portfolio-view";
 import { PortfolioViewSheet } from "./portfolio-view-sheet";
 
@@ -97,7 +100,7 @@ const CardNote = styled("p")({
  * card says that its figure is still the whole book's and gives the total of
  * the rows shown beside it, so that the two never disagree without a word.
  */
-function TotalCard({ value, shown }: { value: number; shown: number | null }) {
+function TotalCard({ value, shown, split }: { value: number; shown: number | null; split: PnlSplit }) {
   return (
     <Card aria-label="Total P&L">
       <CardLabel>Total P&amp;L</CardLabel>
@@ -105,6 +108,13 @@ function TotalCard({ value, shown }: { value: number; shown: number | null }) {
         <TrendGlyph up={isGain(value)} />
         <CardValue className={isGain(value) ? "gain" : undefined}>{signedFigure(value)}</CardValue>
       </ValueLine>
+      <CardNote data-testid="pnl-split">
+        <Figure label="Realised" value={split.realised} /> • <Figure label="Unrealised" value={split.unrealised} />
+      </CardNote>
+      <CardNote data-testid="pnl-day">
+        {split.day === null ? "Day not known" : <Figure label="Day" value={split.day} />} •{" "}
+        <Figure label="Overall" value={split.overall} />
+      </CardNote>
       {shown === null ? null : (
         <CardNote>
           Whole book; search or filters on. Rows shown:{" "}
@@ -113,6 +123,11 @@ function TotalCard({ value, shown }: { value: number; shown: number | null }) {
       )}
     </Card>
   );
+}
+
+/** "Realised +12.50": a labelled figure of the card, in the colour of its sign. */
+function Figure({ label, value }: { label: string; value: number }) {
+  return <span className={isGain(value) ? "figure gain" : "figure"}>{`${label} ${signedFigure(value)}`}</span>;
 }
 
 interface ToolboxProps {
@@ -180,8 +195,32 @@ const Toolbox = memo(function Toolbox({ what, query, narrowed, onQuery, onTune, 
   );
 });
 
+const ExitStrip = styled("div")(({ theme }) => ({
+  display: "flex",
+  justifyContent: "flex-end",
+  padding: theme.spacing(0.75, 2),
+  borderBottom: `1px solid ${theme.palette.divider}`,
+}));
+
+/** A group's open positions by side, in words: "2 long, 1 short". */
+function sidesText(rows: readonly HoldingModel[]): string {
+  const open = rows.filter((row) => !row.isClosed);
+  const shorts = open.filter(isShort).length;
+  const longs = open.length - shorts;
+  return [longs > 0 ? `${longs} long` : null, shorts > 0 ? `${shorts} short` : null].filter(Boolean).join(", ");
+}
+
+const GroupBar = styled("div")(({ theme }) => ({
+  display: "flex",
+  alignItems: "center",
+  paddingRight: theme.spacing(1),
+  backgroundColor: theme.palette.mode === "dark" ? AppColors.darkPanel : "#F5F7FA",
+}));
+
 const GroupHead = styled("h3")(({ theme }) => ({
   margin: 0,
+  flex: 1,
+  minWidth: 0,
   padding: theme.spacing(1, 2),
   display: "flex",
   alignItems: "center",
@@ -190,6 +229,7 @@ const GroupHead = styled("h3")(({ theme }) => ({
   fontWeight: 600,
   backgroundColor: theme.palette.mode === "dark" ? AppColors.darkPanel : "#F5F7FA",
   "& .name": { flex: 1 },
+  "& .sides": { fontWeight: 500, fontSize: 12, color: AppColors.grey },
   "& .subtotal": { color: AppColors.red },
   "& .subtotal.gain": { color: AppColors.green },
 }));
@@ -201,6 +241,7 @@ export function PortfolioScreen() {
   const [tab, setTab] = useState(0);
   const [view, setView] = useState<PortfolioView>(WHOLE_BOOK);
   const [tuning, setTuning] = useState(false);
+  const [exiting, setExiting] = useState<{ rows: readonly HoldingModel[]; label: string | null } | null>(null);
   const onQuery = useCallback((query: string) => setView((shown) => ({ ...shown, query })), []);
   const onTune = useCallback(() => setTuning(true), []);
   const narrowed = isNarrowed(view);
@@ -223,6 +264,10 @@ export function PortfolioScreen() {
   const squareOff = useCallback(
     (row: HoldingModel) =>
       void controller.showOrderSheet(row, { isBuy: squareOffIsBuy(row), isHolding: false, isSquareOff: true }),
+    [controller],
+  );
+  const addToPosition = useCallback(
+    (row: HoldingModel) => void controller.showOrderSheet(row, { isBuy: !isShort(row), isHolding: false }),
     [controller],
   );
   const refresh = useCallback(() => controller.loadHoldings(), [controller]);
@@ -261,6 +306,7 @@ export function PortfolioScreen() {
               ) : (
                 <PullToRefresh onRefresh={refresh}>
                   <TotalCard
+                    split={pnlSplit(holdings)}
                     value={holdingTotals(holdings).totalPnL}
                     shown={narrowed ? holdingTotals(shownHoldings.map(({ row }) => row)).totalPnL : null}
                   />
@@ -292,6 +338,7 @@ export function PortfolioScreen() {
               ) : (
                 <PullToRefresh onRefresh={refresh}>
                   <TotalCard
+                    split={pnlSplit(positions)}
                     value={positionsPnL(positions)}
                     shown={narrowed ? positionsPnL(shownPositions.map(({ row }) => row)) : null}
                   />
@@ -304,6 +351,18 @@ export function PortfolioScreen() {
                     download={positionsDownload}
                   />
                   <PositionPayoffLinks positions={positions} />
+                  {exitableRows(shownPositions.map(({ row }) => row)).length > 0 && (
+                    <ExitStrip>
+                      <Button
+                        size="small"
+                        color="error"
+                        variant="outlined"
+                        onClick={() => setExiting({ rows: shownPositions.map(({ row }) => row), label: null })}
+                      >
+                        Exit all
+                      </Button>
+                    </ExitStrip>
+                  )}
                   {positions.length === 0 ? (
                     <Centred>No positions for today</Centred>
                   ) : positionGroups.length === 0 ? (
@@ -312,13 +371,29 @@ export function PortfolioScreen() {
                     positionGroups.map((group) => (
                       <section key={group.key} aria-label={group.label || undefined}>
                         {group.label !== "" && (
-                          <GroupHead>
-                            <span className="name">{group.label}</span>
-                            <TrendGlyph up={isGain(group.pnl)} />
-                            <span className={isGain(group.pnl) ? "subtotal gain" : "subtotal"}>
-                              {signedFigure(group.pnl)}
-                            </span>
-                          </GroupHead>
+                          <GroupBar>
+                            <GroupHead>
+                              <span className="name">{group.label}</span>
+                              <span className="sides">{sidesText(group.rows.map(({ row }) => row))}</span>
+                              <TrendGlyph up={isGain(group.pnl)} />
+                              <span className={isGain(group.pnl) ? "subtotal gain" : "subtotal"}>
+                                {signedFigure(group.pnl)}
+                              </span>
+                            </GroupHead>
+                            {exitableRows(group.rows.map(({ row }) => row)).length > 0 && (
+                              <Button
+                                size="small"
+                                color="error"
+                                aria-label={`Exit all positions of ${group.label}`}
+                                onClick={() =>
+                                  setExiting({ rows: group.rows.map(({ row }) => row), label: group.label })
+                                }
+                                sx={{ minWidth: 0, py: 0, fontSize: 12 }}
+                              >
+                                Exit all
+                              </Button>
+                            )}
+                          </GroupBar>
                         )}
                         <List aria-label={group.label === "" ? "Positions" : `Positions of ${group.label}`}>
                           {group.rows.map(({ row, place }) => (
@@ -330,6 +405,7 @@ export function PortfolioScreen() {
                               onBuy={buyPosition}
                               onSell={sellPosition}
                               onSquareOff={squareOff}
+                              onAdd={addToPosition}
                             />
                           ))}
                         </List>
@@ -342,6 +418,16 @@ export function PortfolioScreen() {
           ]}
         />
       </Box>
+      {exiting && (
+        <ExitAllDialog
+          rows={exiting.rows}
+          groupLabel={exiting.label}
+          onClose={(sentAny) => {
+            setExiting(null);
+            if (sentAny) void controller.loadHoldings(true);
+          }}
+        />
+      )}
       <PortfolioViewSheet
         open={tuning}
         view={view}

@@ -6,6 +6,6 @@ export const ChartPage = lazyScreen(() => import("./chart-page").then((m) => m.C
 
 export { type BasketTarget, provideBasketTarget, type SheetOrder } from "./basket-target";
 export { createOrderCheck, fillsMessage } from "./order-check";
-export { buildOrder, marketPrice, requiredMargin } from "./order-rules";
+export { buildOrder, marketPrice, requiredMargin, squareOffOrder } from "./order-rules";
 export { closeOrderSheet, OrderSheetHost, type OrderSheetInput, openOrderSheet } from "./order-sheet";
 export { StockDetailsScreen } from "./stock-details-screen";

@@ -153,6 +153,15 @@ export function sheetTitle(input: OrderSheetInput): string {
   return `${side} ${stock.symbol}`;
 }
 
+/**
+ * The position a square-off closes, with its side in words and a signed quantity: "Short
+ * position: Qty. -50" for a buy back, "Long position: Qty. 100" for a sale. Null for any other sheet.
+ */
+export function positionLine(input: OrderSheetInput): string | null {
+  if (!input.isSquareOff || input.openQty === undefined) return null;
+  return input.isBuy ? `Short position: Qty. -${input.openQty}` : `Long position: Qty. ${input.openQty}`;
+}
+
 export function buttonLabelOf(input: OrderSheetInput, orderType: OrderType): string {
   if (input.isSquareOff) return orderType === "GTT" ? "CREATE GTT" : "SQUARE OFF";
   return input.isBuy ? "BUY" : "SELL";
@@ -402,4 +411,27 @@ export function buildOrder(fields: OrderFields): OrderModel {
     orderVariety: orderType,
     expiry: input.stock.expiry,
   });
+}
+
+/**
+ * The square-off a position's exit sheet sends when left as it opens: a MARKET order of the
+ * whole open quantity, a tick through `ltp`, with the position's product, posted under the
+ * instrument's own tab. For exits sent without the sheet (a whole book or group at once).
+ */
+export function squareOffOrder(
+  input: OrderSheetInput,
+  ltp: number,
+  now: Date,
+): { readonly order: OrderModel; readonly tabIndex: number } {
+  const params = withOwnTab({ ...input, isSquareOff: true });
+  const order = buildOrder({
+    input: params,
+    orderType: "MARKET",
+    product: openingProduct(params),
+    qty: params.openQty ?? 0,
+    fieldPrice: null,
+    currentLtp: ltp,
+    now,
+  });
+  return { order, tabIndex: params.tabIndex };
 }

@@ -39,6 +39,7 @@ import {
   PRICE_MISSING,
   type Product,
   plusQty,
+  positionLine,
   pressQtyError,
   quantityOf,
   quickQuantity,
@@ -174,6 +175,11 @@ export class OrderSheetController {
 
   get title(): string {
     return sheetTitle(this.params);
+  }
+
+  /** The side and signed quantity of the position a square-off closes; null otherwise. */
+  get positionLine(): string | null {
+    return positionLine(this.params);
   }
 
   get buttonLabel(): string {

@@ -345,6 +345,11 @@ export function OrderSheet({ input, onClose, service }: OrderSheetProps) {
             <Typography sx={{ color: AppColors.grey, fontSize: 13 }}>
               {stock.exchange}: ₹{controller.currentLtp.toFixed(2)}
             </Typography>
+            {controller.positionLine !== null && (
+              <Typography data-testid="position-side" sx={{ fontSize: 13, fontWeight: 600 }}>
+                {controller.positionLine}
+              </Typography>
+            )}
           </Box>
           <IconButton aria-label="Close" onClick={close} edge="end">
             <CloseIcon />
