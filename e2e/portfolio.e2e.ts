@@ -128,7 +128,8 @@ test.describe("orders and portfolio", () => {
     await expect(row.getByText("Qty. 3")).toBeVisible();
     await row.getByRole("button", { expanded: false }).click();
     const strip = row.getByRole("group", { name: "Actions for INFY" });
-    await expect(strip.getByRole("button")).toHaveText(["SQUARE OFF"]);
+    // A position adds on its own side or squares off (in part, up to the open quantity); no plain BUY or SELL.
+    await expect(strip.getByRole("button")).toHaveText(["ADD", "SQUARE OFF"]);
     await strip.getByRole("button", { name: "SQUARE OFF" }).click();
 
     const sheet = page.getByRole("dialog", { name: /SQUARE OFF INFY/ });

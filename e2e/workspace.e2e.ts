@@ -167,3 +167,60 @@ test.describe("the order book", () => {
     await expect(page.getByRole("button", { name: /Download the day's orders/ })).toBeVisible();
   });
 });
+
+test.describe("positions you can act on", () => {
+  test("a short reads with its side; Exit all on a group of two sends each once and never resends a lost answer", {
+    tag: "@desktop",
+  }, async ({ app }) => {
+    const { page } = app;
+    const placed: string[] = [];
+    // The broker gets every square-off; the answer to the second is lost on its way back.
+    await page.route("**/api/v1/place_order.php", async (route) => {
+      placed.push(route.request().postData() ?? "");
+      const response = await route.fetch();
+      if (placed.length === 2) await route.abort("connectionreset");
+      else await route.fulfill({ response });
+    });
+    await signIn(page);
+    await page.getByRole("tab", { name: "Portfolio" }).click();
+    await page.getByRole("tab", { name: "Positions" }).click();
+    const panel = page.getByRole("tabpanel", { name: "Positions" });
+    const short = panel.getByRole("listitem").filter({ hasText: /NIFTY.*FUT/ });
+    await expect(short.getByTestId("position-qty")).toHaveText(/^Qty\. -50 • Avg\./);
+    await expect(short.getByText("SHORT", { exact: true })).toBeVisible();
+    await expect(panel.getByTestId("pnl-split").first()).toHaveText(
+      /^Realised [+-]\d+\.\d{2} • Unrealised [+-]\d+\.\d{2}$/,
+    );
+
+    // The exit sheet says what it closes.
+    await short.getByRole("button").first().click();
+    await short.getByRole("button", { name: "SQUARE OFF" }).click();
+    await expect(page.getByTestId("position-side")).toHaveText("Short position: Qty. -50");
+    await page.keyboard.press("Escape");
+
+    await panel.getByRole("button", { name: /^Group and filter/ }).click();
+    const sheet = page.getByRole("dialog", { name: "Group and filter" });
+    await sheet.getByRole("button", { name: "Underlying", exact: true }).click();
+    await sheet.getByRole("button", { name: "Done" }).click();
+    await expect(panel.getByRole("heading", { name: /^NIFTY/ })).toContainText("1 long, 1 short");
+    await panel.getByRole("button", { name: "Exit all positions of NIFTY" }).click();
+
+    const dialog = page.getByRole("dialog", { name: "Exit all positions of NIFTY" });
+    const lines = dialog.getByRole("list", { name: "Positions to exit" }).getByRole("listitem");
+    await expect(lines).toHaveCount(2);
+    await expect(lines.filter({ hasText: "FUT" })).toContainText("Short • Qty. -50 • MIS → BUY 50");
+    expect(placed).toHaveLength(0);
+    await dialog.getByRole("button", { name: "EXIT ALL" }).click();
+    await expect(dialog.getByRole("button", { name: "CLOSE" })).toBeEnabled();
+    const states = dialog.getByTestId("exit-state");
+    await expect(states.nth(0)).toHaveText("Order placed");
+    await expect(states.nth(1)).toHaveText("unknown, check your orders");
+    expect(placed).toHaveLength(2);
+    await dialog.getByRole("button", { name: "CLOSE" }).click();
+    // Both went through at the broker; nothing was sent again.
+    await expect(panel.getByRole("heading", { name: /^NIFTY/ })).not.toContainText("long");
+    expect(placed).toHaveLength(2);
+    // The lost answer shows in the console as a failed load: expected here.
+    app.errors.splice(0);
+  });
+});
