@@ -499,12 +499,15 @@ export function OrderSheet({ input, onClose, service }: OrderSheetProps) {
                     </Typography>
                   </Box>
                 )}
-                <Box sx={{ textAlign: "center" }}>
-                  <Typography sx={{ color: AppColors.grey, fontSize: 12 }}>Order value</Typography>
-                  <Typography sx={{ fontWeight: 600 }} data-testid="order-value">
-                    ₹{controller.orderValue.toFixed(2)}
-                  </Typography>
-                </Box>
+                {/* An exit frees its value: the figure beside it would say the same. */}
+                {controller.checksFunds && (
+                  <Box sx={{ textAlign: "center" }}>
+                    <Typography sx={{ color: AppColors.grey, fontSize: 12 }}>Order value</Typography>
+                    <Typography sx={{ fontWeight: 600 }} data-testid="order-value">
+                      ₹{controller.orderValue.toFixed(2)}
+                    </Typography>
+                  </Box>
+                )}
                 <Box sx={{ textAlign: "right" }}>
                   <Typography sx={{ color: AppColors.grey, fontSize: 12 }}>Available Funds</Typography>
                   <Typography sx={{ fontWeight: 600, color: AppColors.brandBlue }} data-testid="available-funds">
