@@ -151,6 +151,8 @@ export class HoldingModel extends serverRecord<HoldingFields>("holding", (json) 
     } else {
       pnl = (ltp - avgPrice) * qty;
     }
+    // The broker's own figure where it sends one: it reckons from the exact cost, the average shown is rounded.
+    if (typeof json.pnl === "number" && Number.isFinite(json.pnl)) pnl = json.pnl;
   }
   const type = readText(json, "type", "CNC");
   const isCash = readTrueOrOne(json, "is_cash");

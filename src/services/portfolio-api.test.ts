@@ -41,6 +41,15 @@ describe("fetchHoldings", () => {
     ["a closed short row", { ...base, is_closed: 1, direction: "SELL", realized_pnl: -4 }, 0, -4, -10, true],
     ["is_closed as text", { ...base, is_closed: "1" }, 10, -100, -10, false],
     ["is_closed as true", { ...base, is_closed: true }, 10, -100, -10, false],
+    // 110 bought for ₹92,970.00 in all, shown as an average of 845.18: at 850 the broker's P&L is 530.00, not 530.20.
+    [
+      "an open row with the broker's P&L",
+      { symbol: "SBIN", qty: 110, avg_price: 845.18, ltp: 850, pnl: 530 },
+      110,
+      530,
+      ((850 - 845.18) / 845.18) * 100,
+      false,
+    ],
   ];
 
   it.each(rows)("reads %s", async (_name, row, qty, pnl, pnlPercent, isClosed) => {
