@@ -112,8 +112,7 @@ describe("the GTT exit's prefilled prices", () => {
 });
 
 describe("the blocking line", () => {
-  type OrderSheetParams = OrderSheetInput;
-  it.each<[string, OrderSheetParams, "CNC" | "MIS", string | null]>([
+  it.each<[string, OrderSheetInput, "CNC" | "MIS", string | null]>([
     [
       "a plain CNC sell from CASH",
       { stock: stock(), isBuy: false, tabIndex: 0 },

@@ -6,7 +6,7 @@ import { getOptionLotSize } from "../../services/quote-routing";
 import { SessionState } from "../../services/session-state";
 import { json, settle as settleRequests, startApiServer, text } from "../../test/api-test-kit";
 import { stock } from "../../test/stock-fixture";
-import { GTT_MISSING_PRICES, type OrderSheetInput as OrderSheetParams } from "./order-rules";
+import { GTT_MISSING_PRICES, type OrderSheetInput } from "./order-rules";
 import { OrderSheetController, type OrderSheetService } from "./order-sheet-controller";
 
 const option = (symbol: string, lotSize: number) =>
@@ -38,7 +38,7 @@ function fakeService() {
 
 const NOW = new Date(2026, 11, 19, 9, 5, 7);
 
-function open(params: OrderSheetParams, service = fakeService()) {
+function open(params: OrderSheetInput, service = fakeService()) {
   const sheet = new OrderSheetController(params, service, () => NOW);
   return { sheet, service };
 }
@@ -58,7 +58,7 @@ afterEach(() => {
 
 describe("opening the sheet", () => {
   const OPTIONS_LINE = "Direct sell not allowed for options.";
-  it.each<[string, OrderSheetParams, number, string, string, string | null, string, string]>([
+  it.each<[string, OrderSheetInput, number, string, string, string | null, string, string]>([
     ["cash buy from CASH", { stock: stock(), isBuy: true, tabIndex: 0 }, 1, "1", "CNC", null, "BUY RELIANCE", "BUY"],
     [
       "cash sell from CASH",
@@ -240,7 +240,7 @@ describe("opening the sheet", () => {
     expect(sheet.buttonLabel).toBe(button);
   });
 
-  it.each<[string, OrderSheetParams, boolean, boolean, string[]]>([
+  it.each<[string, OrderSheetInput, boolean, boolean, string[]]>([
     ["a cash sell", { stock: stock(), isBuy: false, tabIndex: 0 }, true, false, ["MARKET", "LIMIT"]],
     ["a cash buy", { stock: stock(), isBuy: true, tabIndex: 0 }, true, true, ["MARKET", "LIMIT"]],
     ["an exit", { stock: stock(), isBuy: false, isExit: true }, false, false, ["MARKET", "LIMIT"]],
@@ -258,10 +258,10 @@ describe("opening the sheet", () => {
 });
 
 describe("quantity edits", () => {
-  const lot75 = (): OrderSheetParams => ({ stock: option("MIDCPNIFTY 12000 CE", 75), isBuy: true, tabIndex: 4 });
-  const exit30 = (): OrderSheetParams => ({ stock: stock(), isBuy: false, isExit: true, openQty: 30 });
+  const lot75 = (): OrderSheetInput => ({ stock: option("MIDCPNIFTY 12000 CE", 75), isBuy: true, tabIndex: 4 });
+  const exit30 = (): OrderSheetInput => ({ stock: stock(), isBuy: false, isExit: true, openQty: 30 });
 
-  it.each<[string, () => OrderSheetParams, string, string, string | null]>([
+  it.each<[string, () => OrderSheetInput, string, string, string | null]>([
     ["a lot multiple", lot75, "150", "150", null],
     ["not a lot multiple", lot75, "100", "100", "wrong quantity lot size = 75"],
     ["zero before the press", lot75, "0", "0", null],
@@ -279,7 +279,7 @@ describe("quantity edits", () => {
     expect(sheet.state).toMatchObject({ qtyText, qtyError });
   });
 
-  it.each<[string, () => OrderSheetParams, string, "plus" | "minus", string, string | null]>([
+  it.each<[string, () => OrderSheetInput, string, "plus" | "minus", string, string | null]>([
     ["plus adds a lot", lot75, "75", "plus", "150", null],
     ["plus from an empty field", lot75, "", "plus", "75", null],
     ["plus does not check lot multiples", lot75, "100", "plus", "175", null],
@@ -372,7 +372,7 @@ describe("price refresh and leverage", () => {
     sheet.close();
   });
 
-  it.each<[string, OrderSheetParams, number, number]>([
+  it.each<[string, OrderSheetInput, number, number]>([
     ["an option learns its lot", { stock: option("ACME 100 CE", 1), isBuy: true, tabIndex: 5 }, 25, 25],
     [
       "a lot of 1 in the answer changes nothing",
@@ -453,7 +453,7 @@ describe("price refresh and leverage", () => {
     sheet.close();
   });
 
-  it.each<[string, OrderSheetParams, number]>([
+  it.each<[string, OrderSheetInput, number]>([
     ["a cash share", { stock: stock(), isBuy: true }, 0],
     ["an MCX future", { stock: stock({ symbol: "GOLDM", segment: "COMMODITY", exchange: "MCX" }), isBuy: true }, 6],
     ["an index future", { stock: option("NIFTY 29DEC26 FUT", 50), isBuy: true }, 3],
@@ -557,7 +557,7 @@ describe("submitting", () => {
   ])("%s sends its order and closes with the success message", async (_n, isBuy, type, price, qty, status, message) => {
     const service = fakeService();
     service.fetchLiveStockPrice.mockResolvedValue(stock({ ltp: 100 }));
-    const params: OrderSheetParams = { stock: option("ACME FUT", 1), isBuy, tabIndex: 1 };
+    const params: OrderSheetInput = { stock: option("ACME FUT", 1), isBuy, tabIndex: 1 };
     const { sheet } = open({ ...params, stock: stock({ ...params.stock, ltp: 98 }) }, service);
     sheet.start();
     await vi.advanceTimersByTimeAsync(200);
@@ -628,7 +628,7 @@ describe("submitting", () => {
     expect((await placed(sheet, service)).order.price).toBe(2450.4);
   });
 
-  it.each<[string, OrderSheetParams, number, boolean]>([
+  it.each<[string, OrderSheetInput, number, boolean]>([
     ["a buy above the funds", { stock: stock(), isBuy: true, tabIndex: 0 }, 999.99, false],
     ["a buy within the funds", { stock: stock(), isBuy: true, tabIndex: 0 }, 1000, true],
     ["an exit above the funds", { stock: stock(), isBuy: false, isExit: true, openQty: 10 }, 0, true],
@@ -736,7 +736,7 @@ describe("submitting", () => {
   });
 
   describe("a GTT exit", () => {
-    const squareOff = (): OrderSheetParams => ({
+    const squareOff = (): OrderSheetInput => ({
       stock: option("NIFTY 24000 CE", 50),
       isBuy: false,
       isSquareOff: true,
@@ -817,7 +817,7 @@ describe("the order sheet with warnings", () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  async function placedBody(cash: number, params: Partial<OrderSheetParams> = {}) {
+  async function placedBody(cash: number, params: Partial<OrderSheetInput> = {}) {
     SessionState.setState({ availableCash: cash });
     const sheet = new OrderSheetController({ stock: infy, isBuy: true, tabIndex: 0, ...params }, new MarketService());
     sheet.selectOrderType("LIMIT");
