@@ -20,15 +20,28 @@ interface Feed {
   readonly displays: readonly Display[];
   /** How many loops of the app ask for it, each with requests of its own. */
   readonly readers: number;
-  /** Writes the request number into the real answer. */
-  readonly stamp: (answer: Record<string, unknown>, seq: number) => void;
+  /**
+   * Writes the request number into the real answer; a price also gets the number of the
+   * quote it is, counted over every feed that brings the instrument's quote.
+   */
+  readonly stamp: (answer: Record<string, unknown>, seq: number, quoteSeq: number) => void;
 }
+
+/**
+ * Every feed that brings RELIANCE's quote: the app keeps one quote per instrument, whichever
+ * loop brought it, so a price on screen is numbered over all of them.
+ */
+const QUOTE_FEEDS: readonly string[] = ["quotes", "price"];
+/** The displays that show the instrument's quote, and the loops asking for it (the batch, the depth, the sheet, the fallback). */
+const QUOTE_DISPLAYS: readonly Display[] = ["watchlist", "sheet"];
+const QUOTE_READERS = 4;
 
 type Display = "watchlist" | "depth" | "sheet" | "orders" | "holdings";
 
 /** Each display shows its stamp as base + request number. */
 const BASES: Record<Display, number> = {
-  sheet: 50_000,
+  // Both show the quote's number.
+  sheet: 60_000,
   watchlist: 60_000,
   depth: 70_000,
   orders: 80_000,
@@ -42,11 +55,11 @@ const FEEDS: Record<string, Feed> = {
   quotes: {
     matches: (url) => url.pathname.endsWith("/market_batch_proxy.php"),
     periodMs: 200,
-    displays: ["watchlist"],
+    displays: [],
     readers: 1,
-    stamp: (answer, seq) => {
+    stamp: (answer, _seq, quoteSeq) => {
       const quote = isObject(answer.data) ? answer.data.RELIANCE : undefined;
-      if (isObject(quote)) quote.ltp = BASES.watchlist + seq;
+      if (isObject(quote)) quote.ltp = BASES.watchlist + quoteSeq;
     },
   },
   // The depth panel and the order sheet both read the symbol's own price.
@@ -56,11 +69,11 @@ const FEEDS: Record<string, Feed> = {
       url.searchParams.get("action") === "price" &&
       url.searchParams.get("symbol") === "RELIANCE",
     periodMs: 200,
-    displays: ["depth", "sheet"],
+    displays: ["depth"],
     // The watchlist too, when a failed batch falls back to one request per symbol.
     readers: 3,
-    stamp: (answer, seq) => {
-      answer.ltp = BASES.sheet + seq;
+    stamp: (answer, seq, quoteSeq) => {
+      answer.ltp = BASES.sheet + quoteSeq;
       answer.bidPrice = BASES.depth + seq;
       const level = isObject(answer.buyBook) ? answer.buyBook["1"] : undefined;
       if (isObject(level)) level.price = BASES.depth + seq;
@@ -91,6 +104,11 @@ const FEEDS: Record<string, Feed> = {
     },
   },
 };
+
+/** What each display shows, by the numbering it shows: a feed's own requests, or the quotes of all of them. */
+function shownFeeds(): [string, { readonly displays: readonly Display[]; readonly readers: number }][] {
+  return [...Object.entries(FEEDS), ["quote", { displays: QUOTE_DISPLAYS, readers: QUOTE_READERS }]];
+}
 
 /** The fault server's own latency: how long it holds an answer. */
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -163,10 +181,13 @@ function faultServer(page: Page) {
   const state = Object.fromEntries(
     Object.keys(FEEDS).map((name) => [name, { fault: "healthy" as Fault, seq: 0, faulted: 0 }]),
   );
+  let quoteSeq = 0;
   const handle = async (route: Route, name: string, feed: Feed) => {
     const feedState = state[name];
     if (feedState === undefined) return route.continue();
     const seq = ++feedState.seq;
+    // Numbered as the request comes, as the app numbers the quotes it asks for.
+    const quote = QUOTE_FEEDS.includes(name) ? ++quoteSeq : 0;
     const fault = feedState.fault;
     if (fault !== "healthy") feedState.faulted += 1;
     // A request still open when the test ends meets a closed page: that is no fault of the app's.
@@ -181,7 +202,7 @@ function faultServer(page: Page) {
     } catch {
       return; // the page went away
     }
-    feed.stamp(answer, seq);
+    feed.stamp(answer, seq, quote);
     let body = JSON.stringify(answer);
     if (fault === "malformed")
       body = [body.slice(0, body.length / 2), "<!DOCTYPE html><p>Bad gateway", "[]"][seq % 3] ?? "";
@@ -214,7 +235,10 @@ function faultServer(page: Page) {
       Object.entries(state)
         .filter(([, s]) => s.faulted < count)
         .map(([name]) => name),
-    seqs: () => Object.fromEntries(Object.entries(state).map(([name, s]) => [name, s.seq])),
+    seqs: (): Record<string, number> => ({
+      ...Object.fromEntries(Object.entries(state).map(([name, s]) => [name, s.seq])),
+      quote: quoteSeq,
+    }),
   };
 }
 
@@ -306,7 +330,7 @@ test.describe("polling screens against a failing server", () => {
         .poll(
           async () => {
             const seen = await seenOf(page);
-            return Object.entries(FEEDS).flatMap(([name, feed]) =>
+            return shownFeeds().flatMap(([name, feed]) =>
               feed.displays.filter((display) => !(seen[display] ?? []).some((seq) => seq > (atSwitch[name] ?? 0))),
             );
           },
@@ -315,7 +339,7 @@ test.describe("polling screens against a failing server", () => {
         .toEqual([]);
       // ... and it is one of the first two that each of the feed's readers asked for.
       const seen = await seenOf(page);
-      for (const [name, feed] of Object.entries(FEEDS)) {
+      for (const [name, feed] of shownFeeds()) {
         for (const display of feed.displays) {
           const first = (seen[display] ?? []).find((seq) => seq > (atSwitch[name] ?? 0));
           expect(first, `${display} after ${fault}`).toBeLessThanOrEqual((atSwitch[name] ?? 0) + 2 * feed.readers);

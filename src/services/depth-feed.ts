@@ -12,7 +12,7 @@
  */
 import { getConfig } from "../config";
 import { asObject, type JsonObject, parseJson, readDecimal, readInteger } from "../lib/json-read";
-import { type InstrumentKind, instrumentKind, isCommodityKind, TAB, tabKind } from "../models/instrument-kind";
+import { type InstrumentKind, isCommodityKind, tabKind } from "../models/instrument-kind";
 import type { Stock } from "../models/stock-model";
 import { type DepthEstimates, DepthLevel, MarketDepthData } from "../models/trade-models";
 import { get } from "./custom-http";
@@ -29,31 +29,6 @@ let randomFactory: () => RandomSource = () => Math.random;
 /** Replaces the random source of generated levels (tests); `null` restores the default. */
 export function setDepthRandomFactory(factory: (() => RandomSource) | null): void {
   randomFactory = factory ?? (() => Math.random);
-}
-
-/** The watchlist tab that lists each kind of instrument. */
-const TAB_OF_KIND: Readonly<Record<InstrumentKind, number>> = {
-  CASH: TAB.CASH,
-  STOCK_FUTURE: TAB.FUTURE,
-  INDEX: TAB.INDEX,
-  INDEX_FUTURE: TAB.IDX_FUT,
-  INDEX_OPTION: TAB.IDX_OPT,
-  STOCK_OPTION: TAB.STK_OPT,
-  COMMODITY_FUTURE: TAB.MCX,
-  COMMODITY_OPTION: TAB.MCX_OPT,
-};
-
-/**
- * The tab an instrument would be listed under, from its segment and symbol:
- * a view that shows an instrument outside a watchlist (the detail pane, the
- * chart page) asks for its depth as that tab would, so that a cash equity
- * shows the broker's own book.
- */
-export function segmentTab(symbol: string, segment: string): number {
-  if (segment === "COMMODITY") return TAB.MCX;
-  if (segment === "COMMODITY_OPT") return TAB.MCX_OPT;
-  if (segment === "INDICES") return TAB.INDEX;
-  return TAB_OF_KIND[instrumentKind(symbol, null)];
 }
 
 const STEP = 0.05;

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { TAB } from "../models/instrument-kind";
 import { MarketDepthData } from "../models/trade-models";
 import { json, startApiServer } from "../test/api-test-kit";
 import { stockWith } from "../test/stock-fixture";
-import { fetchMarketDepth, fetchMarketDepthQuote, segmentTab, setDepthRandomFactory } from "./depth-feed";
+import { fetchMarketDepth, fetchMarketDepthQuote, setDepthRandomFactory } from "./depth-feed";
 import {
   clearQuoteBook,
   depthOf,
@@ -142,21 +141,5 @@ describe("every loop writes to the book", () => {
     await depth;
     expect(quoteOf("RELIANCE")?.ltp).toBe(103);
     release();
-  });
-});
-
-describe("the tab an instrument outside a watchlist asks its depth under", () => {
-  it.each<[string, string, number]>([
-    ["HDFCBANK", "CASH", TAB.CASH],
-    ["NIFTY", "INDICES", TAB.INDEX],
-    ["NIFTY", "CASH", TAB.INDEX],
-    ["TCS FUT", "F&O", TAB.FUTURE],
-    ["NIFTY FUT", "F&O", TAB.IDX_FUT],
-    ["NIFTY 25JAN 21000 CE", "F&O", TAB.IDX_OPT],
-    ["INFY 25JAN 1500 PE", "F&O", TAB.STK_OPT],
-    ["GOLDM", "COMMODITY", TAB.MCX],
-    ["CRUDEOIL 25JAN 6000 CE", "COMMODITY_OPT", TAB.MCX_OPT],
-  ])("%s (%s)", (symbol, segment, tab) => {
-    expect(segmentTab(symbol, segment)).toBe(tab);
   });
 });

@@ -52,6 +52,8 @@ interface Entry {
   receivedAt: number | null;
   readonly depths: Map<string, DepthEntry>;
   readonly listeners: Set<QuoteListener>;
+  /** Told whenever a good quote arrives, written or not (its price may stop being old). */
+  readonly arrivals: Set<() => void>;
   readonly depthListeners: Map<string, Set<DepthListener>>;
 }
 
@@ -87,6 +89,7 @@ function entryOf(symbol: string): Entry {
       receivedAt: null,
       depths: new Map(),
       listeners: new Set(),
+      arrivals: new Set(),
       depthListeners: new Map(),
     };
     entries.set(symbol, entry);
@@ -142,8 +145,8 @@ export function putQuotes(stocks: readonly Stock[], asked: number = nextAsk(), a
   for (const stock of stocks) {
     const entry = entries.get(stock.symbol);
     if (entry === undefined) continue;
-    entry.receivedAt = Math.max(entry.receivedAt ?? at, at);
-    if (asked < entry.asked) continue;
+    arrived(entry, at);
+    if (asked <= entry.asked) continue;
     entry.asked = asked;
     entry.stock = stock;
     written.push(stock);
@@ -160,8 +163,25 @@ export function putQuotes(stocks: readonly Stock[], asked: number = nextAsk(), a
 export function noteQuotes(symbols: Iterable<string>, at: number = Date.now()): void {
   for (const symbol of symbols) {
     const entry = entries.get(symbol);
-    if (entry !== undefined) entry.receivedAt = Math.max(entry.receivedAt ?? at, at);
+    if (entry !== undefined) arrived(entry, at);
   }
+}
+
+function arrived(entry: Entry, at: number): void {
+  const wasOld = entry.receivedAt === null || at - entry.receivedAt > STALE_QUOTE_MS;
+  entry.receivedAt = Math.max(entry.receivedAt ?? at, at);
+  if (wasOld) for (const listener of [...entry.arrivals]) listener();
+}
+
+/** Calls `listener` when a good quote of `symbol` arrives after none for 5 s or more (holding it meanwhile). */
+export function subscribeArrivals(symbol: string, listener: () => void): () => void {
+  const release = holdQuote(symbol);
+  const entry = entryOf(symbol);
+  entry.arrivals.add(listener);
+  return () => {
+    entry.arrivals.delete(listener);
+    release();
+  };
 }
 
 /** The newest quote of `symbol` in the book, or null. */

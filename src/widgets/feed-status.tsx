@@ -8,11 +8,11 @@
 import AccessTime from "@mui/icons-material/AccessTime";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { memo, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { isBrowserOnline, onNetworkChange } from "../platform/network-status";
 import { type FeedStatus, feedStatus, feedStatusText } from "../services/feed-status";
 import { onPollHealth, pollFailureStreak, pollHealth } from "../services/poll";
-import { holdQuote, isQuoteStale } from "../services/quote-book";
+import { isQuoteStale, subscribeArrivals } from "../services/quote-book";
 import { AppColors, VISUALLY_HIDDEN } from "../themes";
 
 export const CLOCK_TICK_MS = 1000;
@@ -125,10 +125,23 @@ export const FeedStatusBadge = memo(function FeedStatusBadge() {
 
 /** Whether the price of `symbol` came with a quote older than 5 s; re-read once a second. */
 export function useQuoteStale(symbol: string): boolean {
-  // The quote book keeps the times of the instruments shown.
-  useEffect(() => holdQuote(symbol), [symbol]);
+  // Re-read at each tick, and at once when a quote comes after a silence: a fresh price is never shown as old.
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const stopTicks = onClockTick(listener);
+      const stopArrivals = subscribeArrivals(symbol, () => {
+        clockNow = Date.now();
+        listener();
+      });
+      return () => {
+        stopArrivals();
+        stopTicks();
+      };
+    },
+    [symbol],
+  );
   const stale = () => isQuoteStale(symbol, readClock());
-  return useSyncExternalStore(onClockTick, stale, stale);
+  return useSyncExternalStore(subscribe, stale, stale);
 }
 
 /** The class of a price whose quote is older than 5 s (shown muted). */

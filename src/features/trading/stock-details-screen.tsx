@@ -11,9 +11,8 @@ import Divider from "@mui/material/Divider";
 import { styled, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
-import { marketLabels } from "../../models/instrument-kind";
+import { instrumentTab, marketLabels } from "../../models/instrument-kind";
 import { Stock } from "../../models/stock-model";
-import { segmentTab } from "../../services/depth-feed";
 import { AppColors } from "../../themes";
 import { StaleMark, useQuoteStale } from "../../widgets/feed-status";
 import { MarketDepthWidget } from "../../widgets/market-depth";
@@ -186,7 +185,7 @@ export function StockDetailsScreen({
       showDepthTable
       showStats
       showTotals
-      tabIndex={segmentTab(stock.symbol, stock.segment)}
+      tabIndex={instrumentTab(stock)}
       onQuote={onQuote}
     />
   );

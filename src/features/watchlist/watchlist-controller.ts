@@ -215,6 +215,8 @@ export interface WatchlistController {
    */
   removeAt(position: number, symbol?: string): void;
   sortCurrent(key: SortKey): void;
+  /** Orders the current tab's list with `order` (a column of the wide list), as `sortCurrent` does. */
+  sortCurrentWith(order: (list: readonly Stock[]) => Stock[]): void;
 }
 
 export function createWatchlistController(deps: WatchlistDeps): WatchlistController {
@@ -315,6 +317,10 @@ export function createWatchlistController(deps: WatchlistDeps): WatchlistControl
     sortCurrent(key) {
       const { tabIndex, watchlists } = store.getState();
       setList(tabIndex, sortStocks(watchlists[tabIndex] ?? [], key));
+    },
+    sortCurrentWith(order) {
+      const { tabIndex, watchlists } = store.getState();
+      setList(tabIndex, order(watchlists[tabIndex] ?? []));
     },
   };
 }

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Stock } from "../../models/stock-model";
 import { ActiveStockProvider } from "../../providers/active-stock-provider";
 import { MarketService } from "../../services/market-service";
-import { clearQuoteBook, noteQuotes } from "../../services/quote-book";
+import { clearQuoteBook, noteQuotes, putQuotes } from "../../services/quote-book";
 import { NO_DAY_FIGURES, stockWith } from "../../test/stock-fixture";
 import { changeText, instrumentSubtitle, WatchlistItem } from "./watchlist-item";
 
@@ -183,6 +184,26 @@ describe("an old quote", () => {
   });
 });
 
+describe("a fresh quote after an old one", () => {
+  afterEach(() => {
+    clearQuoteBook();
+    vi.useRealTimers();
+  });
+
+  it("shows the new price unmarked at once, not at the next tick of the clock", async () => {
+    vi.useFakeTimers();
+    renderRow(true);
+    noteQuotes(["RELIANCE"]);
+    await act(() => vi.advanceTimersByTimeAsync(6000));
+    const price = screen.getByTestId("ltp");
+    expect(price.className).toContain("price-stale");
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    act(() => putQuotes([stock({ ltp: 2452 })]));
+    expect(price.textContent).toBe("2452.00");
+    expect(price.className).not.toContain("price-stale");
+  });
+});
+
 describe("the row's price alert button", () => {
   it("passes the row's record to the alert dialog without collapsing the row, and is absent without an opener", async () => {
     const user = userEvent.setup();
@@ -206,5 +227,58 @@ describe("the row's price alert button", () => {
     render(<WatchlistItem {...props} showActions />);
     await user.click(screen.getByRole("button", { name: /^RELIANCE/ }));
     expect(screen.queryByRole("button", { name: /price alert/ })).toBeNull();
+  });
+});
+
+describe("figures from the quote book", () => {
+  afterEach(clearQuoteBook);
+
+  function renderCounted(columns?: readonly ("ltp" | "changePercent" | "volume")[]) {
+    const renders = { count: 0 };
+    render(
+      <Profiler id="row" onRender={() => renders.count++}>
+        <WatchlistItem
+          stock={stock()}
+          onBuy={vi.fn()}
+          onSell={vi.fn()}
+          showActions
+          showDepthTable
+          showStats
+          showTotals
+          tabIndex={0}
+          columns={columns}
+        />
+      </Profiler>,
+    );
+    return renders;
+  }
+
+  it("writes a fresh quote into the row's own text nodes, colour and arrow, without rendering the row", () => {
+    const renders = renderCounted();
+    const drawn = renders.count;
+    const price = screen.getByTestId("ltp");
+    const row = screen.getByRole("button", { name: /^RELIANCE/ });
+    act(() => putQuotes([stock({ ltp: 2431.1, change: -7.4, changePercent: -0.3, isPositive: false })]));
+    expect(price.textContent).toBe("2431.10");
+    expect(price.getAttribute("data-up")).toBe("false");
+    expect(row.querySelector(".wl-symbol")?.getAttribute("data-up")).toBe("false");
+    expect(row.querySelector('[aria-hidden="true"]')?.textContent).toBe("▼");
+    expect(row.textContent?.replace("▼", "")).toContain("down -7.40 (-0.30%)");
+    // Another instrument's quote changes nothing here.
+    act(() => putQuotes([stock({ symbol: "INFY", ltp: 1 })]));
+    expect(price.textContent).toBe("2431.10");
+    expect(renders.count).toBe(drawn);
+  });
+
+  it("writes the chosen columns the same way, and a tap hands on the record now shown", async () => {
+    const renders = renderCounted(["ltp", "changePercent", "volume"]);
+    const drawn = renders.count;
+    const cells = () => [...document.querySelectorAll(".wl-cell")].map((cell) => cell.textContent);
+    expect(cells()).toEqual(["2450.50", "+1.10%", "----"]);
+    act(() => putQuotes([stock({ ltp: 2461.25, changePercent: 0.95, volume: 15_000 })]));
+    expect(cells()).toEqual(["2461.25", "+0.95%", "15,000"]);
+    expect(renders.count).toBe(drawn);
+    await userEvent.setup().click(screen.getByRole("button", { name: /^RELIANCE/ }));
+    expect(ActiveStockProvider.getState().activeStock?.ltp).toBe(2461.25);
   });
 });

@@ -2,7 +2,10 @@
  * One watchlist row: the quote in two lines; a tap makes the instrument the
  * active one and expands the row to BUY / SELL and the "Depth" toggle, which
  * opens the market depth panel under it. Rows re-render only when their
- * record (immutable, compared by identity) or their options change.
+ * record (immutable, compared by identity), their options or their state
+ * change; the figures follow the quote book and are written into their own
+ * text nodes without a render. Above 1280 px the row can show the quote's
+ * figures in columns instead of its two lines.
  */
 import AddAlertOutlined from "@mui/icons-material/AddAlertOutlined";
 import FormatListBulleted from "@mui/icons-material/FormatListBulleted";
@@ -17,8 +20,9 @@ import type { Stock } from "../../models/stock-model";
 import { ActiveStockProvider } from "../../providers/active-stock-provider";
 import { AppColors } from "../../themes";
 import { STALE_PRICE_CLASS, StaleMark, useQuoteStale } from "../../widgets/feed-status";
+import { LiveGlyph, useLiveRecord, writeAttribute, writeGlyph, writeText } from "../../widgets/live-figures";
 import { MarketDepthWidget } from "../../widgets/market-depth";
-import { TrendGlyph } from "../../widgets/trend-glyph";
+import { type ColumnKey, columnText, TREND_COLUMNS } from "./watchlist-columns";
 
 export interface WatchlistItemProps {
   readonly stock: Stock;
@@ -39,6 +43,8 @@ export interface WatchlistItemProps {
   readonly onAlert?: (stock: Stock) => void;
   /** Opens the option chain of the row's underlying; without it the row has no "Chain" button. */
   readonly onChain?: (stock: Stock) => void;
+  /** The wide list's columns, in order; without them the row shows its two lines. */
+  readonly columns?: readonly ColumnKey[];
 }
 
 /** "NSE • CASH", or the exchange and the expiry for a contract that has one. */
@@ -86,7 +92,7 @@ export const WatchlistItemStyles = memo(function WatchlistItemStyles() {
         ".wl-start": { display: "flex", flexDirection: "column", minWidth: 0, gap: 4 },
         ".wl-end": { display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 4, flexShrink: 0 },
         ".wl-name": { display: "flex", alignItems: "baseline", gap: 6, minWidth: 0 },
-        ".wl-symbol, .wl-price": {
+        ".wl-symbol, .wl-price, .wl-cell[data-up]": {
           fontWeight: 500,
           fontSize: 15,
           color: AppColors.red,
@@ -99,6 +105,40 @@ export const WatchlistItemStyles = memo(function WatchlistItemStyles() {
         ".wl-segment": { fontSize: 9, fontWeight: 700, color: AppColors.grey, letterSpacing: 0.3 },
         ".wl-change": { display: "flex", alignItems: "center", gap: 4 },
         ".wl-small": { fontSize: 12, color: AppColors.grey, fontVariantNumeric: "tabular-nums" },
+        // The wide list: the name, then one right-aligned column per figure, aligned with the header.
+        ".wl-quote.wl-columns, .wl-head": {
+          display: "grid",
+          gridTemplateColumns: "minmax(96px, 1fr) auto",
+          alignItems: "center",
+          gap: 12,
+        },
+        ".wl-head": { padding: "2px 16px", fontSize: 11, color: AppColors.grey },
+        ".wl-head-name": { display: "flex", alignItems: "center", gap: 8, minWidth: 0 },
+        ".wl-sorted": { fontSize: 11, whiteSpace: "nowrap" },
+        ".wl-cells, .wl-head-cells": { display: "flex", justifyContent: "flex-end" },
+        ".wl-head-cell": {
+          all: "unset",
+          boxSizing: "border-box",
+          cursor: "pointer",
+          fontSize: 11,
+          fontWeight: 700,
+          letterSpacing: 0.3,
+          padding: "4px 0",
+          borderRadius: 2,
+          "&:focus-visible": { boxShadow: `0 0 0 2px ${AppColors.brandBlue}` },
+          '&[aria-pressed="true"]': { color: AppColors.brandBlue },
+        },
+        // A pane too narrow for every column scrolls sideways, header and rows together.
+        ".wl-wide": { overflowX: "auto", display: "grid", gridTemplateColumns: "minmax(min-content, 1fr)" },
+        ".wl-cell, .wl-head-cell": {
+          width: 72,
+          textAlign: "right",
+          justifyContent: "flex-end",
+          fontVariantNumeric: "tabular-nums",
+          whiteSpace: "nowrap",
+        },
+        ".wl-cell": { fontSize: 13, fontWeight: 500 },
+        ".wl-cell[data-col=ltp]": { fontSize: 14 },
       })}
     />
   );
@@ -228,6 +268,37 @@ const RowActions = memo(function RowActions(props: {
   );
 });
 
+/** The nodes a row writes its figures into. */
+interface RowNodes {
+  readonly symbol: RefObject<HTMLSpanElement | null>;
+  readonly price: RefObject<HTMLSpanElement | null>;
+  readonly ltp: RefObject<HTMLSpanElement | null>;
+  readonly glyph: RefObject<HTMLSpanElement | null>;
+  readonly change: RefObject<HTMLSpanElement | null>;
+  readonly cells: RefObject<HTMLSpanElement | null>;
+}
+
+/** Writes a quote's figures into a row: its texts, its colour attribute and its arrow, only where they changed. */
+function writeRow(nodes: RowNodes, stock: Stock, columns: readonly ColumnKey[] | undefined): void {
+  const up = stock.isPositive ? "true" : "false";
+  writeAttribute(nodes.symbol.current, "data-up", up);
+  if (columns === undefined) {
+    writeAttribute(nodes.price.current, "data-up", up);
+    writeText(nodes.ltp.current, stock.ltp.toFixed(2));
+    writeGlyph(nodes.glyph.current, stock.isPositive);
+    writeText(nodes.change.current, changeText(stock));
+    return;
+  }
+  const cells = nodes.cells.current?.children;
+  if (cells === undefined) return;
+  columns.forEach((key, at) => {
+    const cell = cells[at];
+    if (cell === undefined) return;
+    if (TREND_COLUMNS.has(key)) writeAttribute(cell, "data-up", up);
+    writeText(cell.querySelector(".wl-figure"), columnText(stock, key));
+  });
+}
+
 export const WatchlistItem = memo(function WatchlistItem(props: WatchlistItemProps) {
   const {
     stock,
@@ -242,6 +313,7 @@ export const WatchlistItem = memo(function WatchlistItem(props: WatchlistItemPro
     onChart,
     onAlert,
     onChain,
+    columns,
   } = props;
   const [isExpanded, setExpanded] = useState(false);
   const [showDepth, setShowDepth] = useState(false);
@@ -254,47 +326,78 @@ export const WatchlistItem = memo(function WatchlistItem(props: WatchlistItemPro
       setShowDepth(true);
     }
   }
-  const up = stock.isPositive ? "true" : "false";
   const stale = useQuoteStale(stock.symbol);
-  // The record on screen, for the buttons, which do not render again for each new quote.
-  const drawn = useRef(stock);
-  useLayoutEffect(() => {
-    drawn.current = stock;
-  });
+  const nodes: RowNodes = {
+    symbol: useRef(null),
+    price: useRef(null),
+    ltp: useRef(null),
+    glyph: useRef(null),
+    change: useRef(null),
+    cells: useRef(null),
+  };
+  const shownColumns = useRef(columns);
+  shownColumns.current = columns;
+  // The figures are written into their nodes as quotes come, without rendering the row again;
+  // `drawn` is the record on screen, for the buttons and the tap.
+  const drawn = useLiveRecord(stock, (record) => writeRow(nodes, record, shownColumns.current));
+  // A change of columns draws new cells, which take the figures at once.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the nodes are refs; the columns are the trigger
+  useLayoutEffect(() => writeRow(nodes, drawn.current, columns), [columns]);
   const toggleDepth = useCallback(() => setShowDepth((shown) => !shown), []);
 
   function onTap() {
-    ActiveStockProvider.getState().setActiveStock(stock);
+    ActiveStockProvider.getState().setActiveStock(drawn.current);
     setExpanded((expanded) => {
       if (expanded) setShowDepth(false);
       return !expanded;
     });
   }
 
+  const priceClass = stale ? `wl-price ${STALE_PRICE_CLASS}` : "wl-price";
   return (
     // The whole row, expanded panel included, is a pointer target; keyboard users press the quote button.
     // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: the button inside handles keys
     <div className="wl-row" onClick={onTap} data-symbol={stock.symbol}>
-      <button type="button" className="wl-quote" aria-expanded={isExpanded}>
+      <button
+        type="button"
+        className={columns === undefined ? "wl-quote" : "wl-quote wl-columns"}
+        aria-expanded={isExpanded}
+      >
         <span className="wl-start">
           <span className="wl-name">
-            <span className="wl-symbol" data-up={up}>
+            <span className="wl-symbol" ref={nodes.symbol}>
               {stock.symbol}
             </span>
             <span className="wl-segment">{marketLabels(stock).segment}</span>
           </span>
           <span className="wl-small">{instrumentSubtitle(stock)}</span>
         </span>
-        <span className="wl-end">
-          <span className={stale ? `wl-price ${STALE_PRICE_CLASS}` : "wl-price"} data-up={up} data-testid="ltp">
-            {stock.ltp.toFixed(2)}
-            {stale && <StaleMark />}
+        {columns === undefined ? (
+          <span className="wl-end">
+            <span className={priceClass} ref={nodes.price} data-testid="ltp">
+              <span ref={nodes.ltp} />
+              {stale && <StaleMark />}
+            </span>
+            <span className="wl-change">
+              <LiveGlyph glyphRef={nodes.glyph} />
+              <span className="wl-small" ref={nodes.change} />
+            </span>
           </span>
-          <span className="wl-change">
-            <TrendGlyph up={stock.isPositive} />
-            <span className="wl-small">{changeText(stock)}</span>
+        ) : (
+          <span className="wl-cells" ref={nodes.cells}>
+            {columns.map((key) => (
+              <span
+                key={key}
+                className={key === "ltp" ? `wl-cell ${priceClass}` : "wl-cell"}
+                data-col={key}
+                data-testid={key === "ltp" ? "ltp" : undefined}
+              >
+                <span className="wl-figure" />
+                {key === "ltp" && stale && <StaleMark />}
+              </span>
+            ))}
           </span>
-        </span>
+        )}
       </button>
       {isExpanded && (
         <Panel>

@@ -4,6 +4,7 @@
  * by swiping, sorted from the sort sheet and expanded to trade or see depth.
  */
 import BookmarkBorder from "@mui/icons-material/BookmarkBorder";
+import Check from "@mui/icons-material/Check";
 import CurrencyRupee from "@mui/icons-material/CurrencyRupee";
 import DragHandle from "@mui/icons-material/DragHandle";
 import NotificationsNone from "@mui/icons-material/NotificationsNone";
@@ -11,6 +12,7 @@ import Percent from "@mui/icons-material/Percent";
 import Search from "@mui/icons-material/Search";
 import SortByAlpha from "@mui/icons-material/SortByAlpha";
 import Tune from "@mui/icons-material/Tune";
+import ViewColumn from "@mui/icons-material/ViewColumn";
 import AppBar from "@mui/material/AppBar";
 import Badge from "@mui/material/Badge";
 import Box from "@mui/material/Box";
@@ -23,9 +25,12 @@ import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
 import { styled } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
 import {
   createContext,
   memo,
@@ -58,6 +63,16 @@ import { openPriceAlert } from "./alerts/price-alert-dialog";
 import { PriceAlertList } from "./alerts/price-alert-list";
 import { coverShownList, feedCoveredQuotes, priceAlertStore, watchlistLink } from "./alerts/price-alerts";
 import {
+  COLUMN_KEYS,
+  COLUMN_LABELS,
+  COLUMNS_MIN_WIDTH,
+  type ColumnKey,
+  loadColumns,
+  saveColumns,
+  sortByColumn,
+  toggledColumns,
+} from "./watchlist-columns";
+import {
   createDepthRequests,
   type DepthRequests,
   selectionAfterStep,
@@ -77,6 +92,9 @@ import { WatchlistItem, WatchlistItemStyles } from "./watchlist-item";
 
 interface ScreenActions {
   readonly controller: WatchlistController;
+  /** The wide list's columns; undefined where the window shows the two-line rows. */
+  readonly columns: readonly ColumnKey[] | undefined;
+  readonly chooseColumns: (columns: readonly ColumnKey[]) => void;
   readonly openSearch: () => void;
   readonly depthRequests: DepthRequests;
   /** Pushes an instrument's chart page (phone layout only; the desktop pane has the chart). */
@@ -143,6 +161,12 @@ export function WatchlistScreen({ ref }: { ref?: Ref<WatchlistCommands> }) {
   const [depthRequests] = useState(createDepthRequests);
   const screenNode = useRef<HTMLDivElement>(null);
   const isDesktop = useIsDesktop();
+  const isWide = useMediaQuery(`(min-width: ${COLUMNS_MIN_WIDTH}px)`, { noSsr: true });
+  const [chosenColumns, setChosenColumns] = useState(loadColumns);
+  const chooseColumns = useCallback((next: readonly ColumnKey[]) => {
+    setChosenColumns(next);
+    saveColumns(next);
+  }, []);
 
   useEffect(() => {
     controller.start();
@@ -169,6 +193,8 @@ export function WatchlistScreen({ ref }: { ref?: Ref<WatchlistCommands> }) {
   const actions = useMemo<ScreenActions>(
     () => ({
       controller,
+      columns: isWide ? chosenColumns : undefined,
+      chooseColumns,
       openSearch: () => void openSearch(),
       depthRequests,
       openChart: isDesktop ? undefined : (stock) => void navigator.push(<ChartPage stock={stock} />),
@@ -177,7 +203,7 @@ export function WatchlistScreen({ ref }: { ref?: Ref<WatchlistCommands> }) {
         if (underlying) void navigator.push(<OptionChainScreen underlying={underlying} />);
       }),
     }),
-    [controller, openSearch, depthRequests, isDesktop, navigator],
+    [controller, openSearch, depthRequests, isDesktop, navigator, isWide, chosenColumns, chooseColumns],
   );
 
   useImperativeHandle(
@@ -359,11 +385,25 @@ function SortOption(props: { label: string; icon: ReactElement; sortKey: SortKey
   );
 }
 
+/** The symbols of a list, one key per list object: a page renders when they change, not when a price does. */
+const shapes = new WeakMap<readonly Stock[], string>();
+function listShape(list: readonly Stock[] | undefined): string {
+  if (list === undefined) return "";
+  let shape = shapes.get(list);
+  if (shape === undefined) {
+    shape = list.map((stock) => stock.symbol).join("\n");
+    shapes.set(list, shape);
+  }
+  return shape;
+}
+
 const WatchlistPage = memo(function WatchlistPage({ tabIndex }: { tabIndex: number }) {
-  const { controller, openSearch } = useScreenActions();
-  const list = useSyncExternalStore(controller.store.subscribe, () => controller.store.getState().watchlists[tabIndex]);
+  const { controller, openSearch, columns, chooseColumns } = useScreenActions();
+  // The rows follow their prices in the quote book themselves.
+  useSyncExternalStore(controller.store.subscribe, () => listShape(controller.store.getState().watchlists[tabIndex]));
   const isLoading = useSyncExternalStore(controller.store.subscribe, () => controller.store.getState().isLoading);
-  const stocks = list ?? [];
+  const stocks = controller.store.getState().watchlists[tabIndex] ?? [];
+  const [sortedBy, setSortedBy] = useState<ColumnKey | null>(null);
 
   let body: ReactElement;
   if (isLoading) {
@@ -375,6 +415,20 @@ const WatchlistPage = memo(function WatchlistPage({ tabIndex }: { tabIndex: numb
   } else if (stocks.length === 0) {
     body = <EmptyWatchlist onAdd={openSearch} />;
   } else {
+    const rowList = (
+      <Rows aria-label={`${TAB_LABELS[tabIndex]} watchlist`}>
+        {stocks.map((stock, position) => (
+          <WatchlistRow
+            // biome-ignore lint/suspicious/noArrayIndexKey: a swipeable row is keyed by symbol and position
+            key={`${stock.symbol}${position}`}
+            stock={stock}
+            position={position}
+            tabIndex={tabIndex}
+            controller={controller}
+          />
+        ))}
+      </Rows>
+    );
     body = (
       <>
         <Strip>
@@ -383,18 +437,22 @@ const WatchlistPage = memo(function WatchlistPage({ tabIndex }: { tabIndex: numb
           </span>
           <DragHandle aria-hidden fontSize="small" />
         </Strip>
-        <Rows aria-label={`${TAB_LABELS[tabIndex]} watchlist`}>
-          {stocks.map((stock, position) => (
-            <WatchlistRow
-              // biome-ignore lint/suspicious/noArrayIndexKey: a swipeable row is keyed by symbol and position
-              key={`${stock.symbol}${position}`}
-              stock={stock}
-              position={position}
-              tabIndex={tabIndex}
-              controller={controller}
+        {columns === undefined ? (
+          rowList
+        ) : (
+          <div className="wl-wide">
+            <ColumnsHeader
+              columns={columns}
+              sortedBy={sortedBy}
+              onSort={(key) => {
+                controller.sortCurrentWith((list) => sortByColumn(list, key));
+                setSortedBy(key);
+              }}
+              onChoose={chooseColumns}
             />
-          ))}
-        </Rows>
+            {rowList}
+          </div>
+        )}
       </>
     );
   }
@@ -409,7 +467,7 @@ const WatchlistRow = memo(function WatchlistRow(props: {
   controller: WatchlistController;
 }) {
   const { stock, position, tabIndex, controller } = props;
-  const { depthRequests, openChart, openChain } = useScreenActions();
+  const { depthRequests, openChart, openChain, columns } = useScreenActions();
   const depthRequest = useSyncExternalStore(depthRequests.store.subscribe, () =>
     depthRequests.forRow(tabIndex, stock.symbol),
   );
@@ -435,11 +493,78 @@ const WatchlistRow = memo(function WatchlistRow(props: {
           onChart={openChart}
           onAlert={ALERT_ACTIONS[tabIndex]}
           onChain={underlyingOf(stock, tabIndex) ? openChain[tabIndex] : undefined}
+          columns={columns}
         />
       </SwipeToDismiss>
     </li>
   );
 });
+
+/**
+ * The wide list's header: one button per column that orders the list by it
+ * (as the sort sheet does, largest first) and says which column the list is
+ * sorted by, and the menu that chooses the columns.
+ */
+function ColumnsHeader(props: {
+  readonly columns: readonly ColumnKey[];
+  readonly sortedBy: ColumnKey | null;
+  readonly onSort: (key: ColumnKey) => void;
+  readonly onChoose: (columns: readonly ColumnKey[]) => void;
+}) {
+  const { columns, sortedBy, onSort, onChoose } = props;
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const sorted = sortedBy !== null && columns.includes(sortedBy) ? sortedBy : null;
+  return (
+    <div className="wl-head">
+      <span className="wl-head-name">
+        <IconButton
+          size="small"
+          aria-label="Columns"
+          aria-haspopup="menu"
+          onClick={(event) => setMenuAnchor(event.currentTarget)}
+        >
+          <ViewColumn fontSize="small" />
+        </IconButton>
+        <span className="wl-sorted" role="status">
+          {sorted !== null ? `Sorted by ${COLUMN_LABELS[sorted]}` : ""}
+        </span>
+      </span>
+      <span className="wl-head-cells">
+        {columns.map((key) => (
+          <button
+            type="button"
+            key={key}
+            className="wl-head-cell"
+            aria-pressed={sorted === key}
+            aria-label={`Sort by ${COLUMN_LABELS[key]}`}
+            onClick={() => onSort(key)}
+          >
+            {COLUMN_LABELS[key]}
+            {sorted === key && <span aria-hidden="true"> ▼</span>}
+          </button>
+        ))}
+      </span>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        {COLUMN_KEYS.map((key) => {
+          const shown = columns.includes(key);
+          return (
+            <MenuItem
+              key={key}
+              role="menuitemcheckbox"
+              aria-checked={shown}
+              // The last column stays: a row always shows a figure.
+              disabled={shown && columns.length === 1}
+              onClick={() => onChoose(toggledColumns(columns, key))}
+            >
+              <ListItemIcon>{shown && <Check fontSize="small" />}</ListItemIcon>
+              {COLUMN_LABELS[key]}
+            </MenuItem>
+          );
+        })}
+      </Menu>
+    </div>
+  );
+}
 
 function EmptyWatchlist({ onAdd }: { onAdd: () => void }) {
   return (
