@@ -1,10 +1,6 @@
-import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { DEMO, messageBar, OTHER, signIn, uploadRegistrationDocuments } from "./harness";
-
-async function openTab(page: Page, label: string): Promise<void> {
-  await page.getByRole("navigation", { name: "Main" }).getByText(label, { exact: true }).click();
-}
+import { MainScreen } from "./pages/main-screen";
 
 test.describe("the account screens", () => {
   test("logs out from the profile details, and neither back nor forward returns to a signed-in page", async ({
@@ -12,7 +8,7 @@ test.describe("the account screens", () => {
   }) => {
     const { page } = app;
     await signIn(page);
-    await openTab(page, "Profile");
+    await new MainScreen(page).openTab("Profile");
     await expect(
       page
         .getByText("AARAV SHARMA")
@@ -40,7 +36,7 @@ test.describe("the account screens", () => {
   test("changes the password and signs in with the new one", async ({ app }) => {
     const { page } = app;
     await signIn(page, OTHER);
-    await openTab(page, "Profile");
+    await new MainScreen(page).openTab("Profile");
     await page.getByRole("navigation", { name: "Account" }).getByRole("button", { name: "Profile" }).click();
     await page.getByRole("button", { name: /Change Password/ }).click();
     await page.getByLabel("Old Password").fill(OTHER.password);
@@ -63,7 +59,7 @@ test.describe("the account screens", () => {
   test("applies for an ongoing IPO and lists it under My Applications", async ({ app }) => {
     const { page } = app;
     await signIn(page, DEMO);
-    await openTab(page, "Bids");
+    await new MainScreen(page).openTab("Bids");
     await page.getByRole("tab", { name: "IPO" }).click();
     const card = page
       .getByRole("article")

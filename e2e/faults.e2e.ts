@@ -8,6 +8,7 @@
 import type { Page, Route } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { type AppPage, DEMO, signIn } from "./harness";
+import { ordersOf, placeOrder } from "./pages/broker";
 
 type Fault = "healthy" | "slow" | "down" | "error" | "malformed" | "shuffled";
 
@@ -242,42 +243,10 @@ function faultServer(page: Page) {
   };
 }
 
-/** Sends an order as the app does, with the page's own session. */
-function placeOrder(page: Page, order: { type: string; qty: string; price: number; variety: string }) {
-  return page.evaluate(
-    async ({ userId, order }) => {
-      const answer = await fetch("api/v1/place_order.php", {
-        method: "POST",
-        body: JSON.stringify({
-          user_id: Number(userId),
-          symbol: "RELIANCE",
-          type: order.type,
-          qty: order.qty,
-          price: order.price,
-          product_type: "CNC",
-          order_variety: order.variety,
-          watchlist_index: 0,
-          is_square_off: false,
-          expiry: null,
-        }),
-      });
-      return (await answer.json()) as { success: boolean; message?: string };
-    },
-    { userId: DEMO.clientId, order },
-  );
-}
-
 interface OrderRow {
   readonly id: number;
   readonly type: string;
   readonly status: string;
-}
-
-function ordersOf(page: Page): Promise<OrderRow[]> {
-  return page.evaluate(async (userId) => {
-    const answer = await fetch(`api/v1/get_orders.php?user_id=${userId}&show_all=1`);
-    return ((await answer.json()) as { data: OrderRow[] }).data;
-  }, DEMO.clientId);
 }
 
 /** Reloads the app with the page watched (and its clock in the test's hands if asked), and signs in. */
@@ -297,8 +266,12 @@ test.describe("polling screens against a failing server", () => {
     const app = await watchedAndSignedIn(opened);
     const { page } = app;
     // A resting order for the orders tab and a holding for the portfolio.
-    expect((await placeOrder(page, { type: "BUY", qty: "0/1", price: 1250, variety: "LIMIT" })).success).toBe(true);
-    expect((await placeOrder(page, { type: "BUY", qty: "1/1", price: 0, variety: "MARKET" })).success).toBe(true);
+    expect(
+      (await placeOrder(page, DEMO.clientId, { type: "BUY", qty: "0/1", price: 1250, variety: "LIMIT" })).success,
+    ).toBe(true);
+    expect(
+      (await placeOrder(page, DEMO.clientId, { type: "BUY", qty: "1/1", price: 0, variety: "MARKET" })).success,
+    ).toBe(true);
 
     await page.locator('.wl-row[data-symbol="RELIANCE"] .wl-quote').click();
     await page.getByRole("button", { name: "Depth" }).click();
@@ -355,7 +328,9 @@ test.describe("polling screens against a failing server", () => {
     }
 
     // The order check read through the same faults and still reports a new execution.
-    expect((await placeOrder(page, { type: "SELL", qty: "1/1", price: 0, variety: "MARKET" })).success).toBe(true);
+    expect(
+      (await placeOrder(page, DEMO.clientId, { type: "SELL", qty: "1/1", price: 0, variety: "MARKET" })).success,
+    ).toBe(true);
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __notifications: string[] }).__notifications), {
         timeout: 15_000,
@@ -406,7 +381,7 @@ test.describe("polling screens against a failing server", () => {
     // A resend would wait on the page's clock, which the test moves on.
     const app = await watchedAndSignedIn(opened, { clock: true });
     const { page } = app;
-    const before = (await ordersOf(page)).length;
+    const before = (await ordersOf<OrderRow>(page, DEMO.clientId)).length;
     let sent = 0;
     await page.route("**/api/v1/place_order.php", async (route) => {
       sent += 1;
@@ -428,7 +403,7 @@ test.describe("polling screens against a failing server", () => {
 
     await page.clock.fastForward(2_000);
     // Anything sent before this read of the orders has reached the route by the time it is answered.
-    const orders = await ordersOf(page);
+    const orders = await ordersOf<OrderRow>(page, DEMO.clientId);
     expect(sent).toBe(1);
     expect(orders.length).toBe(before + 1);
     expect(orders.filter((order) => order.status === "COMPLETE" && order.type === "BUY").length).toBeGreaterThan(0);

@@ -25,6 +25,10 @@
  *   for anything else. No fixed sleeps: where an app's timer has to pass (the five-second order
  *   check, the payment poll), move the page's clock (`page.clock.install()`, then
  *   `page.clock.fastForward(ms)`) or wait for the effect.
+ * - Drive the screens through the page objects in e2e/pages/ (`MainScreen` for the tabs, `Watchlist`
+ *   for rows and the order sheet they open) and set a book up through `pages/broker.ts`
+ *   (`placeOrder`, `ordersOf`, with the page's own session) and `pages/clients.ts`
+ *   (`signInNewClient`); add what a test needs there instead of a copy in the test's file.
  * - A failed test keeps its trace under e2e/artifacts/: `npx playwright show-trace <trace.zip>`.
  * - Run one file with `npm run test:e2e -- e2e/<file>.e2e.ts`, one test with `-- -g "<title>"`.
  */

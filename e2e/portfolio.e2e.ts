@@ -1,60 +1,10 @@
 import type { Page } from "@playwright/test";
 import ExcelJS from "exceljs";
 import { expect, test } from "./fixtures";
-import { type AppPage, type Sandbox, signIn, testControl } from "./harness";
-
-/** A client of its own for each test, so that its book holds only what the test did. */
-let nextClient = 300001;
-
-/** A fresh client with cash, signed in on the app. */
-async function signedInClient(app: AppPage, sandbox: Sandbox): Promise<AppPage & { clientId: number }> {
-  const clientId = nextClient++;
-  const password = `pass-${clientId}`;
-  await testControl(sandbox, "clients", { client_id: String(clientId), password, cash: 1_000_000 });
-  await signIn(app.page, { clientId: String(clientId), password });
-  await expect(app.page.getByRole("navigation", { name: "Main" })).toBeVisible();
-  return { ...app, clientId };
-}
-
-/** Sends an order action with the page's session, as the order sheet would. */
-async function apiPost(page: Page, sandbox: Sandbox, script: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await page.request.post(`${sandbox.url}api/v1/${script}`, {
-    data: JSON.stringify(body),
-    headers: { "Content-Type": "text/plain; charset=utf-8" },
-  });
-  const answer = (await response.json()) as Record<string, unknown>;
-  expect(answer.success, JSON.stringify(answer)).toBe(true);
-  return answer;
-}
-
-function placeOrder(
-  page: Page,
-  sandbox: Sandbox,
-  userId: number,
-  order: { symbol: string; type: string; qty: string; price: number; product: string; variety: string },
-) {
-  return apiPost(page, sandbox, "place_order.php", {
-    user_id: userId,
-    symbol: order.symbol,
-    type: order.type,
-    qty: order.qty,
-    price: order.price,
-    product_type: order.product,
-    order_variety: order.variety,
-    watchlist_index: 0,
-    is_square_off: false,
-    expiry: null,
-  });
-}
-
-async function allOrders(page: Page, sandbox: Sandbox, userId: number): Promise<Record<string, unknown>[]> {
-  const response = await page.request.get(`${sandbox.url}api/v1/get_orders.php?user_id=${userId}&show_all=1`);
-  return ((await response.json()) as { data: Record<string, unknown>[] }).data;
-}
-
-async function openTab(page: Page, label: string): Promise<void> {
-  await page.getByRole("navigation", { name: "Main" }).getByText(label, { exact: true }).click();
-}
+import { testControl } from "./harness";
+import { ordersOf, placeOrder } from "./pages/broker";
+import { signInNewClient } from "./pages/clients";
+import { MainScreen } from "./pages/main-screen";
 
 function messageBar(page: Page, text: string) {
   return page.getByRole("alert").or(page.getByRole("status")).filter({ hasText: text });
@@ -73,9 +23,9 @@ test.describe("orders and portfolio", () => {
   });
 
   test("shows a LIMIT order under Open, modifies it and cancels it", async ({ app, sandbox }) => {
-    const client = await signedInClient(app, sandbox);
+    const client = { ...app, clientId: await signInNewClient(app, sandbox, 1_000_000) };
     const { page } = client;
-    await placeOrder(page, sandbox, client.clientId, {
+    await placeOrder(page, client.clientId, {
       symbol: "RELIANCE",
       type: "BUY",
       qty: "0/5",
@@ -83,7 +33,7 @@ test.describe("orders and portfolio", () => {
       product: "CNC",
       variety: "LIMIT",
     });
-    await openTab(page, "Orders");
+    await new MainScreen(page).openTab("Orders");
     const open = page.getByRole("list", { name: "Open orders" });
     const tile = open.getByRole("listitem").filter({ hasText: "RELIANCE" });
     await expect(tile.getByText("Qty. 0/5 • Price 1300.00")).toBeVisible();
@@ -100,7 +50,7 @@ test.describe("orders and portfolio", () => {
     await tile.getByRole("button", { name: "Cancel BUY RELIANCE" }).click();
     await expect(messageBar(page, "Order Cancelled")).toBeVisible();
     await expect(page.getByText("No open orders")).toBeVisible();
-    const [order] = await allOrders(page, sandbox, client.clientId);
+    const [order] = await ordersOf(page, client.clientId);
     expect(order).toMatchObject({ symbol: "RELIANCE", status: "CANCELLED", qty: "0/6", price: 1301.5 });
   });
 
@@ -108,9 +58,9 @@ test.describe("orders and portfolio", () => {
     app,
     sandbox,
   }) => {
-    const client = await signedInClient(app, sandbox);
+    const client = { ...app, clientId: await signInNewClient(app, sandbox, 1_000_000) };
     const { page } = client;
-    await placeOrder(page, sandbox, client.clientId, {
+    await placeOrder(page, client.clientId, {
       symbol: "INFY",
       type: "BUY",
       qty: "3/3",
@@ -118,11 +68,11 @@ test.describe("orders and portfolio", () => {
       product: "MIS",
       variety: "MARKET",
     });
-    await openTab(page, "Orders");
+    await new MainScreen(page).openTab("Orders");
     await page.getByRole("tab", { name: "Executed" }).click();
     await expect(page.getByRole("list", { name: "Executed orders" }).getByText("INFY")).toBeVisible();
 
-    await openTab(page, "Portfolio");
+    await new MainScreen(page).openTab("Portfolio");
     await page.getByRole("tab", { name: "Positions" }).click();
     const row = page.getByRole("list", { name: "Positions" }).getByRole("listitem").filter({ hasText: "INFY" });
     await expect(row.getByText("Qty. 3")).toBeVisible();
@@ -140,7 +90,7 @@ test.describe("orders and portfolio", () => {
     await expect(messageBar(page, "GTT exit order set successfully")).toBeVisible();
     await expect(sheet).toHaveCount(0);
 
-    const gtt = (await allOrders(page, sandbox, client.clientId)).find((order) => order.order_variety === "GTT");
+    const gtt = (await ordersOf(page, client.clientId)).find((order) => order.order_variety === "GTT");
     expect(gtt).toMatchObject({ symbol: "INFY", type: "SELL", status: "OPEN", target: 1700, product_type: "MIS" });
     // The position stays open until the target is hit.
     await expect(row.getByText("Qty. 3")).toBeVisible();
@@ -150,9 +100,9 @@ test.describe("orders and portfolio", () => {
     app,
     sandbox,
   }) => {
-    const client = await signedInClient(app, sandbox);
+    const client = { ...app, clientId: await signInNewClient(app, sandbox, 1_000_000) };
     const { page } = client;
-    await placeOrder(page, sandbox, client.clientId, {
+    await placeOrder(page, client.clientId, {
       symbol: "TCS",
       type: "BUY",
       qty: "2/2",
@@ -163,7 +113,7 @@ test.describe("orders and portfolio", () => {
     await testControl(sandbox, "roll-day", {});
     await testControl(sandbox, "price", { symbol: "TCS", ltp: 3100, freeze: true });
 
-    await openTab(page, "Portfolio");
+    await new MainScreen(page).openTab("Portfolio");
     const holdings = page.getByRole("list", { name: "Holdings" });
     const row = holdings.getByRole("listitem").filter({ hasText: "TCS" });
     await expect(row.getByText("LTP: 3100.00")).toBeVisible();
@@ -183,7 +133,7 @@ test.describe("orders and portfolio", () => {
     // The message bar lies over the bottom navigation until it goes (it stays while hovered).
     await page.mouse.move(0, 0);
     await expect(messageBar(page, "Order executed successfully")).toBeHidden();
-    await openTab(page, "Profile");
+    await new MainScreen(page).openTab("Profile");
     await page.getByText("P&L Reports", { exact: true }).click();
     const trades = page.getByRole("list", { name: "Closed trades" });
     const trade = trades.getByRole("listitem").filter({ hasText: "TCS" });

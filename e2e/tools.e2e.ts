@@ -3,14 +3,9 @@
  * portfolio's search and grouping, and the downloads of the loaded rows.
  */
 import { readFile } from "node:fs/promises";
-import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { signIn, testControl } from "./harness";
-
-async function openTab(page: Page, label: string, desktop = false): Promise<void> {
-  if (desktop) await page.getByRole("tab", { name: label, exact: true }).click();
-  else await page.getByRole("navigation", { name: "Main" }).getByText(label, { exact: true }).click();
-}
+import { MainScreen } from "./pages/main-screen";
 
 test.describe("the trader's tools", () => {
   test.beforeAll(async ({ sandboxOf }, testInfo) => {
@@ -49,7 +44,7 @@ test.describe("the trader's tools", () => {
   test("the portfolio's search narrows the positions while the total stays the whole book", async ({ app }) => {
     const { page } = app;
     await signIn(page);
-    await openTab(page, "Portfolio");
+    await new MainScreen(page).openTab("Portfolio");
     await page.getByRole("tab", { name: "Positions" }).click();
     const panel = page.getByRole("tabpanel");
     const rows = panel.getByRole("listitem");
@@ -66,7 +61,7 @@ test.describe("the trader's tools", () => {
   test("the open orders download as a CSV of the rows shown", { tag: "@desktop" }, async ({ app }) => {
     const { page } = app;
     await signIn(page);
-    await openTab(page, "Orders", true);
+    await new MainScreen(page, true).openTab("Orders");
     const list = page.getByRole("list", { name: "Open orders" });
     await expect(list.getByRole("listitem").first()).toBeVisible();
     const shown = await list.getByRole("listitem").count();

@@ -1,9 +1,11 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { DEMO, signIn } from "./harness";
+import { ordersOf } from "./pages/broker";
+import { Watchlist } from "./pages/watchlist";
 
 /** The open order sheet. */
-const sheet = (page: Page) => page.getByRole("dialog");
+const sheet = (page: Page) => new Watchlist(page).orderSheet;
 
 /** The rupees after the "₹" of a text such as "NSE: ₹1234.56". */
 async function rupees(locator: Locator): Promise<number> {
@@ -11,16 +13,6 @@ async function rupees(locator: Locator): Promise<number> {
   const value = Number(text.slice(text.indexOf("₹") + 1));
   if (!Number.isFinite(value)) throw new Error(`Not an amount: ${text}`);
   return value;
-}
-
-/** Expands the watchlist row of `symbol` (unless it is open) and presses its BUY or SELL. */
-async function openFromRow(page: Page, symbol: string, side: "BUY" | "SELL"): Promise<Locator> {
-  const action = page.getByRole("button", { name: side, exact: true }).first();
-  if (!(await action.isVisible())) await page.getByText(symbol, { exact: true }).first().click();
-  await action.click();
-  const dialog = sheet(page);
-  await expect(dialog.getByRole("heading", { name: `${side} ${symbol}` })).toBeVisible();
-  return dialog;
 }
 
 /** The message bar that says `text`, of whatever kind. */
@@ -36,20 +28,12 @@ interface OrderRow {
   status: string;
 }
 
-/** The signed-in client's orders, read with the page's own session. */
-function ordersOf(page: Page): Promise<OrderRow[]> {
-  return page.evaluate(async (userId) => {
-    const answer = await fetch(`api/v1/get_orders.php?user_id=${userId}`);
-    return ((await answer.json()) as { data: OrderRow[] }).data;
-  }, DEMO.clientId);
-}
-
 test.describe("trading", () => {
   test("buys a cash stock at market from the watchlist, and the funds drop on the next sheet", async ({ app }) => {
     const { page } = app;
     await signIn(page);
 
-    let dialog = await openFromRow(page, "RELIANCE", "BUY");
+    let dialog = await new Watchlist(page).openOrderSheet("RELIANCE", "BUY");
     const funds = dialog.getByTestId("available-funds");
     await expect.poll(() => rupees(funds)).toBeGreaterThan(10_000);
     const before = await rupees(funds);
@@ -57,9 +41,11 @@ test.describe("trading", () => {
     await expect(messageWith(page, "Order executed successfully")).toHaveAttribute("data-kind", "success");
     await expect(sheet(page)).toHaveCount(0);
 
-    dialog = await openFromRow(page, "RELIANCE", "BUY");
+    dialog = await new Watchlist(page).openOrderSheet("RELIANCE", "BUY");
     await expect.poll(() => rupees(dialog.getByTestId("available-funds"))).toBeLessThan(before);
-    const executed = (await ordersOf(page)).filter((o) => o.symbol === "RELIANCE" && o.status === "COMPLETE");
+    const executed = (await ordersOf<OrderRow>(page, DEMO.clientId, { all: false })).filter(
+      (o) => o.symbol === "RELIANCE" && o.status === "COMPLETE",
+    );
     expect(executed.map((o) => [o.type, o.qty])).toContainEqual(["BUY", "1/1"]);
   });
 
@@ -67,7 +53,7 @@ test.describe("trading", () => {
     const { page } = app;
     await signIn(page);
 
-    const dialog = await openFromRow(page, "RELIANCE", "BUY");
+    const dialog = await new Watchlist(page).openOrderSheet("RELIANCE", "BUY");
     await dialog.getByRole("button", { name: "Limit", exact: true }).click();
     const market = await rupees(dialog.getByText(/^NSE: ₹/));
     expect(market).toBeGreaterThan(0);
@@ -77,7 +63,9 @@ test.describe("trading", () => {
     await dialog.getByLabel("Qty.").press("Enter");
     await expect(messageWith(page, "Limit order placed")).toHaveAttribute("data-kind", "success");
 
-    const resting = (await ordersOf(page)).filter((o) => o.symbol === "RELIANCE" && o.price === limit);
+    const resting = (await ordersOf<OrderRow>(page, DEMO.clientId, { all: false })).filter(
+      (o) => o.symbol === "RELIANCE" && o.price === limit,
+    );
     expect(resting.map((o) => [o.type, o.qty, o.status])).toEqual([["BUY", "0/2", "OPEN"]]);
   });
 
@@ -92,15 +80,15 @@ test.describe("trading", () => {
     await signIn(page);
     await page.getByRole("tab", { name: "IDX OPT" }).click();
 
-    const ordersBefore = (await ordersOf(page)).length;
-    const dialog = await openFromRow(page, symbol, "SELL");
+    const ordersBefore = (await ordersOf<OrderRow>(page, DEMO.clientId, { all: false })).length;
+    const dialog = await new Watchlist(page).openOrderSheet(symbol, "SELL");
     await expect(dialog.getByText("Direct sell not allowed for options.")).toBeVisible();
     const button = dialog.getByRole("button", { name: "SELL", exact: true });
     await expect(button).toBeDisabled();
     await dialog.getByLabel("Qty.").press("Enter");
     await page.keyboard.press("Escape");
     await expect(sheet(page)).toHaveCount(0);
-    expect((await ordersOf(page)).length).toBe(ordersBefore);
+    expect((await ordersOf<OrderRow>(page, DEMO.clientId, { all: false })).length).toBe(ordersBefore);
   });
 
   test("shows the chosen row's details on the desktop, whose SELL opens the sheet on the instrument's own tab", {

@@ -1,19 +1,10 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { type AppPage, openFunds, type Sandbox, signIn, testControl } from "./harness";
-
-/** A client of its own for each test, so that its book and cash hold only what the test did. */
-let nextClient = 400001;
-
-/** A fresh client with `cash`, signed in on the app. */
-async function signedInClient(app: AppPage, sandbox: Sandbox, cash: number): Promise<number> {
-  const clientId = nextClient++;
-  const password = `pass-${clientId}`;
-  await testControl(sandbox, "clients", { client_id: String(clientId), password, cash });
-  await signIn(app.page, { clientId: String(clientId), password });
-  await expect(app.page.getByRole("navigation", { name: "Main" })).toBeVisible();
-  return clientId;
-}
+import { openFunds, testControl } from "./harness";
+import { ordersOf, placeOrder } from "./pages/broker";
+import { signInNewClient } from "./pages/clients";
+import { MainScreen } from "./pages/main-screen";
+import { Watchlist } from "./pages/watchlist";
 
 interface OrderRow {
   id: number;
@@ -25,53 +16,8 @@ interface OrderRow {
   order_variety?: string;
 }
 
-/** Every order of the client, read with the page's own session. */
-async function ordersOf(page: Page, sandbox: Sandbox, userId: number): Promise<OrderRow[]> {
-  const response = await page.request.get(`${sandbox.url}api/v1/get_orders.php?user_id=${userId}&show_all=1`);
-  return ((await response.json()) as { data: OrderRow[] }).data;
-}
-
-/** A market or limit order sent with the page's session, as the order sheet sends it. */
-async function placeOrder(
-  page: Page,
-  sandbox: Sandbox,
-  userId: number,
-  order: { symbol: string; type: string; qty: string; price: number; product: string; variety: string },
-): Promise<void> {
-  const response = await page.request.post(`${sandbox.url}api/v1/place_order.php`, {
-    data: JSON.stringify({
-      user_id: userId,
-      symbol: order.symbol,
-      type: order.type,
-      qty: order.qty,
-      price: order.price,
-      product_type: order.product,
-      order_variety: order.variety,
-      watchlist_index: 0,
-      is_square_off: false,
-      expiry: null,
-    }),
-    headers: { "Content-Type": "text/plain; charset=utf-8" },
-  });
-  const answer = (await response.json()) as Record<string, unknown>;
-  expect(answer.success, JSON.stringify(answer)).toBe(true);
-}
-
-async function openTab(page: Page, label: string): Promise<void> {
-  await page.getByRole("navigation", { name: "Main" }).getByText(label, { exact: true }).click();
-}
-
 function messageWith(page: Page, text: string): Locator {
   return page.locator("[data-kind]", { hasText: text });
-}
-
-/** Expands the watchlist row of `symbol` and opens its order sheet on `side`. */
-async function openFromRow(page: Page, symbol: string, side: "BUY" | "SELL"): Promise<Locator> {
-  await page.getByText(symbol, { exact: true }).first().click();
-  await page.getByRole("button", { name: side, exact: true }).first().click();
-  const sheet = page.getByRole("dialog", { name: new RegExp(`^${side} ${symbol}`) });
-  await expect(sheet).toBeVisible();
-  return sheet;
 }
 
 test.describe("what the client can trust", () => {
@@ -87,8 +33,8 @@ test.describe("what the client can trust", () => {
 
   test("a LIMIT buy modified above the market fills at the market, not at its new limit", async ({ app, sandbox }) => {
     const { page } = app;
-    const clientId = await signedInClient(app, sandbox, 1_000_000);
-    await placeOrder(page, sandbox, clientId, {
+    const clientId = await signInNewClient(app, sandbox, 1_000_000);
+    await placeOrder(page, clientId, {
       symbol: "RELIANCE",
       type: "BUY",
       qty: "0/1",
@@ -96,7 +42,7 @@ test.describe("what the client can trust", () => {
       product: "CNC",
       variety: "LIMIT",
     });
-    await openTab(page, "Orders");
+    await new MainScreen(page).openTab("Orders");
     const tile = page.getByRole("list", { name: "Open orders" }).getByRole("listitem").filter({ hasText: "RELIANCE" });
     await tile.getByRole("button", { name: "Modify BUY RELIANCE" }).click();
     const dialog = page.getByRole("dialog", { name: "Modify Order" });
@@ -104,16 +50,16 @@ test.describe("what the client can trust", () => {
     await dialog.getByRole("button", { name: "MODIFY" }).click();
     await expect(messageWith(page, "Order Modified")).toBeVisible();
 
-    await expect.poll(async () => (await ordersOf(page, sandbox, clientId))[0]?.status).toBe("COMPLETE");
-    const [filled] = await ordersOf(page, sandbox, clientId);
+    await expect.poll(async () => (await ordersOf<OrderRow>(page, clientId))[0]?.status).toBe("COMPLETE");
+    const [filled] = await ordersOf<OrderRow>(page, clientId);
     expect(filled?.price).toBeLessThanOrEqual(1500.05);
     expect(filled?.price).toBeGreaterThanOrEqual(1499.95);
   });
 
   test("typed numbers stay as typed with their errors, and nothing is sent", async ({ app, sandbox }) => {
     const { page } = app;
-    const clientId = await signedInClient(app, sandbox, 1_000_000);
-    const sheet = await openFromRow(page, "RELIANCE", "BUY");
+    const clientId = await signInNewClient(app, sandbox, 1_000_000);
+    const sheet = await new Watchlist(page).openOrderSheet("RELIANCE", "BUY");
     const qty = sheet.getByLabel("Qty.");
     await qty.fill("1.5");
     await expect(qty).toHaveValue("1.5");
@@ -130,13 +76,13 @@ test.describe("what the client can trust", () => {
     await expect(sheet.getByText("Enter a valid price")).toBeVisible();
     await sheet.getByRole("button", { name: "BUY", exact: true }).click();
     await expect(sheet).toBeVisible();
-    expect(await ordersOf(page, sandbox, clientId)).toEqual([]);
+    expect(await ordersOf<OrderRow>(page, clientId)).toEqual([]);
   });
 
   test("sells a holding with little cash left: no red box, and the sell goes through", async ({ app, sandbox }) => {
     const { page } = app;
-    const clientId = await signedInClient(app, sandbox, 6_500);
-    await placeOrder(page, sandbox, clientId, {
+    const clientId = await signInNewClient(app, sandbox, 6_500);
+    await placeOrder(page, clientId, {
       symbol: "TCS",
       type: "BUY",
       qty: "2/2",
@@ -146,7 +92,7 @@ test.describe("what the client can trust", () => {
     });
     await testControl(sandbox, "roll-day", {});
 
-    await openTab(page, "Portfolio");
+    await new MainScreen(page).openTab("Portfolio");
     const row = page.getByRole("list", { name: "Holdings" }).getByRole("listitem").filter({ hasText: "TCS" });
     await row.getByRole("button", { expanded: false }).click();
     await row.getByRole("group", { name: "Actions for TCS" }).getByRole("button", { name: "EXIT" }).click();
@@ -155,18 +101,18 @@ test.describe("what the client can trust", () => {
     await expect(sheet.getByText("insufficient fund please add fund to place order")).toHaveCount(0);
     await sheet.getByRole("button", { name: "SELL", exact: true }).click();
     await expect(messageWith(page, "Order executed successfully")).toBeVisible();
-    const sells = (await ordersOf(page, sandbox, clientId)).filter((order) => order.type === "SELL");
+    const sells = (await ordersOf<OrderRow>(page, clientId)).filter((order) => order.type === "SELL");
     expect(sells.map((order) => [order.symbol, order.qty, order.status])).toEqual([["TCS", "2/2", "COMPLETE"]]);
   });
 
   test("nothing is wider than the window at 320, 360, 390 and 412 px", async ({ app, sandbox }) => {
     const { page } = app;
-    await signedInClient(app, sandbox, 1_000);
+    await signInNewClient(app, sandbox, 1_000);
     const overflow = () => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     for (const width of [320, 360, 390, 412]) {
       await page.setViewportSize({ width, height: 800 });
       for (const tab of ["Watchlist", "Orders", "Portfolio", "Bids", "Profile"]) {
-        await openTab(page, tab);
+        await new MainScreen(page).openTab(tab);
         await expect.poll(overflow, `${tab} at ${width} px`).toBeLessThanOrEqual(0);
       }
       const navigation = await page.getByRole("navigation", { name: "Main" }).boundingBox();
@@ -179,7 +125,7 @@ test.describe("what the client can trust", () => {
     sandbox,
   }) => {
     const { page } = app;
-    await signedInClient(app, sandbox, 1_000);
+    await signInNewClient(app, sandbox, 1_000);
     await openFunds(page);
     await page.getByRole("button", { name: "Withdraw" }).click();
     await page.getByLabel("Withdrawal Amount").fill("999999");
@@ -209,7 +155,7 @@ test.describe("what the client can trust", () => {
     tag: "@desktop",
   }, async ({ app, sandbox }) => {
     const { page } = app;
-    await signedInClient(app, sandbox, 1_000);
+    await signInNewClient(app, sandbox, 1_000);
     await page.getByText("RELIANCE", { exact: true }).first().click();
     const details = page.getByRole("region", { name: "RELIANCE" });
     const price = details.getByTestId("details-price");
