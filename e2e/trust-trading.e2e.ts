@@ -7,20 +7,8 @@
  */
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { type AppPage, messageBar, openFunds, type Sandbox, signIn, testControl } from "./harness";
-
-/** A client of its own for each test, so that its book and cash hold only what the test did. */
-let nextClient = 520001;
-
-/** A fresh client with `cash`, signed in on the app. */
-async function signedInClient(app: AppPage, sandbox: Sandbox, cash: number): Promise<number> {
-  const clientId = nextClient++;
-  const password = `pass-${clientId}`;
-  await testControl(sandbox, "clients", { client_id: String(clientId), password, cash });
-  await signIn(app.page, { clientId: String(clientId), password });
-  await expect(app.page.getByRole("navigation", { name: "Main" })).toBeVisible();
-  return clientId;
-}
+import { type AppPage, messageBar, openFunds, type Sandbox, testControl } from "./harness";
+import { signInNewClient } from "./pages/clients";
 
 /** The bodies the app posts to place_order.php, as they leave the page. */
 function recordOrders(page: Page): Record<string, unknown>[] {
@@ -151,7 +139,7 @@ test.describe("trading the client can trust", () => {
 
   test("the phone's chart page margins and posts an order as the watchlist row does", async ({ app, sandbox }) => {
     const { page } = app;
-    await signedInClient(app, sandbox, 100_000);
+    await signInNewClient(app, sandbox, 100_000);
     const posted = recordOrders(page);
 
     const fromRow = await openFromRow(page, "RELIANCE", "BUY");
@@ -175,7 +163,7 @@ test.describe("trading the client can trust", () => {
     tag: "@desktop",
   }, async ({ app, sandbox }) => {
     const { page } = app;
-    await signedInClient(app, sandbox, 100_000);
+    await signInNewClient(app, sandbox, 100_000);
     const posted = recordOrders(page);
 
     const fromRow = await openFromRow(page, "RELIANCE", "BUY");
@@ -208,7 +196,7 @@ test.describe("trading the client can trust", () => {
     sandbox,
   }) => {
     const { page } = app;
-    const clientId = await signedInClient(app, sandbox, 10_000);
+    const clientId = await signInNewClient(app, sandbox, 10_000);
 
     // The broker credits the client on its own, after the app last read the balances.
     await testControl(sandbox, "deposit", { client_id: clientId, amount: 1000 });
@@ -237,7 +225,7 @@ test.describe("trading the client can trust", () => {
   }) => {
     await recordNotifications(app, "denied");
     const { page } = app;
-    const clientId = await signedInClient(app, sandbox, 100_000);
+    const clientId = await signInNewClient(app, sandbox, 100_000);
     const { text } = await fillUntilTold(page, sandbox, clientId, 3, 1475.5);
     await expect(page.locator('[aria-live="polite"]', { hasText: text })).toHaveCount(1);
     expect(await shownNotifications(page)).toEqual([]);
@@ -248,7 +236,7 @@ test.describe("trading the client can trust", () => {
   }, async ({ app, sandbox }) => {
     await recordNotifications(app, "granted");
     const { page } = app;
-    const clientId = await signedInClient(app, sandbox, 100_000);
+    const clientId = await signInNewClient(app, sandbox, 100_000);
     await fillUntilTold(page, sandbox, clientId, 4, 1460.25);
     // The notification of the fill told, and none of a fill the check's first read only recorded.
     await expect.poll(() => shownNotifications(page)).toEqual(["BUY RELIANCE at 1460.25"]);
@@ -256,7 +244,7 @@ test.describe("trading the client can trust", () => {
 
   test("an index has no BUY or SELL on the phone's chart page", async ({ app, sandbox }) => {
     const { page } = app;
-    await signedInClient(app, sandbox, 100_000);
+    await signInNewClient(app, sandbox, 100_000);
     await page.getByRole("tab", { name: "INDEX" }).click();
     const row = rowOf(page, "NIFTY");
     await row.locator(".wl-quote").click();
@@ -272,7 +260,7 @@ test.describe("trading the client can trust", () => {
     sandbox,
   }) => {
     const { page } = app;
-    await signedInClient(app, sandbox, 100_000);
+    await signInNewClient(app, sandbox, 100_000);
     const posted = recordOrders(page);
     await page.getByRole("tab", { name: "INDEX" }).click();
     await rowOf(page, "NIFTY").locator(".wl-quote").click();
