@@ -9,6 +9,7 @@ import { type RefObject, useLayoutEffect, useRef } from "react";
 import type { Stock } from "../models/stock-model";
 import { quoteOf, subscribeQuotes, withLiveFigures } from "../services/quote-book";
 import { AppColors, VISUALLY_HIDDEN } from "../themes";
+import { FLAT_MARK } from "./trend-glyph";
 
 /** Writes `text` into `node` when it differs from what it shows. */
 export function writeText(node: Element | null | undefined, text: string): void {
@@ -71,17 +72,22 @@ export function LiveGlyph({ glyphRef }: { glyphRef: RefObject<HTMLSpanElement | 
   );
 }
 
-/** Points a `LiveGlyph` up or down, in its own colours or the app's green and red. */
+/**
+ * Points a `LiveGlyph` up or down, in its own colours or the app's green and
+ * red; a figure that has not moved at all (`flat`) gets a grey dash instead,
+ * read as "unchanged".
+ */
 export function writeGlyph(
   glyph: HTMLSpanElement | null,
   up: boolean,
   colours: { readonly up: string; readonly down: string } = { up: AppColors.green, down: AppColors.red },
+  flat = false,
 ): void {
-  const direction = up ? "true" : "false";
+  const direction = flat ? "flat" : up ? "true" : "false";
   if (glyph === null || glyph.getAttribute("data-up") === direction) return;
   glyph.setAttribute("data-up", direction);
   const arrow = glyph.firstElementChild as HTMLElement | null;
-  writeText(arrow, up ? "▲" : "▼");
-  if (arrow !== null) arrow.style.color = up ? colours.up : colours.down;
-  writeText(glyph.lastElementChild, up ? "up " : "down ");
+  writeText(arrow, flat ? FLAT_MARK : up ? "▲" : "▼");
+  if (arrow !== null) arrow.style.color = flat ? AppColors.grey : up ? colours.up : colours.down;
+  writeText(glyph.lastElementChild, flat ? "unchanged " : up ? "up " : "down ");
 }

@@ -17,16 +17,32 @@ const UP_STYLE = {
   transform: "translateY(-0.1em)",
 } as const;
 const DOWN_STYLE = { ...UP_STYLE, color: AppColors.red } as const;
+const FLAT_STYLE = { ...UP_STYLE, color: AppColors.grey } as const;
+
+/** What stands for "no move at all" beside a figure of exactly zero. */
+export const FLAT_MARK = "▬";
 
 interface TrendGlyphProps {
   /** Rising (zero counts as rising, as its "+" sign does). */
   readonly up: boolean;
+  /** The figure is exactly zero: neither arrow, a grey dash read as "unchanged". */
+  readonly flat?: boolean;
   /** Colours of its own, where the figure beside it is not drawn in the app's green and red. */
   readonly upColor?: string;
   readonly downColor?: string;
 }
 
-export const TrendGlyph = memo(function TrendGlyph({ up, upColor, downColor }: TrendGlyphProps) {
+export const TrendGlyph = memo(function TrendGlyph({ up, flat = false, upColor, downColor }: TrendGlyphProps) {
+  if (flat) {
+    return (
+      <span className="trend-glyph" data-up="flat">
+        <span aria-hidden="true" style={FLAT_STYLE}>
+          {FLAT_MARK}
+        </span>
+        <span style={VISUALLY_HIDDEN}>unchanged </span>
+      </span>
+    );
+  }
   const base = up ? UP_STYLE : DOWN_STYLE;
   const colour = up ? upColor : downColor;
   return (

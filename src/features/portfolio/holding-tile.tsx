@@ -11,7 +11,7 @@ import type { HoldingModel } from "../../models/trade-models";
 import { AppColors, INSET_FOCUS_RING, tint } from "../../themes";
 import { GreyText } from "../../widgets/trade-row-styles";
 import { TrendGlyph } from "../../widgets/trend-glyph";
-import { isGain, signedFigure } from "./money-text";
+import { isFlat, isGain, signedFigure } from "./money-text";
 import { dayPnl, instrumentClassLabel, isShort, signedQty } from "./portfolio-rules";
 
 const Row = styled("li")(({ theme }) => ({
@@ -150,7 +150,7 @@ export const HoldingTile = memo(function HoldingTile({
         <Line>
           <SymbolText>{holding.symbol}</SymbolText>
           <PnlLine>
-            <TrendGlyph up={isGain(holding.pnl)} />
+            <TrendGlyph up={isGain(holding.pnl)} flat={isFlat(holding.pnl)} />
             <Pnl className={pnlClass}>{signedFigure(holding.pnl)}</Pnl>
           </PnlLine>
         </Line>

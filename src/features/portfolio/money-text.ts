@@ -26,3 +26,8 @@ export function signedRupees(value: number): string {
   const shown = shownValue(value);
   return shown >= 0 ? `+₹${shown.toFixed(2)}` : `₹${shown.toFixed(2)}`;
 }
+
+/** Exactly zero once rounded to two decimals: no move either way, so no arrow either way. */
+export function isFlat(value: number): boolean {
+  return shownValue(value) === 0;
+}

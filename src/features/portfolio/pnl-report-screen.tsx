@@ -30,7 +30,7 @@ import { AppColors, INSET_FOCUS_RING, tint } from "../../themes";
 import { useScreenController, useShowMessage } from "../../widgets/screen-hooks";
 import { GreyText, SideBadge, SymbolText } from "../../widgets/trade-row-styles";
 import { TrendGlyph } from "../../widgets/trend-glyph";
-import { isGain, signedRupees } from "./money-text";
+import { isFlat, isGain, signedRupees } from "./money-text";
 import {
   formatClosedAt,
   PnlReportController,
@@ -142,7 +142,7 @@ function Summary({ summary }: { summary: PnlSummary }) {
     <SummaryCard aria-label="Realized P&L summary">
       <h2 className="caption">TOTAL REALIZED P&amp;L</h2>
       <div className="total">
-        <TrendGlyph up={gain} />
+        <TrendGlyph up={gain} flat={isFlat(summary.total)} />
         <TotalValue className={gain ? "gain" : undefined}>{signedRupees(summary.total)}</TotalValue>
         <OutcomeBadge className={gain ? "gain" : undefined}>{gain ? "PROFIT" : "LOSS"}</OutcomeBadge>
       </div>
@@ -201,7 +201,7 @@ function RealizedPnl({ value }: { value: number }) {
   const gain = isGain(value);
   return (
     <MoneyLine>
-      <TrendGlyph up={gain} />
+      <TrendGlyph up={gain} flat={isFlat(value)} />
       <Money className={gain ? "gain" : undefined}>{signedRupees(value)}</Money>
     </MoneyLine>
   );

@@ -28,7 +28,7 @@ import { PositionPayoffLinks } from "../options";
 import { exitableRows } from "./exit-all";
 import { ExitAllDialog } from "./exit-all-dialog";
 import { HoldingTile } from "./holding-tile";
-import { isGain, signedFigure } from "./money-text";
+import { isFlat, isGain, signedFigure } from "./money-text";
 import { PortfolioController } from "./portfolio-controller";
 import { HOLDING_EXPORT_COLUMNS, POSITION_EXPORT_COLUMNS } from "./portfolio-export";
 import { holdingTotals, isShort, type PnlSplit, pnlSplit, positionsPnL, squareOffIsBuy } from "./portfolio-rules";
@@ -105,7 +105,7 @@ function TotalCard({ value, shown, split }: { value: number; shown: number | nul
     <Card aria-label="Total P&L">
       <CardLabel>Total P&amp;L</CardLabel>
       <ValueLine>
-        <TrendGlyph up={isGain(value)} />
+        <TrendGlyph up={isGain(value)} flat={isFlat(value)} />
         <CardValue className={isGain(value) ? "gain" : undefined}>{signedFigure(value)}</CardValue>
       </ValueLine>
       <CardNote data-testid="pnl-split">
@@ -375,7 +375,7 @@ export function PortfolioScreen() {
                             <GroupHead>
                               <span className="name">{group.label}</span>
                               <span className="sides">{sidesText(group.rows.map(({ row }) => row))}</span>
-                              <TrendGlyph up={isGain(group.pnl)} />
+                              <TrendGlyph up={isGain(group.pnl)} flat={isFlat(group.pnl)} />
                               <span className={isGain(group.pnl) ? "subtotal gain" : "subtotal"}>
                                 {signedFigure(group.pnl)}
                               </span>

@@ -132,7 +132,7 @@ export function StockDetailsScreen({
           {stale && <StaleMark size={20} />}
         </Typography>
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.75 }}>
-          <TrendGlyph up={stock.isPositive} upColor={DETAILS_GAIN} downColor={DETAILS_LOSS} />
+          <TrendGlyph up={stock.isPositive} flat={stock.change === 0} upColor={DETAILS_GAIN} downColor={DETAILS_LOSS} />
           <Typography
             data-testid="details-change"
             sx={{ fontSize: 15, fontWeight: 600, color: detailsChangeColour(stock) }}

@@ -140,6 +140,8 @@ describe("WatchlistItem", () => {
   it.each([
     [{}, "▲", "up +12.50 (1.10%)"],
     [{ change: -3.2, changePercent: -0.45, isPositive: false }, "▼", "down -3.20 (-0.45%)"],
+    // No move at all points neither way; the price keeps the colour of a change of zero or more.
+    [{ change: 0, changePercent: 0 }, "▬", "unchanged +0.00 (0.00%)"],
   ])("tells the direction by an arrow and in words, beside the change text (%#)", (fields, arrow, heard) => {
     render(
       <WatchlistItem

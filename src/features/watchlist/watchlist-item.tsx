@@ -285,7 +285,7 @@ function writeRow(nodes: RowNodes, stock: Stock, columns: readonly ColumnKey[] |
   if (columns === undefined) {
     writeAttribute(nodes.price.current, "data-up", up);
     writeText(nodes.ltp.current, stock.ltp.toFixed(2));
-    writeGlyph(nodes.glyph.current, stock.isPositive);
+    writeGlyph(nodes.glyph.current, stock.isPositive, undefined, stock.change === 0);
     writeText(nodes.change.current, changeText(stock));
     return;
   }
