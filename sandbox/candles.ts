@@ -241,10 +241,12 @@ export class Candles {
       const minutes = this.minutesOf(root.symbol);
       const bar = minutes.get(minute);
       if (!bar) {
+        // The day's first minute opens at the day's open, though the price may have moved since the day began.
+        const open = minutes.size === 0 ? state.dayOpen : state.price;
         minutes.set(minute, {
-          open: state.price,
-          high: state.price,
-          low: state.price,
+          open,
+          high: Math.max(open, state.price),
+          low: Math.min(open, state.price),
           close: state.price,
           volume: traded,
         });

@@ -150,6 +150,8 @@ interface RootState {
   frozen: boolean;
   /** Units traded since the market started (all days). */
   activity: number;
+  /** The price the root's day opened at. */
+  dayOpen: number;
 }
 
 /** A minute of a root's day as the price history keeps it: prices in paise, activity in units. */
@@ -217,7 +219,15 @@ export class Market {
     this.catalogue = buildCatalogue(tradingDay, startPrice);
     for (const root of this.catalogue.roots) {
       const price = onTick(startPrice(root.symbol, root.basePrice) * 100);
-      this.roots.set(root.symbol, { ...root, level: price, price, anchor: price, frozen: false, activity: 0 });
+      this.roots.set(root.symbol, {
+        ...root,
+        level: price,
+        price,
+        anchor: price,
+        frozen: false,
+        activity: 0,
+        dayOpen: price,
+      });
     }
     for (const instrument of this.catalogue.instruments) {
       const list = this.byRoot.get(instrument.root) ?? [];
@@ -259,10 +269,13 @@ export class Market {
     return this.quotes.get(symbol);
   }
 
-  /** A root's current price and the price it started the day from (its anchor), paise, and its activity so far. */
-  rootPrice(symbol: string): { price: number; anchor: number; activity: number } | undefined {
+  /**
+   * A root's current price, the price its walk is anchored at and the one its
+   * day opened at, paise, and its activity so far.
+   */
+  rootPrice(symbol: string): { price: number; anchor: number; dayOpen: number; activity: number } | undefined {
     const root = this.roots.get(symbol);
-    return root && { price: root.price, anchor: root.anchor, activity: root.activity };
+    return root && { price: root.price, anchor: root.anchor, dayOpen: root.dayOpen, activity: root.activity };
   }
 
   /** The instruments that follow a root's price. */
@@ -291,6 +304,7 @@ export class Market {
       weighted += minute.volume * typicalPrice(minute.open, minute.high, minute.low, minute.close);
     }
     const rootOpen = minutes[0]?.open ?? root.price;
+    root.dayOpen = rootOpen;
     for (const instrument of this.instrumentsOf(rootSymbol)) {
       const quote = this.quotes.get(instrument.symbol)!;
       const own = instrument.symbol === rootSymbol;
@@ -536,9 +550,15 @@ export class Market {
   /** Starts a new trading day: the last price becomes the previous close. */
   rollDay(day: string): void {
     this.tradingDay = day;
-    for (const root of this.roots.values()) root.anchor = root.price;
+    for (const root of this.roots.values()) {
+      root.anchor = root.price;
+      root.dayOpen = root.price;
+    }
+    for (const quote of this.quotes.values()) quote.prevClose = quote.ltp;
+    // Contracts open at their price on the new day (a day less of carry and of time value).
+    const moved = new Set<string>();
+    for (const root of this.roots.values()) this.reprice(root.symbol, moved);
     for (const quote of this.quotes.values()) {
-      quote.prevClose = quote.ltp;
       quote.open = quote.ltp;
       quote.high = quote.ltp;
       quote.low = quote.ltp;

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Sandbox } from "../server";
-import { ALICE, BOB, get, json, login, setPrice, startSandbox } from "./helpers";
+import { ALICE, BOB, control, get, json, login, setPrice, startSandbox } from "./helpers";
 
 /** A time of day in IST on the sandbox's trading day (whatever today is). */
 function clockAt(time: string): () => number {
@@ -229,7 +229,8 @@ describe("the day's bars and the quote", () => {
 
   it("agree while the market runs: the day volume grows by the bar of the minute", async () => {
     let now = clockAt("13:00:05")();
-    const { sandbox, cookie } = await open({ now: () => now });
+    // Many reads in a short while: the per-client share of requests is off here.
+    const { sandbox, cookie } = await open({ now: () => now, fairShare: { perSecond: 0 } });
     const { market } = sandbox.ctx;
     for (let k = 0; k < 3; k++) {
       for (let second = 0; second < 60; second += 5) {
@@ -248,6 +249,21 @@ describe("the day's bars and the quote", () => {
       }
     }
     for (const symbol of symbols(sandbox)) await expectAgreement(sandbox, cookie, symbol);
+  });
+
+  it("agree on the next trading day, from its first minute", async () => {
+    let now = clockAt("15:00:05")();
+    const { sandbox, cookie } = await open({ now: () => now });
+    for (let t = 0; t < 40; t++) sandbox.ctx.market.tick();
+    expect(json(await control(sandbox, "/__test/roll-day"))).toMatchObject({ success: true });
+    // The day begins; its first moves come before the minute bars hear of the new day.
+    for (let t = 0; t < 40; t++) sandbox.ctx.market.tick();
+    now += 60_000;
+    for (let t = 0; t < 40; t++) sandbox.ctx.market.tick();
+    for (const symbol of symbols(sandbox)) {
+      const minute = await expectAgreement(sandbox, cookie, symbol);
+      expect(minute.length, symbol).toBeLessThanOrEqual(2);
+    }
   });
 
   it("agree after a restart on the store", async () => {
