@@ -46,6 +46,20 @@ export function adminErrorLine(error: unknown): string {
   return `The command failed: ${text.split("\n", 1)[0]}`;
 }
 
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the control codes are what is escaped
+const UNPRINTABLE = /[\\\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * A stored text as it may be printed on a terminal: control codes (which could
+ * clear the screen, retitle the window or hide what follows) and bidirectional
+ * overrides are shown as escapes, `\u{1b}`, and a backslash as `\\`.
+ */
+export function printable(text: unknown): string {
+  return String(text ?? "").replace(UNPRINTABLE, (c) =>
+    c === "\\" ? "\\\\" : `\\u{${c.codePointAt(0)!.toString(16)}}`,
+  );
+}
+
 function id(text: string | undefined): number {
   if (!text || !/^\d+$/.test(text)) throw new Refused(`Give a numeric id\n\n${USAGE}`);
   return Number(text);
@@ -77,16 +91,18 @@ export async function runAdmin(
       case "list": {
         print("Pending withdrawals:");
         for (const w of funds.pendingWithdrawals())
-          print(`  ${w.id}  client ${w.client_id}  ${formatRupees(w.amount_paise)}  ${w.created_at}`);
+          print(`  ${w.id}  client ${w.client_id}  ${formatRupees(w.amount_paise)}  ${printable(w.created_at)}`);
         print("Pending deposits:");
         for (const d of funds.pendingDeposits()) {
           print(
-            `  ${d.id}  client ${d.client_id}  ${formatRupees(d.amount_paise)}  ${d.method}  ${d.utr_number ?? ""}  ${d.created_at}`,
+            `  ${d.id}  client ${d.client_id}  ${formatRupees(d.amount_paise)}  ${printable(d.method)}  ${printable(d.utr_number)}  ${printable(d.created_at)}`,
           );
         }
         print("Pending registrations:");
         for (const r of registrations.pending())
-          print(`  ${r.id}  ${r.first_name} ${r.last_name}  ${r.email}  ${r.created_at}`);
+          print(
+            `  ${r.id}  ${printable(r.first_name)} ${printable(r.last_name)}  ${printable(r.email)}  ${printable(r.created_at)}`,
+          );
         print("Pending IPO applications:");
         for (const a of ipos.pending())
           print(`  ${a.id}  client ${a.client_id}  IPO ${a.ipo_id}  ${a.lots} lots  ${formatRupees(a.amount_paise)}`);
@@ -157,16 +173,16 @@ export async function runAdmin(
       }
       case "settings": {
         for (const key of Object.keys(SETTING_DEFAULTS)) {
-          if (isSettingKey(key)) print(`${key} = ${settings.get(key)}`);
+          if (isSettingKey(key)) print(`${key} = ${printable(settings.get(key))}`);
         }
-        print(`trading_day = ${tradingDay()}`);
+        print(`trading_day = ${printable(tradingDay())}`);
         return;
       }
       case "set": {
         const [key, ...value] = rest;
         if (!key || !isSettingKey(key)) throw new Refused('Unknown setting; see "settings"');
         settings.set(key, value.join(" "));
-        print(`${key} = ${settings.get(key)}`);
+        print(`${key} = ${printable(settings.get(key))}`);
         return;
       }
       case "reset-password": {

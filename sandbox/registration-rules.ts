@@ -126,11 +126,30 @@ export function normalised(field: RegistrationField, value: string): string {
   return text;
 }
 
+/**
+ * Control codes: C0 (line breaks and tabs too), DEL, C1 and the bidirectional
+ * overrides. In a stored text they could rewrite a terminal that prints it or
+ * make it read otherwise than it is; an address may have line breaks and tabs.
+ */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the control codes are what is refused
+export const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the control codes are what is refused
+const CONTROL_IN_ADDRESS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+
+export const CONTROL_TEXTS: Partial<Record<RegistrationField, string>> = {
+  first_name: "The first name cannot contain control characters.",
+  last_name: "The last name cannot contain control characters.",
+};
+const CONTROL_TEXT = "The form cannot contain control characters.";
+
 /** The sentence for a field that is not right, or null. `today` is the date in India ("yyyy-MM-dd"). */
 export function fieldProblem(field: RegistrationField, raw: string | undefined, today: string): string | null {
   const texts = REGISTRATION_TEXTS[field];
   const value = normalised(field, raw ?? "");
   if (value.trim() === "") return texts.missing;
+  if ((field === "address" ? CONTROL_IN_ADDRESS : CONTROL_CHARACTERS).test(value)) {
+    return CONTROL_TEXTS[field] ?? CONTROL_TEXT;
+  }
   const limit = LIMITS[field];
   if (limit !== undefined && characters(value) > limit && "tooLong" in texts) return texts.tooLong;
   switch (field) {

@@ -55,7 +55,8 @@ export function registerRequestChecks(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // A write the store could not take (locked elsewhere, disk full): refused in the envelope
     // with 200, as other refusals are, so that the client shows the message.
-    const fault = storeFaultMessage(error);
+    // A read that failed on the store says it could not read, not that it could not save.
+    const fault = storeFaultMessage(error, SAFE_METHODS.has(request.method));
     if (fault !== null) {
       failures.set(request, error);
       return reply.code(200).header("Cache-Control", "no-store").header("Retry-After", "5").send(refuse(fault));
@@ -75,6 +76,11 @@ export function registerRequestChecks(app: FastifyInstance): void {
     }
     return reply.code(status).send(refuse(error.message));
   });
+
+  // An address no route answers gets the refusal envelope, as every other refusal does.
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).header("Cache-Control", "no-store").send(refuse("There is nothing at this address")),
+  );
 
   // One line per failed request (one per request at "debug"): its method, path, status and time,
   // and the fault behind it. The query, the body and the headers are never logged.

@@ -35,55 +35,75 @@ const DEMO_NAMES = ["Aarav Sharma", "Diya Patel", "Kabir Mehta", "Ananya Iyer", 
 export interface SeededClients {
   /** One line per demo client, printed at start-up. */
   lines: string[];
-  /** Client ids created by this start (their sample book is still to be seeded). */
-  created: number[];
   /** The client that receives the sample book. */
   primary: number;
+  /**
+   * Creates the demo clients that do not exist yet (and sets the default
+   * client's new password): synchronous, so that the start can run it in the
+   * one transaction that also seeds their books. Returns the ids it created.
+   */
+  apply(): number[];
 }
 
 /**
- * Creates the demo clients that do not exist yet. Without explicit clients,
- * the default demo client gets a fresh generated password at every start
+ * Plans the demo clients that do not exist yet: their passwords are hashed
+ * now, the clients are written by `apply`. Without explicit clients, the
+ * default demo client gets a fresh generated password at every start
  * (nothing but its hash is stored), unless its owner has changed it since.
  */
 export async function seedDemoClients(db: Db, entries: DemoClientEntry[] | null): Promise<SeededClients> {
   const accounts = new Accounts(db);
   const lines: string[] = [];
-  const created: number[] = [];
   if (entries && entries.length > 0) {
+    const missing: { entry: DemoClientEntry; index: number; hash: string }[] = [];
     for (const [index, entry] of entries.entries()) {
       if (!accounts.byClientCode(entry.clientCode)) {
-        accounts.create({
-          clientCode: entry.clientCode,
-          passwordHash: await hashPassword(entry.password),
-          ...demoProfile(entry.clientCode, index),
-        });
-        created.push(Number(entry.clientCode));
+        missing.push({ entry, index, hash: await hashPassword(entry.password) });
       }
       lines.push(`Demo client: ${entry.clientCode} password: (as set in SANDBOX_DEMO_CLIENTS)`);
     }
-    return { lines, created, primary: Number(entries[0]!.clientCode) };
+    return {
+      lines,
+      primary: Number(entries[0]!.clientCode),
+      apply: () =>
+        missing
+          .filter(({ entry }) => !accounts.byClientCode(entry.clientCode))
+          .map(({ entry, index, hash }) => {
+            accounts.create({
+              clientCode: entry.clientCode,
+              passwordHash: hash,
+              ...demoProfile(entry.clientCode, index),
+            });
+            return Number(entry.clientCode);
+          }),
+    };
   }
   const existing = accounts.byClientCode(DEFAULT_DEMO_CLIENT);
   if (existing && !existing.password_generated) {
     lines.push(`Demo client: ${DEFAULT_DEMO_CLIENT} password: (changed by its owner)`);
-  } else {
-    const password = randomPassword();
-    const hash = await hashPassword(password);
-    if (existing) {
-      accounts.setPassword(existing.id, hash, true);
-    } else {
+    return { lines, primary: Number(DEFAULT_DEMO_CLIENT), apply: () => [] };
+  }
+  const password = randomPassword();
+  const hash = await hashPassword(password);
+  lines.push(`Demo client: ${DEFAULT_DEMO_CLIENT} password: ${password}`);
+  return {
+    lines,
+    primary: Number(DEFAULT_DEMO_CLIENT),
+    apply: () => {
+      const client = accounts.byClientCode(DEFAULT_DEMO_CLIENT);
+      if (client) {
+        accounts.setPassword(client.id, hash, true);
+        return [];
+      }
       accounts.create({
         clientCode: DEFAULT_DEMO_CLIENT,
         passwordHash: hash,
         passwordGenerated: true,
         ...demoProfile(DEFAULT_DEMO_CLIENT, 0),
       });
-      created.push(Number(DEFAULT_DEMO_CLIENT));
-    }
-    lines.push(`Demo client: ${DEFAULT_DEMO_CLIENT} password: ${password}`);
-  }
-  return { lines, created, primary: Number(DEFAULT_DEMO_CLIENT) };
+      return [Number(DEFAULT_DEMO_CLIENT)];
+    },
+  };
 }
 
 function demoProfile(clientCode: string, index: number) {

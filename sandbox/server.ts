@@ -184,6 +184,18 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   }
 }
 
+/** True when the client exists and has neither money movements nor orders. */
+function hasNoBook(db: Db, clientId: number): boolean {
+  const row = db
+    .prepare<[number, number, number], { client: number; ledger: number; orders: number }>(
+      `SELECT (SELECT COUNT(*) FROM clients WHERE id = ?) AS client,
+              (SELECT COUNT(*) FROM ledger WHERE client_id = ?) AS ledger,
+              (SELECT COUNT(*) FROM orders WHERE client_id = ?) AS orders`,
+    )
+    .get(clientId, clientId, clientId);
+  return row !== undefined && row.client === 1 && row.ledger === 0 && row.orders === 0;
+}
+
 /** The log of the running server, for checks that run outside a request (the store's identity). */
 let storeLog: FastifyBaseLogger | null = null;
 
@@ -302,11 +314,21 @@ async function startOn(db: Db, lock: StoreLock | null, options: SandboxOptions):
     fundsBreakdown: new FundsBreakdowns(db, market),
   };
 
-  seedIpos(db, ctx.ipos, tradingDay);
-  for (const clientId of seeded.created) {
-    if (clientId === seeded.primary) seedSampleBook(db, ctx, clientId);
-    else ctx.funds.depositNow(clientId, 1_00_000_00, "SEED", "Opening balance");
-  }
+  // The demo clients and their books are seeded in one transaction: a start cut short (kill -9)
+  // leaves all of it or nothing, and the next start seeds what is not there.
+  db.transaction(() => {
+    const created = seeded.apply();
+    seedIpos(db, ctx.ipos, tradingDay);
+    for (const clientId of created) {
+      if (clientId === seeded.primary) seedSampleBook(db, ctx, clientId);
+      else ctx.funds.depositNow(clientId, 1_00_000_00, "SEED", "Opening balance");
+    }
+    // A demo client left with no book at all by a start of an earlier version cut short gets its book now.
+    if (!created.includes(seeded.primary) && settings.raw("demo_seeded") !== "1" && hasNoBook(db, seeded.primary)) {
+      seedSampleBook(db, ctx, seeded.primary);
+    }
+    settings.set("demo_seeded", "1");
+  }).immediate();
 
   registerHostCheck(app, servedHosts(options.hosts, options.boundHost));
   // The client posts JSON as text/plain (and the batch as application/json); routes parse the text themselves.

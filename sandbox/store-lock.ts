@@ -92,6 +92,8 @@ function flockHelper(file: string): Promise<ChildProcess | "conflict" | null> {
       [
         "--nonblock",
         "--exclusive",
+        // Only the helper itself holds the lock (not the command it waits for), so it ends with it.
+        "--close",
         "--conflict-exit-code",
         String(CONFLICT),
         file,

@@ -77,3 +77,38 @@ describe("the admin command", () => {
     expect(await login(sandbox, { id: BOB.id, password })).toMatch(/^sandbox_session=/);
   });
 });
+
+describe("terminal control codes in stored text", () => {
+  const HOSTILE = "Asha\u001b[2J\u001b]0;owned\u0007\u202e";
+
+  it("are printed escaped by the list, never raw", async () => {
+    // As a store written before names were checked could hold it.
+    const upload = sandbox.ctx.db
+      .prepare("INSERT INTO uploads (mime, file_name, bytes, created_at) VALUES ('image/png', 'x', x'00', 'now')")
+      .run().lastInsertRowid as number;
+    const profile = {
+      first_name: HOSTILE,
+      last_name: "Rao\\",
+      mobile: "9876543210",
+      email: "a@example.com\u009b",
+      dob: "1990-03-05",
+      address: "1 Main St",
+      pan_number: "ABCDE1234F",
+      aadhar_number: "123456789012",
+      bank_name: "Sandbox Bank",
+      account_number: "000123456789",
+      ifsc_code: "SBIN0001234",
+      account_type: "SAVING",
+    };
+    sandbox.ctx.registrations.submit(profile, "scrypt$x", {
+      photo_id: upload,
+      pan_img_id: upload,
+      aadhar_front_id: upload,
+      aadhar_back_id: upload,
+    });
+    const printed = (await admin("list")).join("\n");
+    expect(printed).toContain("Asha\\u{1b}[2J\\u{1b}]0;owned\\u{7}\\u{202e} Rao\\\\  a@example.com\\u{9b}");
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: no raw control code may be printed
+    expect(printed).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+  });
+});

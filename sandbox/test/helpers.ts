@@ -14,6 +14,8 @@ export async function startSandbox(extra: Parameters<typeof createSandbox>[0] = 
     gatewayToken: "0123456789abcdef0123456789abcdef",
     seed: 7,
     marketTicks: false,
+    // Tests send requests far faster than any client; the share has tests of its own.
+    fairShare: { perSecond: 0 },
     ...extra,
   });
 }

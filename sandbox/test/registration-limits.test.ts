@@ -238,3 +238,34 @@ describe("password hashing of registrations", () => {
     expect(sandbox.ctx.registrations.pending()).toHaveLength(accepted);
   });
 });
+
+describe("control codes in a registration", () => {
+  it.each([
+    ["first_name", "Asha\u001b[2J", "The first name cannot contain control characters."],
+    ["last_name", "Rao\u202e", "The last name cannot contain control characters."],
+    ["bank_name", "Bank\u0007", "The form cannot contain control characters."],
+  ])("are refused in %s", async (field, value, message) => {
+    sandbox = await startSandbox();
+    const body = multipart({ ...FIELDS, [field]: value }, DOCUMENTS);
+    const answer = await sandbox.app.inject({
+      method: "POST",
+      url: "/api/v1/submit_registration.php",
+      headers: body.headers,
+      payload: body.payload,
+    });
+    expect(json(answer)).toEqual({ success: false, message });
+    expect(sandbox.ctx.registrations.pending()).toHaveLength(0);
+  });
+
+  it("leave line breaks in the address alone", async () => {
+    sandbox = await startSandbox();
+    const body = multipart({ ...FIELDS, address: "1 Main St\r\nPune" }, DOCUMENTS);
+    const answer = await sandbox.app.inject({
+      method: "POST",
+      url: "/api/v1/submit_registration.php",
+      headers: body.headers,
+      payload: body.payload,
+    });
+    expect(json(answer).success).toBe(true);
+  });
+});
