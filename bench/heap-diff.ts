@@ -216,10 +216,34 @@ function main(): void {
     }
   }
   const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+  // What each constructor holds in all, second snapshot against first: what grew, not what was replaced.
+  const totals = (snapshot: Snapshot) => {
+    const map = new Map<string, { count: number; bytes: number }>();
+    for (let n = 0; n < snapshot.nodeCount; n += 1) {
+      const key = label(snapshot, n);
+      const entry = map.get(key) ?? { count: 0, bytes: 0 };
+      entry.count += 1;
+      entry.bytes += snapshot.selfSize(n);
+      map.set(key, entry);
+    }
+    return map;
+  };
+  const first = totals(before);
+  const growth = new Map<string, { count: number; bytes: number }>();
+  for (const [key, entry] of totals(after)) {
+    const was = first.get(key) ?? { count: 0, bytes: 0 };
+    growth.set(key, { count: entry.count - was.count, bytes: entry.bytes - was.bytes });
+  }
+  const grown = [...growth.values()].reduce((sum, e) => sum + e.bytes, 0);
+  console.log(`Grown in all (second snapshot's total self size less the first's): ${kib(grown)}`);
+  console.log("\nGrowth by constructor (count, self size):");
+  for (const [key, e] of [...growth].sort((x, y) => y[1].bytes - x[1].bytes).slice(0, 25)) {
+    console.log(`  ${kib(e.bytes).padStart(11)}  ${String(e.count).padStart(7)}  ${key}`);
+  }
   const top = (map: Map<string, { count: number; bytes: number }>, n: number) =>
     [...map].sort((a, b) => b[1].bytes - a[1].bytes).slice(0, n);
   const totalNew = [...byClass.values()].reduce((sum, e) => sum + e.bytes, 0);
-  console.log(`New objects in the second snapshot: ${kib(totalNew)}`);
+  console.log(`\nNew objects in the second snapshot: ${kib(totalNew)}`);
   console.log("\nBy constructor (count, self size):");
   for (const [key, e] of top(byClass, 30))
     console.log(`  ${kib(e.bytes).padStart(11)}  ${String(e.count).padStart(7)}  ${key}`);

@@ -94,11 +94,18 @@ const nav = (page: Page, name: string) =>
  * ripple or a transition that is ending in only the first few.
  */
 async function timersAtRest(page: Page): Promise<TimerReading> {
-  const readings: TimerReading[] = [];
-  for (let i = 0; i < REST_SAMPLES; i += 1) {
-    await sleep(REST_SAMPLE_MS);
-    readings.push(await page.evaluate(() => (window as unknown as { benchTimers(): TimerReading }).benchTimers()));
-  }
+  // All readings in one call into the page: each call compiles a function there, which would weigh on its heap.
+  const readings = await page.evaluate(
+    async ({ samples, ms }) => {
+      const out: TimerReading[] = [];
+      for (let i = 0; i < samples; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, ms));
+        out.push((window as unknown as { benchTimers(): TimerReading }).benchTimers());
+      }
+      return out;
+    },
+    { samples: REST_SAMPLES, ms: REST_SAMPLE_MS },
+  );
   readings.sort((a, b) => a.running - b.running || a.live - b.live);
   return readings[Math.floor(readings.length / 2)]!;
 }
@@ -364,6 +371,9 @@ async function main(): Promise<void> {
     const objectsSlope = slope(fitted.map((s) => [s.minutes / 60, s.objectsMiB] as const));
     const first = fitted[0] ?? samples[0]!;
     const last = samples[samples.length - 1]!;
+    // The heap after ten minutes (the sample nearest to it) against where it ends.
+    const atTen = samples.reduce((best, s) => (Math.abs(s.minutes - 10) < Math.abs(best.minutes - 10) ? s : best));
+    const endGrowth = last.heapMiB - atTen.heapMiB;
     // Counts move with what is on screen at the moment of a sample (a focus guard's listeners for
     // ten seconds after a screen closes, a ripple): compare the floors, the smallest counts of the
     // first and the last quarter of the samples after warm-up. What is kept raises the floor.
@@ -398,6 +408,15 @@ async function main(): Promise<void> {
         measured: `${fixed(heapSlope, 2)} (${fixed(first.heapMiB, 2)} → ${fixed(last.heapMiB, 2)} MiB)`,
         goal: "≤ 0.5",
         met: heapSlope <= 0.5,
+      },
+      {
+        figure: "post-GC heap at the end against after 10 minutes",
+        measured:
+          minutes >= 20
+            ? `${endGrowth >= 0 ? "+" : ""}${fixed(endGrowth, 2)} MiB (${fixed(atTen.heapMiB, 2)} at ${fixed(atTen.minutes, 1)} min → ${fixed(last.heapMiB, 2)} at ${fixed(last.minutes, 1)} min)`
+            : "run of under 20 minutes",
+        goal: "within 0.5 MiB (a 90-minute run)",
+        met: minutes >= 20 ? Math.abs(endGrowth) <= 0.5 : null,
       },
       {
         figure: "JS objects slope MiB/h over the second half (heap snapshots, compiled code left out)",

@@ -36,6 +36,12 @@
  *   npm run bench -- --no-low-end          skip the low-end phone runs (4x CPU slowdown)
  *   npm run bench -- --mix-seconds 8       record each run's request mix for 8 s (6 by default)
  *   npm run bench -- --frame-seconds 5     trace frames for 5 s in each run (4 by default)
+ *   npm run bench -- --dist /tmp/a --build-only
+ *                                          only build the app and its variants into /tmp/a (a baseline)
+ *   npm run bench -- --dist /tmp/b --baseline /tmp/a
+ *                                          measure /tmp/a (built before, with --build-only) and this
+ *                                          build in turn in every run, and print each figure
+ *                                          before -> after, side by side
  *
  * The desktop runs: the client at 1280 × 800 with the first row selected (the
  * detail pane's price chart and depth panel) and that row's own depth panel
@@ -114,6 +120,9 @@ interface Options {
   readonly lowEnd: boolean;
   readonly mixSeconds: number;
   readonly frameSeconds: number;
+  /** A build of the app to measure beside this one, in turn in each run (its bench variants beside it). */
+  readonly baseline: string | null;
+  readonly buildOnly: boolean;
 }
 
 function options(argv: readonly string[]): Options {
@@ -130,6 +139,8 @@ function options(argv: readonly string[]): Options {
     lowEnd: !argv.includes("--no-low-end"),
     mixSeconds: numberFlag(argv, "mix-seconds", 6),
     frameSeconds: numberFlag(argv, "frame-seconds", 4),
+    baseline: argv.includes("--baseline") ? flag(argv, "baseline", "") : null,
+    buildOnly: argv.includes("--build-only"),
   };
 }
 
@@ -1028,78 +1039,13 @@ function lowEndFigures(lowEnd: readonly LowEndRun[]): Figure[] {
   ];
 }
 
-async function main(): Promise<void> {
-  const opts = options(process.argv.slice(2));
-  pointAtChromium();
-  // The variants go beside a folder of one's own, or under bench/results/ (which git ignores) beside dist/.
-  const variants = opts.dist === "dist" ? join(RESULTS_DIR, "dist") : opts.dist;
-  const dists = { app: opts.dist, withoutTabs: `${variants}-without-tabs`, profiling: `${variants}-profiling` };
-  if (opts.build) {
-    buildClient(dists.app);
-    buildClient(dists.withoutTabs, BENCH_CONFIG, { BENCH_WITHOUT_TABS: "1" });
-    buildClient(dists.profiling, BENCH_CONFIG, { BENCH_REACT_PROFILING: "1" });
-  }
-  const sizes = jsSizes(dists.app);
-
-  const [appSandbox, withoutTabsSandbox, profilingSandbox] = await Promise.all([
-    startSandbox({ SANDBOX_DIST: dists.app }),
-    startSandbox({ SANDBOX_DIST: dists.withoutTabs }),
-    startSandbox({ SANDBOX_DIST: dists.profiling }),
-  ]);
-  const sandboxes = [appSandbox, withoutTabsSandbox, profilingSandbox];
-  const browser = await launchBrowser();
-  let runs: RunResult[] = [];
-  const desktopRuns: DesktopRun[] = [];
-  const lowEnd: LowEndRun[] = [];
-  const noProfile: Profile = { commits: [], seconds: 1, answers: 0, errors: [] };
-  let profile = noProfile;
-  let desktopProfile = noProfile;
-  let single: Awaited<ReturnType<typeof singleModeRun>> | null = null;
-  try {
-    await Promise.all(sandboxes.map((sandbox) => setMarketDataMethod(sandbox, "batch")));
-    const symbols = await cashSymbols(appSandbox);
-    runs = [];
-    // Phone and desktop runs alternate, so that the machine's other work falls on both alike.
-    for (let i = 0; i < opts.runs; i += 1) {
-      if (opts.phone) {
-        const run = await measureRun(browser, { app: appSandbox, withoutTabs: withoutTabsSandbox }, symbols, opts);
-        runs.push(run);
-        console.log(
-          `run ${i + 1}/${opts.runs}: app ${fixed(run.appCpuMsPerSecond)} ms/s, reference ` +
-            `${fixed(run.referenceCpuMsPerSecond)} ms/s, without the other tabs ${fixed(run.withoutTabsCpuMsPerSecond)} ms/s; ` +
-            `requests/s ${fixed(run.requestsPerSecond)} against ${fixed(run.referenceRequestsPerSecond)}; ` +
-            `frames/s ${run.framesPerSecond.map((f) => fixed(f)).join(" / ")}`,
-        );
-      }
-      if (opts.desktop) {
-        const run = await desktopRun(browser, appSandbox, symbols, opts);
-        desktopRuns.push(run);
-        console.log(
-          `desktop run ${i + 1}/${opts.runs}: app ${fixed(run.appCpuMsPerSecond)} ms/s (script ${fixed(run.appScriptMsPerSecond)}), ` +
-            `mixed reference ${fixed(run.referenceCpuMsPerSecond)} ms/s (script ${fixed(run.referenceScriptMsPerSecond)}); ` +
-            `requests/s ${fixed(run.appRequestsPerSecond)} against ${fixed(run.referenceRequestsPerSecond)}; ` +
-            `frames/s ${run.framesPerSecond.map((f) => fixed(f)).join(" / ")}`,
-        );
-      }
-      if (opts.lowEnd) {
-        const run = await lowEndRun(browser, appSandbox, symbols, opts);
-        lowEnd.push(run);
-        console.log(
-          `low-end run ${i + 1}/${opts.runs}: first sheet open ${fixed(run.firstSheetOpenMs, 0)} ms ` +
-            `(event ${fixed(run.firstSheetEventMs, 0)}), later ${fixed(run.laterSheetOpenMs, 0)} ms ` +
-            `(event ${fixed(run.laterSheetEventMs, 0)}); ${run.longFrames.length} long frames`,
-        );
-      }
-    }
-    if (opts.phone) profile = await profileRun(browser, profilingSandbox, symbols, opts, "phone");
-    if (opts.desktop) desktopProfile = await profileRun(browser, profilingSandbox, symbols, opts, "desktop");
-    if (opts.single) single = await singleModeRun(browser, appSandbox, symbols, opts);
-  } finally {
-    await browser.close();
-    await Promise.all(sandboxes.map((sandbox) => sandbox.stop()));
-  }
-  const lighthouse = opts.lighthouse ? await runLighthouse(dists.app) : [];
-
+/** The figures of one build's runs. */
+function variantFigures(
+  v: Variant,
+  sizes: ReturnType<typeof jsSizes>,
+  single: Awaited<ReturnType<typeof singleModeRun>> | null,
+) {
+  const { runs, desktopRuns, lowEnd, profile, desktopProfile } = v;
   // Per-run ratios, then their medians.
   const appCpu = median(runs.map((run) => run.appCpuMsPerSecond));
   const referenceCpu = median(runs.map((run) => run.referenceCpuMsPerSecond));
@@ -1301,35 +1247,169 @@ async function main(): Promise<void> {
       met: null,
     });
   }
+  return { figures, errors, refreshes, commitP95, needless, priorities };
+}
+
+interface Variant {
+  readonly name: string;
+  readonly dists: { app: string; withoutTabs: string; profiling: string };
+  sandboxes: { app: Sandbox; withoutTabs: Sandbox; profiling: Sandbox } | null;
+  readonly runs: RunResult[];
+  readonly desktopRuns: DesktopRun[];
+  readonly lowEnd: LowEndRun[];
+  profile: Profile;
+  desktopProfile: Profile;
+}
+
+const NO_PROFILE: Profile = { commits: [], seconds: 1, answers: 0, errors: [] };
+
+/** The app's build and the bench's two variants of it, beside a folder of one's own or under bench/results/. */
+function distsOf(dist: string) {
+  const variants = dist === "dist" ? join(RESULTS_DIR, "dist") : dist;
+  return { app: dist, withoutTabs: `${variants}-without-tabs`, profiling: `${variants}-profiling` };
+}
+
+async function main(): Promise<void> {
+  const opts = options(process.argv.slice(2));
+  pointAtChromium();
+  const dists = distsOf(opts.dist);
+  if (opts.build) {
+    buildClient(dists.app);
+    buildClient(dists.withoutTabs, BENCH_CONFIG, { BENCH_WITHOUT_TABS: "1" });
+    buildClient(dists.profiling, BENCH_CONFIG, { BENCH_REACT_PROFILING: "1" });
+  }
+  if (opts.buildOnly) return;
+  const sizes = jsSizes(dists.app);
+  const variant = (name: string, of: ReturnType<typeof distsOf>): Variant => ({
+    name,
+    dists: of,
+    sandboxes: null,
+    runs: [],
+    desktopRuns: [],
+    lowEnd: [],
+    profile: NO_PROFILE,
+    desktopProfile: NO_PROFILE,
+  });
+  // With a baseline, the two builds are measured in turn in every run, so that the machine's other work falls on both alike.
+  const variants: Variant[] =
+    opts.baseline === null
+      ? [variant("app", dists)]
+      : [variant("before", distsOf(opts.baseline)), variant("after", dists)];
+  const main = variants.at(-1)!;
+
+  const browser = await launchBrowser();
+  let single: Awaited<ReturnType<typeof singleModeRun>> | null = null;
+  try {
+    for (const v of variants) {
+      const [app, withoutTabs, profiling] = await Promise.all([
+        startSandbox({ SANDBOX_DIST: v.dists.app }),
+        startSandbox({ SANDBOX_DIST: v.dists.withoutTabs }),
+        startSandbox({ SANDBOX_DIST: v.dists.profiling }),
+      ]);
+      v.sandboxes = { app, withoutTabs, profiling };
+      await Promise.all([app, withoutTabs, profiling].map((sandbox) => setMarketDataMethod(sandbox, "batch")));
+    }
+    const symbols = await cashSymbols(main.sandboxes!.app);
+    // Phone and desktop runs alternate, so that the machine's other work falls on both alike.
+    for (let i = 0; i < opts.runs; i += 1) {
+      for (const v of variants) {
+        const boxes = v.sandboxes!;
+        const tag = variants.length > 1 ? `${v.name} ` : "";
+        if (opts.phone) {
+          const run = await measureRun(browser, boxes, symbols, opts);
+          v.runs.push(run);
+          console.log(
+            `${tag}run ${i + 1}/${opts.runs}: app ${fixed(run.appCpuMsPerSecond)} ms/s, reference ` +
+              `${fixed(run.referenceCpuMsPerSecond)} ms/s, without the other tabs ${fixed(run.withoutTabsCpuMsPerSecond)} ms/s; ` +
+              `requests/s ${fixed(run.requestsPerSecond)} against ${fixed(run.referenceRequestsPerSecond)}; ` +
+              `frames/s ${run.framesPerSecond.map((f) => fixed(f)).join(" / ")}`,
+          );
+        }
+        if (opts.desktop) {
+          const run = await desktopRun(browser, boxes.app, symbols, opts);
+          v.desktopRuns.push(run);
+          console.log(
+            `${tag}desktop run ${i + 1}/${opts.runs}: app ${fixed(run.appCpuMsPerSecond)} ms/s (script ${fixed(run.appScriptMsPerSecond)}), ` +
+              `mixed reference ${fixed(run.referenceCpuMsPerSecond)} ms/s (script ${fixed(run.referenceScriptMsPerSecond)}); ` +
+              `requests/s ${fixed(run.appRequestsPerSecond)} against ${fixed(run.referenceRequestsPerSecond)}; ` +
+              `frames/s ${run.framesPerSecond.map((f) => fixed(f)).join(" / ")}`,
+          );
+        }
+        if (opts.lowEnd) {
+          const run = await lowEndRun(browser, boxes.app, symbols, opts);
+          v.lowEnd.push(run);
+          console.log(
+            `${tag}low-end run ${i + 1}/${opts.runs}: first sheet open ${fixed(run.firstSheetOpenMs, 0)} ms ` +
+              `(event ${fixed(run.firstSheetEventMs, 0)}), later ${fixed(run.laterSheetOpenMs, 0)} ms ` +
+              `(event ${fixed(run.laterSheetEventMs, 0)}); ${run.longFrames.length} long frames`,
+          );
+        }
+      }
+    }
+    for (const v of variants) {
+      if (opts.phone) v.profile = await profileRun(browser, v.sandboxes!.profiling, symbols, opts, "phone");
+      if (opts.desktop) v.desktopProfile = await profileRun(browser, v.sandboxes!.profiling, symbols, opts, "desktop");
+    }
+    if (opts.single) single = await singleModeRun(browser, main.sandboxes!.app, symbols, opts);
+  } finally {
+    await browser.close();
+    for (const v of variants) {
+      if (v.sandboxes !== null) await Promise.all(Object.values(v.sandboxes).map((sandbox) => sandbox.stop()));
+    }
+  }
+  const lighthouse = opts.lighthouse ? await runLighthouse(dists.app) : [];
+  const tables = variants.map((v) =>
+    variantFigures(v, v === main ? sizes : jsSizes(v.dists.app), v === main ? single : null),
+  );
+  const figures = tables.at(-1)!.figures;
   figures.push(...lighthouseFigures(lighthouse));
   const soak = latestSoak();
   if (soak !== null) figures.push(...soak.figures);
   else figures.push({ figure: "soak", measured: "not run (npm run bench:soak)", goal: "", met: null });
+  const errors = tables.flatMap((table) => table.errors);
   figures.push({
     figure: "console errors and page errors",
     measured: String(errors.length),
     goal: "0",
     met: errors.length === 0,
   });
+  const before = tables.length > 1 ? tables[0]!.figures : null;
 
-  printFigures(
+  const title =
     `Watchlist of ${WATCHLIST_SIZE} CASH symbols polling in batch mode; phone: one depth panel open; ` +
-      `desktop: the detail pane's chart and depth and a row's depth open; ` +
-      `${opts.runs} runs of ${opts.seconds} s after ${opts.warmUp} s warm-up`,
-    figures,
-  );
+    `desktop: the detail pane's chart and depth and a row's depth open; ` +
+    `${opts.runs} runs of ${opts.seconds} s after ${opts.warmUp} s warm-up`;
+  if (before === null) printFigures(title, figures);
+  else {
+    // Before and after side by side: each figure of the baseline beside the same figure of this build.
+    const measuredBefore = new Map(before.map((f) => [f.figure, f.measured]));
+    printFigures(
+      `${title}; before: ${opts.baseline}, after: ${opts.dist}`,
+      figures.map((f) => ({ ...f, measured: `${measuredBefore.get(f.figure) ?? "-"}  ->  ${f.measured}` })),
+    );
+  }
   printLighthouseFindings(lighthouse);
   if (errors.length > 0) console.log("Errors:", errors.slice(0, 10));
   const path = writeReport("bench", {
     when: new Date().toISOString(),
     options: opts,
     figures,
-    runs,
-    desktopRuns,
-    lowEnd,
-    profile: { commits: profile.commits.length, refreshes: refreshes.length, commitP95, needless },
-    desktopProfile: { commits: desktopProfile.commits.length, seconds: desktopProfile.seconds },
-    priorities,
+    before,
+    variants: variants.map((v, i) => ({
+      name: v.name,
+      dist: v.dists.app,
+      runs: v.runs,
+      desktopRuns: v.desktopRuns,
+      lowEnd: v.lowEnd,
+      profile: {
+        commits: v.profile.commits.length,
+        refreshes: tables[i]!.refreshes.length,
+        commitP95: tables[i]!.commitP95,
+        needless: tables[i]!.needless,
+      },
+      desktopProfile: { commits: v.desktopProfile.commits.length, seconds: v.desktopProfile.seconds },
+      priorities: tables[i]!.priorities,
+    })),
     sizes,
     single,
     lighthouse,
