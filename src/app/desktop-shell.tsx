@@ -10,6 +10,7 @@ import { StockDetailsScreen } from "../features/trading";
 import { openPriceAlert } from "../features/watchlist";
 import { TAB } from "../models/instrument-kind";
 import type { Stock } from "../models/stock-model";
+import { FrozenWhileHidden } from "../navigation/frozen-while-hidden";
 import { useNavigator } from "../navigation/page-stack";
 import { AppColors, SHOWN_ON_KEYBOARD_FOCUS, tint } from "../themes";
 import { SplitPanes } from "../widgets/split-panes";
@@ -99,7 +100,9 @@ export function DesktopShell(props: DesktopShellProps) {
                   aria-labelledby="main-tab-0"
                   sx={{ height: "100%" }}
                 >
-                  <DetailPane stock={activeStock} dark={dark} />
+                  <FrozenWhileHidden shown={selectedIndex === 0}>
+                    <DetailPane stock={activeStock} dark={dark} />
+                  </FrozenWhileHidden>
                 </Box>
                 <KeptSlot node={screens} style={selectedIndex === 0 ? { display: "none" } : undefined} />
               </Box>

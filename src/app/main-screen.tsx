@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useSessionEndWatch } from "../features/session";
 import { createOrderCheck, fillsMessage } from "../features/trading";
 import { PriceAlertHost, usePriceAlertChecks, type WatchlistCommands, WatchlistScreen } from "../features/watchlist";
+import { FrozenWhileHidden } from "../navigation/frozen-while-hidden";
 import { usePage } from "../navigation/page-stack";
 import { NotificationService } from "../platform/notification-service";
 import { ActiveStockProvider } from "../providers/active-stock-provider";
@@ -99,7 +100,9 @@ export function MainScreen() {
         />
       )}
       <KeptContent node={watchlist}>
-        <WatchlistScreen ref={watchlistKeys} />
+        <FrozenWhileHidden shown={isDesktop || selectedIndex === 0}>
+          <WatchlistScreen ref={watchlistKeys} />
+        </FrozenWhileHidden>
       </KeptContent>
       <KeptContent node={screens}>
         <TabScreens selectedIndex={selectedIndex} asTabPanels={isDesktop} />

@@ -14,6 +14,7 @@ import type { ReactElement, ReactNode } from "react";
 import { loadBidsScreen, loadProfileScreen } from "../features/account";
 import { loadOrdersScreen } from "../features/orders";
 import { loadPortfolioScreen } from "../features/portfolio";
+import { FrozenWhileHidden } from "../navigation/frozen-while-hidden";
 import { lazyScreen, ScreenBoundary } from "../navigation/lazy-screen";
 
 export interface TabDef {
@@ -59,7 +60,9 @@ export function TabScreens({ selectedIndex, asTabPanels }: { selectedIndex: numb
       {TABS.map((tab, index) =>
         index === 0 ? null : (
           <KeptAlive key={tab.phoneLabel} index={index} isTabPanel={asTabPanels} shown={index === selectedIndex}>
-            <ScreenBoundary>{TAB_SCREENS[index]}</ScreenBoundary>
+            <FrozenWhileHidden shown={index === selectedIndex}>
+              <ScreenBoundary>{TAB_SCREENS[index]}</ScreenBoundary>
+            </FrozenWhileHidden>
           </KeptAlive>
         ),
       )}

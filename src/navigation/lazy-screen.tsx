@@ -11,6 +11,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { Component, type ComponentType, lazy, type ReactNode, Suspense } from "react";
 import { debugLog } from "../lib/debug-log";
+import { useHoldWhileLoading } from "./frozen-while-hidden";
 
 /** A component whose module is fetched the first time it renders. */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -28,6 +29,8 @@ export function ScreenBoundary({ children }: { children: ReactNode }) {
 }
 
 function ScreenLoading() {
+  // A hidden screen goes on rendering until its code has come and it has mounted.
+  useHoldWhileLoading();
   return (
     <Box sx={{ display: "flex", justifyContent: "center", py: 6 }}>
       <CircularProgress aria-label="Loading" />

@@ -14,6 +14,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { FrozenWhileHidden } from "./frozen-while-hidden";
 import { ScreenBoundary } from "./lazy-screen";
 
 export interface Navigator {
@@ -217,7 +218,9 @@ function PageLayer({ hidden, takesFocus, children }: { hidden: boolean; takesFoc
 
   return (
     <div ref={layer} className="page-layer" tabIndex={-1} hidden={hidden} inert={hidden || undefined}>
-      <ScreenBoundary>{children}</ScreenBoundary>
+      <FrozenWhileHidden shown={!hidden}>
+        <ScreenBoundary>{children}</ScreenBoundary>
+      </FrozenWhileHidden>
     </div>
   );
 }
