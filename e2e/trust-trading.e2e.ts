@@ -8,7 +8,9 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { type AppPage, messageBar, openFunds, type Sandbox, testControl } from "./harness";
+import { ordersOf, placeOrder } from "./pages/broker";
 import { signInNewClient } from "./pages/clients";
+import { Watchlist } from "./pages/watchlist";
 
 /** The bodies the app posts to place_order.php, as they leave the page. */
 function recordOrders(page: Page): Record<string, unknown>[] {
@@ -47,17 +49,12 @@ function orderSheet(page: Page): Locator {
 }
 
 function rowOf(page: Page, symbol: string): Locator {
-  return page.locator(`.wl-row[data-symbol="${symbol}"]`).first();
+  return new Watchlist(page).row(symbol);
 }
 
 /** Expands the watchlist row of `symbol` and opens its order sheet on `side`. */
-async function openFromRow(page: Page, symbol: string, side: "BUY" | "SELL"): Promise<Locator> {
-  const row = rowOf(page, symbol);
-  await row.locator(".wl-quote").click();
-  await row.getByRole("button", { name: side, exact: true }).click();
-  const sheet = orderSheet(page);
-  await expect(sheet.getByRole("heading", { name: `${side} ${symbol}` })).toBeVisible();
-  return sheet;
+function openFromRow(page: Page, symbol: string, side: "BUY" | "SELL"): Promise<Locator> {
+  return new Watchlist(page).openOrderSheet(symbol, side);
 }
 
 /** What the sheet says about margin: the label, the figure and the lots the cash covers. */
@@ -86,7 +83,7 @@ async function fillUntilTold(
   price: number,
 ): Promise<{ text: string; balancesRead: Promise<unknown> }> {
   for (let attempt = 0; attempt < 3; attempt++) {
-    const orderId = await restingBuy(page, sandbox, userId, qty + attempt, price);
+    const orderId = await restingBuy(page, userId, qty + attempt, price);
     const balancesRead = page.waitForRequest((request) => request.url().includes("get_user_data.php"), {
       timeout: 20_000,
     });
@@ -105,28 +102,12 @@ async function fillUntilTold(
   throw new Error("No fill was told in the app");
 }
 
-/** A LIMIT buy sent with the page's session, which rests until the test fills it. */
-async function restingBuy(page: Page, sandbox: Sandbox, userId: number, qty: number, price: number): Promise<number> {
-  const response = await page.request.post(`${sandbox.url}api/v1/place_order.php`, {
-    data: JSON.stringify({
-      user_id: userId,
-      symbol: "RELIANCE",
-      type: "BUY",
-      qty: `0/${qty}`,
-      price,
-      product_type: "CNC",
-      order_variety: "LIMIT",
-      watchlist_index: 0,
-      is_square_off: false,
-      expiry: null,
-    }),
-    headers: { "Content-Type": "text/plain; charset=utf-8" },
-  });
-  const answer = (await response.json()) as { success: boolean };
-  expect(answer.success, JSON.stringify(answer)).toBe(true);
-  const orders = await page.request.get(`${sandbox.url}api/v1/get_orders.php?user_id=${userId}&show_all=1`);
-  const rows = ((await orders.json()) as { data: { id: number; status: string }[] }).data;
-  const open = rows.filter((row) => row.status === "OPEN").map((row) => row.id);
+/** A LIMIT buy of RELIANCE sent with the page's session, which rests until the test fills it; returns its id. */
+async function restingBuy(page: Page, userId: number, qty: number, price: number): Promise<number> {
+  await placeOrder(page, userId, { type: "BUY", qty: `0/${qty}`, price, variety: "LIMIT" });
+  const open = (await ordersOf<{ id: number; status: string }>(page, userId))
+    .filter((row) => row.status === "OPEN")
+    .map((row) => row.id);
   if (open.length === 0) throw new Error("The LIMIT buy did not rest");
   return Math.max(...open);
 }
