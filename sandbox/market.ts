@@ -322,6 +322,11 @@ export class Market {
     }
   }
 
+  /** The contracts' dates, worked out once (pricing asks for them at every move): days left per expiry this day. */
+  private readonly daysLeft = new Map<string, number>();
+  /** Each option's expiry session close, epoch ms. */
+  private readonly closes = new Map<Instrument, number>();
+
   /** Current price of a root's process, paise (underlying spot for derivatives). */
   private theoretical(instrument: Instrument): number {
     return this.priceAt(instrument, this.roots.get(instrument.root)!.price);
@@ -330,14 +335,25 @@ export class Market {
   /** An instrument's price, paise, when its root stands at `rootPaise`. */
   priceAt(instrument: Instrument, rootPaise: number): number {
     if (instrument.kind === "EQ" || instrument.kind === "ETF" || instrument.kind === "INDEX") return rootPaise;
-    const days = Math.max(0, daysBetween(this.tradingDay, instrument.expiry));
-    if (instrument.kind === "FUT") return onTick(rootPaise * (1 + (0.07 * days) / 365));
+    if (instrument.kind === "FUT") {
+      let days = this.daysLeft.get(instrument.expiry);
+      if (days === undefined) {
+        days = Math.max(0, daysBetween(this.tradingDay, instrument.expiry));
+        this.daysLeft.set(instrument.expiry, days);
+      }
+      return onTick(rootPaise * (1 + (0.07 * days) / 365));
+    }
     // On the underlying's own price (an MCX option's is its future's), to the expiry's session close,
     // the clock taken to the minute so that prices of one minute agree.
     const underlying = this.catalogue.bySymbol.get(instrument.underlying);
     const spot = underlying && underlying.kind !== "OPT" ? this.priceAt(underlying, rootPaise) : rootPaise;
     const minute = Math.floor(this.now() / 60_000) * 60_000;
-    const years = Math.max(MIN_YEARS, (expiryCloseMs(instrument) - minute) / YEAR_MS);
+    let close = this.closes.get(instrument);
+    if (close === undefined) {
+      close = expiryCloseMs(instrument);
+      this.closes.set(instrument, close);
+    }
+    const years = Math.max(MIN_YEARS, (close - minute) / YEAR_MS);
     const { yearVol } = this.roots.get(instrument.root)!;
     const vol = smileVol(yearVol, spot / 100, instrument.strike, years);
     const value = optionValue(spot / 100, instrument.strike, years, vol, instrument.optionType === "CE");
@@ -550,6 +566,7 @@ export class Market {
   /** Starts a new trading day: the last price becomes the previous close. */
   rollDay(day: string): void {
     this.tradingDay = day;
+    this.daysLeft.clear();
     for (const root of this.roots.values()) {
       root.anchor = root.price;
       root.dayOpen = root.price;
