@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DepthLevel, MarketDepthData } from "../models/trade-models";
 import { MarketService } from "../services/market-service";
+import { clearQuoteBook, noteQuotes, putQuotes } from "../services/quote-book";
 import { stockWith } from "../test/stock-fixture";
 import { MarketDepthWidget } from "./market-depth";
 
@@ -110,5 +112,62 @@ describe("estimated levels in the panel", () => {
       ...[true, true, true, true, true],
     ]);
     expect(marks(screen.getByRole("list", { name: "Offers" }))).toEqual([true, true, true, true, true]);
+  });
+});
+
+describe("the panel's figures", () => {
+  afterEach(() => {
+    clearQuoteBook();
+    vi.useRealTimers();
+  });
+  const side = (best: number, step: number, qty: number) =>
+    [0, 1, 2, 3, 4].map((k) => new DepthLevel(best + k * step, qty + k, 3 + k));
+
+  it("writes each answer's levels and totals and the book's statistics into their nodes, rendering only for a new shape", async () => {
+    let answer = new MarketDepthData(side(99.9, -0.05, 100), side(100.1, 0.05, 200), 500, 600);
+    vi.spyOn(MarketService.prototype, "fetchMarketDepth").mockImplementation(async () => answer);
+    const renders = { count: 0 };
+    render(
+      <Profiler id="depth" onRender={() => renders.count++}>
+        <MarketDepthWidget stock={stock()} showDepthTable showStats showTotals tabIndex={0} />
+      </Profiler>,
+    );
+    const bids = screen.getByRole("list", { name: "Bids" });
+    await waitFor(() => expect(texts(bids)[0]).toBe("99.903100"));
+    const drawn = renders.count;
+    answer = new MarketDepthData(side(99.85, -0.05, 700), side(100.05, 0.05, 800), 900, 950);
+    await waitFor(() => expect(texts(bids)[0]).toBe("99.853700"));
+    expect(texts(screen.getByRole("list", { name: "Offers" }))[4]).toBe("100.257804");
+    expect(screen.getByText("Total Bid Qty").nextSibling?.textContent).toBe("900");
+    act(() => putQuotes([stock({ open: 98.5, volume: 2500 })]));
+    expect(screen.getByText("Open").nextSibling?.textContent).toBe("98.50");
+    expect(screen.getByText("Volume").nextSibling?.textContent).toBe("2,500");
+    expect(renders.count).toBe(drawn);
+    // A topped-up book has more levels: that is a new shape, drawn once.
+    answer = new MarketDepthData([...side(99.9, -0.05, 100), ...side(99.6, -0.05, 10)], side(100.1, 0.05, 200), 1, 1, {
+      bidsFrom: 5,
+      asksFrom: 5,
+      bestOrderCounts: false,
+    });
+    await waitFor(() => expect(within(bids).getAllByRole("listitem")).toHaveLength(10));
+    expect(texts(bids)[9]).toBe("99.40714, estimated");
+  });
+
+  it("marks every level old, greyed with the clock, once the book's quote is older than 5 s", async () => {
+    vi.useFakeTimers();
+    render(<MarketDepthWidget stock={stock()} showDepthTable showStats showTotals tabIndex={0} />);
+    noteQuotes(["RELIANCE"]);
+    const bids = screen.getByRole("list", { name: "Bids" });
+    expect(bids.className).not.toContain("price-stale");
+    await act(() => vi.advanceTimersByTimeAsync(6000));
+    for (const list of [bids, screen.getByRole("list", { name: "Offers" })]) {
+      expect(list.className).toContain("price-stale");
+      expect(within(list).getAllByTestId("stale-mark")).toHaveLength(5);
+    }
+    expect(within(bids).getAllByRole("listitem")[0]?.textContent).toBe("99.95, quote older than 5 s00");
+    noteQuotes(["RELIANCE"]);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(bids.className).not.toContain("price-stale");
+    expect(screen.queryByTestId("stale-mark")).toBeNull();
   });
 });

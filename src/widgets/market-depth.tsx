@@ -1,11 +1,14 @@
 /**
  * The self-refreshing market depth panel: the five-level book, the total bid
  * and offer quantities and the day's statistics of one instrument. Its
- * opener chooses the sections and redraws it with each fresh quote.
+ * opener chooses the sections. The panel renders when the book's shape
+ * changes (how many levels, which are estimated) or its price turns old;
+ * each answer's prices and quantities, and the statistics from the quote
+ * book, are written into their own text nodes.
  */
 import Divider from "@mui/material/Divider";
 import GlobalStyles from "@mui/material/GlobalStyles";
-import { memo, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Stock } from "../models/stock-model";
 import type { DepthLevel, MarketDepthData } from "../models/trade-models";
 import { MarketService } from "../services/market-service";
@@ -20,6 +23,8 @@ import {
   summaryPrice,
   summaryVolume,
 } from "./depth-refresh";
+import { STALE_PRICE_CLASS, StaleMark, useQuoteStale } from "./feed-status";
+import { useLiveRecord, writeText } from "./live-figures";
 
 export interface MarketDepthWidgetProps {
   readonly stock: Stock;
@@ -32,10 +37,10 @@ export interface MarketDepthWidgetProps {
   /** Watchlist tab of the instrument, passed to the depth query. */
   readonly tabIndex?: number;
   /**
-   * Receives the quote that comes with each depth answer, so that the opener
-   * can show live prices from the panel's own polling instead of asking again.
+   * Read each answer's quote too (into the quote book, for the views of the
+   * instrument around the panel) and show the day's average price it carries.
    */
-  readonly onQuote?: (quote: Stock) => void;
+  readonly withQuote?: boolean;
 }
 
 /** The panel's styles as one static sheet: it redraws five times a second, with no per-render style work. */
@@ -66,6 +71,12 @@ const MarketDepthStyles = memo(function MarketDepthStyles() {
         ".md-est .md-qty": { color: AppColors.grey },
         ".md-legend": { margin: "4px 0 0", fontSize: 11, fontStyle: "italic", color: AppColors.grey },
         ".md-sr": VISUALLY_HIDDEN,
+        // A book whose quote is older than 5 s is muted level by level, each with the old-price clock.
+        ".md-book.price-stale .md-bid, .md-book.price-stale .md-ask, .md-book.price-stale .md-qty": {
+          color: AppColors.grey,
+        },
+        ".md-mark": { display: "inline-flex", alignItems: "center" },
+        ".md-rule": { marginTop: 8 },
       }}
     />
   );
@@ -81,39 +92,130 @@ export function OHLCItem({ label, value }: { label: string; value: string }) {
   );
 }
 
+/** A statistic whose value the panel writes itself. */
+function Stat({ label, name, className }: { label: string; name: string; className?: string }) {
+  return (
+    <div className={className === undefined ? "md-cell" : `md-cell ${className}`}>
+      <span className="md-label">{label}</span>
+      <span
+        className={name === "bid" ? "md-value md-bid" : name === "ask" ? "md-value md-ask" : "md-value"}
+        data-stat={name}
+      />
+    </div>
+  );
+}
+
+/** What the panel renders for: how many levels each side has and which of them are estimated. */
+interface BookShape {
+  readonly bids: number;
+  readonly asks: number;
+  readonly bidsFrom: number;
+  readonly asksFrom: number;
+  readonly bestOrderCounts: boolean;
+  readonly legend: string | null;
+}
+
+function shapeOf(depth: MarketDepthData | null): BookShape {
+  if (depth === null) return { bids: 5, asks: 5, bidsFrom: 5, asksFrom: 5, bestOrderCounts: false, legend: null };
+  return {
+    bids: depth.bids.length,
+    asks: depth.asks.length,
+    bidsFrom: depth.estimated.bidsFrom,
+    asksFrom: depth.estimated.asksFrom,
+    bestOrderCounts: depth.estimated.bestOrderCounts,
+    legend: estimatedLegend(depth),
+  };
+}
+
+function sameShape(a: BookShape, b: BookShape): boolean {
+  return (
+    a.bids === b.bids &&
+    a.asks === b.asks &&
+    a.bidsFrom === b.bidsFrom &&
+    a.asksFrom === b.asksFrom &&
+    a.bestOrderCounts === b.bestOrderCounts &&
+    a.legend === b.legend
+  );
+}
+
+/** Writes one side's levels into its list's nodes. */
+function writeSide(list: Element | null, levels: readonly DepthLevel[]): void {
+  if (list === null) return;
+  const items = list.children;
+  for (let at = 0; at < items.length; at++) {
+    const item = items[at];
+    const level = levels[at];
+    if (item === undefined || level === undefined) continue;
+    writeText(item.querySelector(".md-p"), level.price.toFixed(2));
+    writeText(item.querySelector(".md-n"), String(level.orderCount));
+    writeText(item.querySelector(".md-qty"), String(level.qty));
+  }
+}
+
+interface Shown {
+  readonly depth: MarketDepthData | null;
+  readonly average: number | null;
+}
+
+/** Writes the book, the totals and the statistics into the panel's nodes. */
+function writePanel(panel: HTMLElement | null, shown: Shown, stock: Stock): void {
+  if (panel === null) return;
+  const book = shown.depth ?? placeholderBook(stock.ltp);
+  writeSide(panel.querySelector('ul[aria-label="Bids"]'), book.bids);
+  writeSide(panel.querySelector('ul[aria-label="Offers"]'), book.asks);
+  const stat = (name: string, text: string) => writeText(panel.querySelector(`[data-stat="${name}"]`), text);
+  stat("bid", groupedInteger(shown.depth?.totalBuyQty ?? 0));
+  stat("ask", groupedInteger(shown.depth?.totalSellQty ?? 0));
+  stat("open", summaryPrice(stock.open));
+  stat("high", summaryPrice(stock.high));
+  stat("low", summaryPrice(stock.low));
+  stat("close", summaryPrice(stock.close));
+  stat("volume", summaryVolume(stock.volume));
+  stat("average", summaryPrice(shown.average ?? stock.ltp));
+  const limits = circuitLimits(stock.close);
+  stat("lcl", limits.lcl);
+  stat("ucl", limits.ucl);
+}
+
 export function MarketDepthWidget(props: MarketDepthWidgetProps) {
-  const { stock, showDepthTable, showStats, showTotals, tabIndex } = props;
-  const [depth, setDepth] = useState<MarketDepthData | null>(null);
-  /** The day's average price from the depth answers, when they carry one. */
-  const [average, setAverage] = useState<number | null>(null);
+  const { stock, showDepthTable, showStats, showTotals, tabIndex, withQuote = false } = props;
   const symbol = stock.symbol;
-  const onQuote = useRef(props.onQuote);
-  onQuote.current = props.onQuote;
-  const wantsQuotes = props.onQuote !== undefined;
+  const panel = useRef<HTMLElement>(null);
+  const shown = useRef<Shown>({ depth: null, average: null });
+  const [shape, setShape] = useState<BookShape>(() => shapeOf(null));
+  const stale = useQuoteStale(symbol);
+  // The statistics follow the quote book: the instrument's newest quote, whichever loop brought it.
+  const record = useLiveRecord(stock, (latest) => writePanel(panel.current, shown.current, latest));
 
   useEffect(() => {
-    setDepth(null);
-    setAverage(null);
+    shown.current = { depth: null, average: null };
+    setShape(shapeOf(null));
+    writePanel(panel.current, shown.current, record.current);
     const market = new MarketService();
     const tab = tabIndex ?? null;
-    if (!wantsQuotes) return startDepthRefresh(() => market.fetchMarketDepth(symbol, tab), setDepth);
+    const show = (next: Shown) => {
+      shown.current = next;
+      const nextShape = shapeOf(next.depth);
+      // A new shape renders the lists again; the layout effect then writes the figures into them.
+      setShape((current) => (sameShape(current, nextShape) ? current : nextShape));
+      writePanel(panel.current, next, record.current);
+    };
+    if (!withQuote)
+      return startDepthRefresh(
+        () => market.fetchMarketDepth(symbol, tab),
+        (depth) => show({ depth, average: null }),
+      );
     return startAnswerRefresh(
       () => market.fetchMarketDepthQuote(symbol, tab),
-      (answer) => {
-        setDepth(answer.depth);
-        setAverage(answer.avgPrice);
-        if (answer.quote !== null) onQuote.current?.(answer.quote);
-      },
+      (answer) => show({ depth: answer.depth, average: answer.avgPrice }),
     );
-  }, [symbol, tabIndex, wantsQuotes]);
+  }, [symbol, tabIndex, withQuote, record]);
 
-  const placeholder = useMemo(() => placeholderBook(stock.ltp), [stock.ltp]);
-  const book = depth ?? placeholder;
-  const estimated = depth?.estimated;
-  const legend = depth === null ? null : estimatedLegend(depth);
-  const limits = circuitLimits(stock.close);
+  // Every render (a new shape, new sections, the mark of an old price) draws nodes to fill.
+  useLayoutEffect(() => writePanel(panel.current, shown.current, record.current));
+
   return (
-    <section className="md-panel" aria-label={`Market depth of ${symbol}`}>
+    <section className="md-panel" aria-label={`Market depth of ${symbol}`} ref={panel}>
       <MarketDepthStyles />
       {showDepthTable && (
         <>
@@ -146,50 +248,46 @@ export function MarketDepthWidget(props: MarketDepthWidgetProps) {
           <div className="md-halves">
             <div className="md-half">
               <BookSide
-                levels={book.bids}
+                levels={shape.bids}
                 side="bid"
-                estimatedFrom={estimated?.bidsFrom ?? book.bids.length}
-                bestOrdersEstimated={estimated?.bestOrderCounts ?? false}
+                estimatedFrom={shape.bidsFrom}
+                bestOrdersEstimated={shape.bestOrderCounts}
+                stale={stale}
               />
             </div>
             <Divider orientation="vertical" flexItem />
             <div className="md-half">
               <BookSide
-                levels={book.asks}
+                levels={shape.asks}
                 side="ask"
-                estimatedFrom={estimated?.asksFrom ?? book.asks.length}
-                bestOrdersEstimated={estimated?.bestOrderCounts ?? false}
+                estimatedFrom={shape.asksFrom}
+                bestOrdersEstimated={shape.bestOrderCounts}
+                stale={stale}
               />
             </div>
           </div>
-          {legend !== null && <p className="md-legend">{legend}</p>}
-          <Divider sx={{ mt: 1 }} />
+          {shape.legend !== null && <p className="md-legend">{shape.legend}</p>}
+          <Divider className="md-rule" />
         </>
       )}
       {showTotals && (
         <div className="md-row">
-          <div className="md-cell">
-            <span className="md-label">Total Bid Qty</span>
-            <span className="md-value md-bid">{groupedInteger(depth?.totalBuyQty ?? 0)}</span>
-          </div>
-          <div className="md-cell md-cell-end">
-            <span className="md-label">Total Offer Qty</span>
-            <span className="md-value md-ask">{groupedInteger(depth?.totalSellQty ?? 0)}</span>
-          </div>
+          <Stat label="Total Bid Qty" name="bid" />
+          <Stat label="Total Offer Qty" name="ask" className="md-cell-end" />
         </div>
       )}
       <div className="md-row">
-        <OHLCItem label="Open" value={summaryPrice(stock.open)} />
-        <OHLCItem label="High" value={summaryPrice(stock.high)} />
-        <OHLCItem label="Low" value={summaryPrice(stock.low)} />
-        <OHLCItem label="Prev. Close" value={summaryPrice(stock.close)} />
+        <Stat label="Open" name="open" />
+        <Stat label="High" name="high" />
+        <Stat label="Low" name="low" />
+        <Stat label="Prev. Close" name="close" />
       </div>
       {showStats && (
         <div className="md-row">
-          <OHLCItem label="Volume" value={summaryVolume(stock.volume)} />
-          <OHLCItem label="Avg. Price" value={summaryPrice(average ?? stock.ltp)} />
-          <OHLCItem label="LCL" value={limits.lcl} />
-          <OHLCItem label="UCL" value={limits.ucl} />
+          <Stat label="Volume" name="volume" />
+          <Stat label="Avg. Price" name="average" />
+          <Stat label="LCL" name="lcl" />
+          <Stat label="UCL" name="ucl" />
         </div>
       )}
     </section>
@@ -197,30 +295,38 @@ export function MarketDepthWidget(props: MarketDepthWidgetProps) {
 }
 
 const BookSide = memo(function BookSide(props: {
-  levels: readonly DepthLevel[];
+  /** How many levels the side has. */
+  levels: number;
   side: "bid" | "ask";
   /** Levels from this position on were generated by the client. */
   estimatedFrom: number;
   /** The best level's order count was generated although the level was read. */
   bestOrdersEstimated: boolean;
+  /** The book's quote is older than 5 s. */
+  stale: boolean;
 }) {
-  const { levels, side, estimatedFrom, bestOrdersEstimated } = props;
-  const priceClass = side === "bid" ? "md-bid" : "md-ask";
+  const { levels, side, estimatedFrom, bestOrdersEstimated, stale } = props;
+  const priceClass = side === "bid" ? "md-bid md-p" : "md-ask md-p";
   return (
-    <ul className="md-book" aria-label={side === "bid" ? "Bids" : "Offers"}>
-      {levels.map((level, at) => {
+    <ul className={stale ? `md-book ${STALE_PRICE_CLASS}` : "md-book"} aria-label={side === "bid" ? "Bids" : "Offers"}>
+      {Array.from({ length: levels }, (_, at) => {
         const estimated = at >= estimatedFrom;
         const countEstimated = !estimated && at === 0 && bestOrdersEstimated;
         return (
           // biome-ignore lint/suspicious/noArrayIndexKey: a level's place in the book is its identity
           <li className={estimated ? "md-line md-est" : "md-line"} key={at} data-estimated={estimated || undefined}>
-            <span className={priceClass}>{level.price.toFixed(2)}</span>
+            <span className={priceClass} />
+            {stale && (
+              <span className="md-mark">
+                <StaleMark />
+              </span>
+            )}
             <span className="md-gap" />
             <span className={countEstimated ? "md-count md-est-cell" : "md-count"}>
-              {String(level.orderCount)}
+              <span className="md-n" />
               {countEstimated && <span className="md-sr"> orders estimated</span>}
             </span>
-            <span className="md-qty">{String(level.qty)}</span>
+            <span className="md-qty" />
             {estimated && <span className="md-sr">, estimated</span>}
           </li>
         );

@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { ThemeProvider } from "@mui/material/styles";
-import { cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { Profiler } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { StockFields } from "../../models/stock-model";
+import { putQuotes } from "../../services/quote-book";
 import { json, startApiServer } from "../../test/api-test-kit";
 import type { FakeChartLibrary } from "../../test/chart-library-fake";
 import { stockWith } from "../../test/stock-fixture";
@@ -194,5 +196,31 @@ describe("the details screen", () => {
       </ThemeProvider>,
     );
     expect(screen.queryByRole("button", { name: /price alert/ })).toBeNull();
+  });
+});
+
+describe("the pane in parts", () => {
+  it("the price block and the statistics follow the quote book without rendering the pane", async () => {
+    api.onAny(() => json({ success: false }));
+    const renders = { count: 0 };
+    render(
+      <ThemeProvider theme={lightTheme}>
+        <MessageBarProvider>
+          <Profiler id="pane" onRender={() => renders.count++}>
+            <StockDetailsScreen stock={stock()} />
+          </Profiler>
+        </MessageBarProvider>
+      </ThemeProvider>,
+    );
+    await screen.findByRole("region", { name: "Price chart of INFY" });
+    const drawn = renders.count;
+    act(() =>
+      putQuotes([stock({ ltp: 1490.25, change: -10.25, changePercent: -0.68, isPositive: false, high: 1512 })]),
+    );
+    expect(screen.getByTestId("details-price").textContent).toBe("₹1490.25");
+    expect(screen.getByTestId("details-change").textContent).toBe("-10.25 (-0.68%)");
+    expect(screen.getByTestId("details-change").getAttribute("data-up")).toBe("false");
+    expect(screen.getByText("High").nextSibling?.textContent).toBe("1512.00");
+    expect(renders.count).toBe(drawn);
   });
 });

@@ -10,14 +10,15 @@ import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import { styled, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { useCallback, useLayoutEffect, useRef, useState } from "react";
+import { memo, useLayoutEffect, useRef, useState } from "react";
 import { instrumentTab, marketLabels } from "../../models/instrument-kind";
-import { Stock } from "../../models/stock-model";
+import type { Stock } from "../../models/stock-model";
+import { liveRecord } from "../../services/quote-book";
 import { AppColors } from "../../themes";
-import { StaleMark, useQuoteStale } from "../../widgets/feed-status";
+import { STALE_PRICE_CLASS, StaleMark, useQuoteStale } from "../../widgets/feed-status";
+import { LiveGlyph, useLiveRecord, writeAttribute, writeGlyph, writeText } from "../../widgets/live-figures";
 import { MarketDepthWidget } from "../../widgets/market-depth";
 import { SplitPanes } from "../../widgets/split-panes";
-import { TrendGlyph } from "../../widgets/trend-glyph";
 import { LazyPriceChart } from "./chart/lazy-price-chart";
 import { isIndexInstrument } from "./order-rules";
 import { openOrderSheet } from "./order-sheet";
@@ -31,37 +32,7 @@ export function detailsPriceText(stock: Stock): string {
   return stock.ltp > 0 ? `₹${stock.ltp.toFixed(2)}` : "----";
 }
 
-/**
- * The record shown, with the live figures of a fresh quote: price, change,
- * day range and volume. The instrument's own description (exchange, segment,
- * lot, expiry) stays that of the record shown. The same record comes back
- * when nothing changed, so an unchanged answer redraws nothing.
- */
-export function withLiveFigures(shown: Stock, quote: Stock): Stock {
-  const same =
-    shown.ltp === quote.ltp &&
-    shown.change === quote.change &&
-    shown.changePercent === quote.changePercent &&
-    shown.isPositive === quote.isPositive &&
-    shown.open === quote.open &&
-    shown.high === quote.high &&
-    shown.low === quote.low &&
-    shown.close === quote.close &&
-    shown.volume === quote.volume;
-  if (same) return shown;
-  return new Stock({
-    ...shown,
-    ltp: quote.ltp,
-    change: quote.change,
-    changePercent: quote.changePercent,
-    isPositive: quote.isPositive,
-    open: quote.open,
-    high: quote.high,
-    low: quote.low,
-    close: quote.close,
-    volume: quote.volume,
-  });
-}
+export { withLiveFigures } from "../../services/quote-book";
 
 /** "+1.25 (0.50%)": the plus only on a rising day, a fall keeps its own minus. */
 export function detailsChangeText(stock: Stock): string {
@@ -72,6 +43,55 @@ export function detailsChangeText(stock: Stock): string {
 export function detailsChangeColour(stock: Stock): string {
   return stock.isPositive ? DETAILS_GAIN : DETAILS_LOSS;
 }
+
+const PriceText = styled(Typography)({
+  fontSize: 32,
+  fontWeight: 700,
+  lineHeight: 1.2,
+  fontVariantNumeric: "tabular-nums",
+  display: "flex",
+  alignItems: "center",
+  // A price whose quote is older than 5 s is muted, with a clock after it.
+  [`&.${STALE_PRICE_CLASS}`]: { color: AppColors.grey },
+});
+const ChangeLine = styled("div")({ display: "flex", alignItems: "center", gap: 6 });
+const ChangeText = styled(Typography)({
+  fontSize: 15,
+  fontWeight: 600,
+  '&[data-up="true"]': { color: DETAILS_GAIN },
+  '&[data-up="false"]': { color: DETAILS_LOSS },
+});
+const GLYPH_COLOURS = { up: DETAILS_GAIN, down: DETAILS_LOSS } as const;
+
+/**
+ * The price block: the price and the day's change of the instrument, written
+ * from the quote book into their own nodes; it renders again only when the
+ * instrument changes or its price turns old.
+ */
+const PriceBlock = memo(function PriceBlock({ stock }: { stock: Stock }) {
+  const stale = useQuoteStale(stock.symbol);
+  const price = useRef<HTMLSpanElement>(null);
+  const glyph = useRef<HTMLSpanElement>(null);
+  const change = useRef<HTMLParagraphElement>(null);
+  useLiveRecord(stock, (record) => {
+    writeText(price.current, detailsPriceText(record));
+    writeGlyph(glyph.current, record.isPositive, GLYPH_COLOURS, record.change === 0);
+    writeAttribute(change.current, "data-up", record.isPositive ? "true" : "false");
+    writeText(change.current, detailsChangeText(record));
+  });
+  return (
+    <div>
+      <PriceText data-testid="details-price" data-stale={stale} className={stale ? STALE_PRICE_CLASS : undefined}>
+        <span ref={price} />
+        {stale && <StaleMark size={20} />}
+      </PriceText>
+      <ChangeLine>
+        <LiveGlyph glyphRef={glyph} />
+        <ChangeText data-testid="details-change" ref={change} />
+      </ChangeLine>
+    </div>
+  );
+});
 
 const SideButton = styled(Button)({
   minWidth: 96,
@@ -102,52 +122,24 @@ export function StockDetailsScreen({
   onOptionChain,
 }: StockDetailsScreenProps) {
   const dark = useTheme().palette.mode === "dark";
-  const [stock, setStock] = useState(given);
-  const onQuote = useCallback((quote: Stock) => setStock((shown) => withLiveFigures(shown, quote)), []);
+  // The pane renders for the instrument given; its parts follow the quote book themselves.
+  const stock = given;
   const headingId = `details-${stock.symbol.replace(/\W+/g, "-")}`;
-  const stale = useQuoteStale(stock.symbol);
 
   const showOrderSheet = (isBuy: boolean) => {
-    void openOrderSheet({ stock, isBuy, isExit: false, isSquareOff: false });
+    void openOrderSheet({ stock: liveRecord(stock), isBuy, isExit: false, isSquareOff: false });
   };
 
   const figures = (
     <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 2, flexWrap: "wrap" }}>
-      <Box>
-        <Typography
-          data-testid="details-price"
-          data-stale={stale}
-          sx={{
-            fontSize: 32,
-            fontWeight: 700,
-            lineHeight: 1.2,
-            fontVariantNumeric: "tabular-nums",
-            display: "flex",
-            alignItems: "center",
-            // A price whose quote is older than 5 s is muted, with a clock after it.
-            ...(stale && { color: AppColors.grey }),
-          }}
-        >
-          {detailsPriceText(stock)}
-          {stale && <StaleMark size={20} />}
-        </Typography>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 0.75 }}>
-          <TrendGlyph up={stock.isPositive} flat={stock.change === 0} upColor={DETAILS_GAIN} downColor={DETAILS_LOSS} />
-          <Typography
-            data-testid="details-change"
-            sx={{ fontSize: 15, fontWeight: 600, color: detailsChangeColour(stock) }}
-          >
-            {detailsChangeText(stock)}
-          </Typography>
-        </Box>
-      </Box>
+      <PriceBlock stock={stock} />
       <Box sx={{ display: "flex", gap: 1.5, alignItems: "center" }}>
         {onSetAlert && (
           <Button
             variant="outlined"
             startIcon={<AddAlertOutlined />}
             aria-label={`Set a price alert on ${stock.symbol}`}
-            onClick={() => onSetAlert(stock)}
+            onClick={() => onSetAlert(liveRecord(stock))}
             sx={{ height: 40 }}
           >
             Alert
@@ -157,7 +149,7 @@ export function StockDetailsScreen({
           <Button
             variant="outlined"
             aria-label={`Option chain of ${stock.symbol}`}
-            onClick={() => onOptionChain(stock)}
+            onClick={() => onOptionChain(liveRecord(stock))}
             sx={{ height: 40 }}
           >
             Chain
@@ -180,14 +172,7 @@ export function StockDetailsScreen({
 
   // Asked as the instrument's own watchlist tab would, so a cash equity shows the broker's book.
   const depth = (
-    <MarketDepthWidget
-      stock={stock}
-      showDepthTable
-      showStats
-      showTotals
-      tabIndex={instrumentTab(stock)}
-      onQuote={onQuote}
-    />
+    <MarketDepthWidget stock={stock} showDepthTable showStats showTotals tabIndex={instrumentTab(stock)} withQuote />
   );
 
   return (
