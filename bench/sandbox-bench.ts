@@ -26,6 +26,12 @@
  *   batch-depth  the same with a depth panel open in every client;
  *   whole        500 clients of the app's whole polling mix with money writes on a
  *                file store (synchronous = FULL): the goal run of the whole mix;
+ *   whole-large  the same with 1,000 clients (BENCH_LARGE_CLIENTS);
+ *   lock-free    100 clients polling the batch mix with 10 money writes a second in all
+ *                (BENCH_LOCK_CLIENTS, one write each every BENCH_WRITE_SECONDS) on a file store;
+ *   lock         the same while another connection holds the store's write lock
+ *                (BEGIN IMMEDIATE) for BENCH_LOCK_SECONDS (20) of the measured window: the
+ *                writes wait (and are refused after 5 s), the reads must not (batch p99 goal 25 ms);
  *   symbol       per-symbol mode (the watchlist is one request per symbol, all at
  *                once) over HTTPS with HTTP/2 (a sandbox started with SANDBOX_TLS=1),
  *                each client on one HTTP/2 connection as a browser is;
@@ -65,6 +71,7 @@ import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { connect as tlsConnect } from "node:tls";
+import Database from "better-sqlite3";
 import { Accounts } from "../sandbox/accounts";
 import { buildCatalogue } from "../sandbox/catalogue";
 import { istDate } from "../sandbox/clock";
@@ -79,7 +86,10 @@ const SECONDS = Number(env.BENCH_SECONDS ?? 20);
 const WARM_UP_SECONDS = Number(env.BENCH_WARM_UP_SECONDS ?? 3);
 const PEAK_SECONDS = Number(env.BENCH_PEAK_SECONDS ?? 5);
 const POLLERS = Number(env.BENCH_POLLERS ?? Math.max(2, Math.min(8, availableParallelism() - 4)));
-const MODES = (env.BENCH_MODES ?? "batch,batch-depth,whole,symbol,peak,durability")
+const LARGE_CLIENTS = Number(env.BENCH_LARGE_CLIENTS ?? 1000);
+const LOCK_CLIENTS = Number(env.BENCH_LOCK_CLIENTS ?? 100);
+const LOCK_SECONDS = Number(env.BENCH_LOCK_SECONDS ?? 20);
+const MODES = (env.BENCH_MODES ?? "batch,batch-depth,whole,whole-large,lock-free,lock,symbol,peak,durability")
   .split(",")
   .map((mode) => mode.trim());
 const REPORT_DIR = env.BENCH_REPORT_DIR ?? "bench/reports";
@@ -247,6 +257,9 @@ function startSandbox(tls: boolean, file = false): Promise<Sandbox> {
       SANDBOX_DEMO_CLIENTS: `100001:${PASSWORD}`,
       SANDBOX_TLS: tls ? "1" : "0",
       ...(tlsDir ? { SANDBOX_TLS_DIR: tlsDir } : {}),
+      // Every simulated client connects from this one address: the caps are for real clients.
+      SANDBOX_MAX_CONNECTIONS: "18000",
+      SANDBOX_MAX_CONNECTIONS_PER_ADDRESS: "18000",
       // Password hashing of the set-up runs on the thread pool; more threads only shorten the set-up.
       UV_THREADPOOL_SIZE: String(Math.min(16, availableParallelism())),
     },
@@ -381,6 +394,8 @@ interface PollOrder {
 
 interface PollResult {
   latencies: Partial<Record<Kind, number[]>>;
+  /** Failed answers by kind. */
+  errorsByKind: Partial<Record<Kind, number>>;
   /** Per-symbol mode: the time of a whole watchlist refresh (all its symbols). */
   refreshes: number[];
   errors: number;
@@ -392,6 +407,7 @@ async function poll({ target, sessions, method, depthPanels, writes, seed }: Pol
   const latencies = new Map<Kind, number[]>();
   const refreshes: number[] = [];
   const errorSamples: string[] = [];
+  const errorsByKind: Partial<Record<Kind, number>> = {};
   let errors = 0;
   let measuring = false;
   let stopped = false;
@@ -428,6 +444,7 @@ async function poll({ target, sessions, method, depthPanels, writes, seed }: Pol
     if (!measuring) return;
     if (problem !== null) {
       errors++;
+      errorsByKind[kind] = (errorsByKind[kind] ?? 0) + 1;
       if (errorSamples.length < 5) errorSamples.push(problem);
     }
     let list = latencies.get(kind);
@@ -531,6 +548,7 @@ async function poll({ target, sessions, method, depthPanels, writes, seed }: Pol
   for (const transport of transports) transport.close();
   return {
     latencies: Object.fromEntries(latencies),
+    errorsByKind,
     refreshes,
     errors,
     errorSamples,
@@ -570,13 +588,18 @@ async function pollInChildren(target: Target, sessions: Session[], run: Run): Pr
       ),
   );
   const latencies: Partial<Record<Kind, number[]>> = {};
+  const errorsByKind: Partial<Record<Kind, number>> = {};
   for (const result of results) {
+    for (const [kind, count] of Object.entries(result.errorsByKind) as [Kind, number][]) {
+      errorsByKind[kind] = (errorsByKind[kind] ?? 0) + count;
+    }
     for (const [kind, list] of Object.entries(result.latencies) as [Kind, number[]][]) {
       latencies[kind] = (latencies[kind] ?? []).concat(list);
     }
   }
   return {
     latencies,
+    errorsByKind,
     refreshes: results.flatMap((result) => result.refreshes),
     errors: results.reduce((sum, result) => sum + result.errors, 0),
     errorSamples: results.flatMap((result) => result.errorSamples).slice(0, 10),
@@ -632,6 +655,7 @@ interface ModeReport {
   latencyMs: Spread;
   byKindMs: Partial<Record<Kind, Spread>>;
   refreshMs?: Spread;
+  errorsByKind: Partial<Record<Kind, number>>;
   sandboxCpuPercentOfOneCore: number;
   generatorLagP99Ms: number;
   figures: Figure[];
@@ -649,6 +673,8 @@ interface Run {
   file: boolean;
   /** The latency goal applies to this run. */
   goal: boolean;
+  /** Seconds of the measured window during which another connection holds the store's write lock. */
+  lockSeconds?: number;
 }
 
 const RUNS: Run[] = [
@@ -684,6 +710,40 @@ const RUNS: Run[] = [
     writes: true,
     file: true,
     goal: true,
+  },
+  {
+    name: "whole-large",
+    title: "the whole polling mix (two depth panels) with order writes, file store on synchronous = FULL, HTTP/1.1",
+    method: "batch",
+    tls: false,
+    clients: LARGE_CLIENTS,
+    depthPanels: 2,
+    writes: true,
+    file: true,
+    goal: false,
+  },
+  {
+    name: "lock-free",
+    title: "batch mode with order writes on a file store, no outside lock, HTTP/1.1",
+    method: "batch",
+    tls: false,
+    clients: LOCK_CLIENTS,
+    depthPanels: 0,
+    writes: true,
+    file: true,
+    goal: false,
+  },
+  {
+    name: "lock",
+    title: `batch mode with order writes on a file store, an outside write lock held ${LOCK_SECONDS} s, HTTP/1.1`,
+    method: "batch",
+    tls: false,
+    clients: LOCK_CLIENTS,
+    depthPanels: 0,
+    writes: true,
+    file: true,
+    goal: false,
+    lockSeconds: LOCK_SECONDS,
   },
   {
     name: "symbol",
@@ -727,7 +787,32 @@ async function runMode(run: Run): Promise<ModeReport> {
       (WARM_UP_SECONDS + SECONDS) * 1000,
     );
     const disk = sandbox.storeDir === null ? null : fsyncTimes(sandbox.storeDir);
+    // Another connection takes the store's write lock as the measured window begins, as sqlite3 would.
+    let outside: Database.Database | null = null;
+    const lockTimers: NodeJS.Timeout[] = [];
+    if (run.lockSeconds && sandbox.storeDir !== null) {
+      const storeFile = join(sandbox.storeDir, "sandbox.db");
+      lockTimers.push(
+        setTimeout(() => {
+          outside = new Database(storeFile);
+          outside.exec("BEGIN IMMEDIATE");
+        }, WARM_UP_SECONDS * 1000),
+        setTimeout(
+          () => {
+            outside?.exec("ROLLBACK");
+            outside?.close();
+            outside = null;
+          },
+          (WARM_UP_SECONDS + run.lockSeconds) * 1000,
+        ),
+      );
+    }
     const result = await pollInChildren(sandbox.target, sessions, run);
+    for (const timer of lockTimers) clearTimeout(timer);
+    if (outside !== null) {
+      (outside as Database.Database).close();
+      outside = null;
+    }
     clearTimeout(cpuTimer);
     clearTimeout(cpuEndTimer);
     const all = Object.values(result.latencies).flat();
@@ -762,7 +847,12 @@ async function runMode(run: Run): Promise<ModeReport> {
     add("latency p50, all requests", latency.p50, "ms");
     if (run.goal) add("latency p99, all requests", latency.p99, "ms", `<= ${GOAL_P99_MS}`, latency.p99 <= GOAL_P99_MS);
     else add("latency p99, all requests", latency.p99, "ms");
-    add("errors", result.errors, "", "0", result.errors === 0);
+    if (run.lockSeconds) {
+      // Writes that found the lock taken wait, and are refused once their 5 s are up; reads must not fail.
+      const writes = (result.errorsByKind["place order"] ?? 0) + (result.errorsByKind["cancel order"] ?? 0);
+      add("errors, reads", result.errors - writes, "", "0", result.errors - writes === 0);
+      add("writes refused while the lock was held", writes, "");
+    } else add("errors", result.errors, "", "0", result.errors === 0);
     for (const [kind, figures_] of Object.entries(byKind)) add(`  p99 ${kind}`, figures_.p99, "ms");
     let refreshMs: Spread | undefined;
     if (method === "single") {
@@ -810,6 +900,7 @@ async function runMode(run: Run): Promise<ModeReport> {
       latencyMs: latency,
       byKindMs: byKind,
       refreshMs,
+      errorsByKind: result.errorsByKind,
       sandboxCpuPercentOfOneCore: Math.round(cpu),
       generatorLagP99Ms: Math.round(result.generatorLagP99 * 100) / 100,
       figures,
@@ -915,6 +1006,46 @@ function durability(): Figure[] {
   ];
 }
 
+/** The figures asked for side by side: the whole mix at 500 and 1,000 clients, the batch p99 with and without the lock. */
+function comparison(modes: readonly ModeReport[]): Figure[] {
+  const figures: Figure[] = [];
+  for (const name of ["whole", "whole-large"]) {
+    const mode = modes.find((report) => report.mode === name);
+    if (!mode) continue;
+    figures.push(
+      {
+        figure: `whole mix, ${mode.clients} clients: p99, all requests`,
+        measured: mode.latencyMs.p99,
+        unit: "ms",
+        goal: "",
+        met: null,
+      },
+      {
+        figure: `whole mix, ${mode.clients} clients: errors`,
+        measured: mode.errors,
+        unit: "",
+        goal: "0",
+        met: mode.errors === 0,
+      },
+    );
+  }
+  const free = modes.find((report) => report.mode === "lock-free");
+  const locked = modes.find((report) => report.mode === "lock");
+  for (const mode of [free, locked]) {
+    if (!mode) continue;
+    const batch = mode.byKindMs["batch quotes"];
+    const label = mode === locked ? `with the store locked ${LOCK_SECONDS} s` : "without a lock";
+    figures.push({
+      figure: `${mode.clients} clients, batch quotes p99 / max, ${label}`,
+      measured: batch ? `${batch.p99} / ${batch.max}` : "-",
+      unit: "ms",
+      goal: `<= ${GOAL_P99_MS}`,
+      met: batch ? batch.p99 <= GOAL_P99_MS : null,
+    });
+  }
+  return figures;
+}
+
 function printTable(title: string, figures: readonly Figure[]): void {
   const rows = figures.map((figure) => [
     figure.figure,
@@ -950,6 +1081,8 @@ async function main(): Promise<void> {
     );
     if (report.errorSamples.length > 0) console.log(`  first errors: ${report.errorSamples.join(" | ")}`);
   }
+  const summary = comparison(modes);
+  if (summary.length > 0) printTable("The whole mix at two sizes, and reads under an outside write lock", summary);
   if (peakFigures.length > 0)
     printTable(`Peak (autocannon, 50 connections, batch mix, ${PEAK_SECONDS} s)`, peakFigures);
   if (durabilityFigures.length > 0) {
@@ -964,6 +1097,7 @@ async function main(): Promise<void> {
     machine: { cpus: availableParallelism(), loadAverage: loadavg(), node: process.version },
     settings: { CLIENTS, SYMBOL_CLIENTS, SECONDS, WARM_UP_SECONDS, POLLERS, watchlist: WATCHLIST.length },
     modes,
+    summary,
     peak: peakFigures,
     durability: durabilityFigures,
   };

@@ -39,7 +39,8 @@ export function userGet(
     const auth = authorize(ctx.sessions, request, reply, query.user_id);
     if (!auth.ok) return auth.refusal;
     reply.header("Cache-Control", "no-store");
-    return guarded(() => handler(auth.clientId, query, request, reply));
+    // A read never waits in the write queue: reads go on while writes wait for the lock.
+    return refusals(() => handler(auth.clientId, query, request, reply));
   });
 }
 
@@ -50,6 +51,16 @@ export function userGet(
 export async function guarded<T>(work: () => T | Promise<T>): Promise<T | ReturnType<typeof refuse>> {
   try {
     return await stored(work);
+  } catch (error) {
+    if (error instanceof Refused) return refuse(error.message);
+    throw error;
+  }
+}
+
+/** Runs a read and turns a refusal of the broker into the answer envelope (no retry, no write queue). */
+export async function refusals<T>(work: () => T | Promise<T>): Promise<T | ReturnType<typeof refuse>> {
+  try {
+    return await work();
   } catch (error) {
     if (error instanceof Refused) return refuse(error.message);
     throw error;

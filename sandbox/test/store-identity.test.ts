@@ -11,7 +11,7 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../db";
 import type { Sandbox } from "../server";
-import { STORE_REPLACED_MESSAGE, stored } from "../store";
+import { STORE_REPLACED_MESSAGE, stored, waitingWrites } from "../store";
 import { BOB, balances, json, login, postText, startSandbox } from "./helpers";
 
 let folder: string;
@@ -114,6 +114,30 @@ describe("writes that find the lock taken", () => {
   it("never wait inside SQLite: the server's connection has no busy timeout", async () => {
     const sandbox = await start();
     expect(sandbox.ctx.db.pragma("busy_timeout", { simple: true })).toBe(0);
+  });
+
+  it("leave the reads of signed-in clients alone: a read sent while writes wait is answered at once", async () => {
+    const sandbox = await start(dbPath, { writeWaitMs: 5_000 });
+    const bob = await login(sandbox, BOB);
+    const outside = new Database(dbPath);
+    outside.exec("BEGIN IMMEDIATE");
+    const finished: string[] = [];
+    const write = postText(sandbox, "/api/v1/withdraw_funds.php", bob, { user_id: BOB.id, amount: 100 }).then(
+      (answer) => {
+        finished.push("write");
+        return answer;
+      },
+    );
+    await expect.poll(() => waitingWrites()).toBe(1);
+    for (const url of [`/api/v1/get_orders.php?user_id=${BOB.id}`, `/api/v1/get_holdings.php?user_id=${BOB.id}`]) {
+      const read = await sandbox.app.inject({ url, headers: { cookie: bob } });
+      expect(json(read).success).toBe(true);
+      finished.push("read");
+    }
+    outside.exec("ROLLBACK");
+    outside.close();
+    expect(json(await write).success).toBe(true);
+    expect(finished).toEqual(["read", "read", "write"]);
   });
 
   it("wait in one queue: only the first is tried while the lock is held, and all go through in order after", async () => {
