@@ -9,10 +9,20 @@ import type { Stock } from "../models/stock-model";
 import { Preferences, PrefKeys } from "../platform/preferences";
 import { ActiveStockProvider } from "../providers/active-stock-provider";
 import { MarketService } from "../services/market-service";
+import { startApiServer, text } from "../test/api-test-kit";
 import { renderInApp } from "../test/render-in-app";
 import { stock } from "../test/stock-fixture";
 import { KeysDialog, useDesktopKeys } from "./keyboard-shortcuts";
 import { bindingFor, KEYMAP } from "./keymap";
+
+const api = startApiServer();
+
+beforeEach(() => {
+  // The sync and settings reads the screens start find nothing here, so the balances stay as set.
+  for (const script of ["get_user_data.php", "get_support_settings.php", "admin_get_market_settings.php"]) {
+    api.on(script, () => text("not found", 404, "text/plain"));
+  }
+});
 
 /** The desktop's keys over the real watchlist, with a text field of another screen beside it. */
 function Terminal() {

@@ -151,6 +151,9 @@ export function startFakeNetwork(answers: Readonly<Record<string, Responder>> = 
       fallback = null;
       for (const [path, responder] of Object.entries(answers)) responders.set(keyOf(path), responder);
     },
+    unhandled(request) {
+      unanswered.push(request);
+    },
     reset() {
       seen.length = 0;
       const missed = unanswered.splice(0);
@@ -189,9 +192,16 @@ export function startApiServer(): FakeNetwork {
  */
 export function runForEachTest(
   server: SetupServer,
-  hooks: { readonly debugLines: string[]; prepare?(): void; reset(): void },
+  hooks: { readonly debugLines: string[]; prepare?(): void; reset(): void; unhandled?(request: string): void },
 ): void {
-  beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
+  beforeAll(() =>
+    server.listen({
+      onUnhandledRequest: (request, print) => {
+        hooks.unhandled?.(`${request.method} ${request.url}`);
+        print.error();
+      },
+    }),
+  );
   beforeEach(() => {
     hooks.prepare?.();
     vi.spyOn(console, "debug").mockImplementation((...args: unknown[]) => {

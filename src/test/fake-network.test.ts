@@ -28,6 +28,14 @@ describe("the fake network", () => {
     expect(net.to("get_holdings.php")).toHaveLength(1);
   });
 
+  const ELSEWHERE = "sends a request to an address no fake network serves";
+
+  // This test fails on purpose too: nothing reaches a real server.
+  it.fails(ELSEWHERE, async () => {
+    recordEnd();
+    await expect(fetch("https://elsewhere.test/quotes")).rejects.toThrow();
+  });
+
   it("answers what the test gives, and nothing else is missing", async () => {
     recordEnd();
     net.on("get_holdings.php", () => json({ success: true, data: [] }));
@@ -39,6 +47,7 @@ describe("the fake network", () => {
     expect(endedWith.get(UNANSWERED)).toEqual([
       "Requests that no responder answered (give each one in the test):\nGET api:get_holdings.php",
     ]);
+    expect(endedWith.get(ELSEWHERE)?.join("\n")).toMatch(/GET https:\/\/elsewhere\.test\/quotes/);
     expect(endedWith.get("answers what the test gives, and nothing else is missing")).toEqual([]);
   });
 });

@@ -6,11 +6,26 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Stock } from "../../models/stock-model";
 import { getOptionLotSize } from "../../services/quote-routing";
 import { SessionState } from "../../services/session-state";
+import { startApiServer, text } from "../../test/api-test-kit";
 import { NO_DAY_FIGURES, stock } from "../../test/stock-fixture";
 import { lightTheme } from "../../themes";
 import { MessageBarProvider } from "../../widgets/message-bar";
 import { OrderSheet, OrderSheetHost, type OrderSheetInput, openOrderSheet } from "./order-sheet";
 import type { OrderSheetService } from "./order-sheet-controller";
+
+const api = startApiServer();
+
+beforeEach(() => {
+  // The sync and settings reads the screens start find nothing here, so the balances stay as set.
+  for (const script of [
+    "get_user_data.php",
+    "get_support_settings.php",
+    "admin_get_market_settings.php",
+    "admin_leverage_api.php",
+  ]) {
+    api.on(script, () => text("not found", 404, "text/plain"));
+  }
+});
 
 const cash = stock({ ...NO_DAY_FIGURES, symbol: "INFY" });
 const indexOption = new Stock({ ...cash, symbol: "NIFTY 24000 CE", segment: "F&O", lotSize: 50 });
