@@ -104,6 +104,41 @@ class Walk {
   }
 }
 
+/** The option chain of NIFTY, a price's menu, a basket of a spread and its payoff. */
+async function walkOptions(walk: Walk): Promise<void> {
+  const { page } = walk;
+  await walk.mainTab("Watchlist", "Dashboard");
+  await walk.tab("INDEX");
+  const row = page.getByRole("list", { name: "INDEX watchlist" }).locator('[data-symbol="NIFTY"]');
+  await row.locator(".wl-quote").click();
+  await row.getByRole("button", { name: "Option chain of NIFTY" }).click();
+  const atm = page.getByRole("table", { name: /^NIFTY options expiring/ }).locator("tr.atm");
+  await expect(atm.getByTestId("call-iv")).not.toHaveText("--");
+  await walk.scan("option chain");
+  const strike = Number(await atm.getAttribute("data-strike"));
+  await atm.getByTestId("call-ltp").click();
+  await page.getByRole("menu").waitFor();
+  await walk.scan("option chain, a price's menu");
+  await page.getByRole("menuitem", { name: "Add to basket as BUY" }).click();
+  await page
+    .locator(`tr[data-strike="${strike + 100}"]`)
+    .getByTestId("call-ltp")
+    .click();
+  await page.getByRole("menuitem", { name: "Add to basket as SELL" }).click();
+  await page.getByRole("button", { name: /^Basket \(\d+\)$/ }).click();
+  await page.getByRole("list", { name: "Basket legs" }).waitFor();
+  await walk.scan("basket");
+  await page.getByRole("button", { name: "Payoff", exact: true }).click();
+  await page.getByRole("img", { name: /Payoff chart of NIFTY/ }).waitFor();
+  await walk.scan("basket payoff");
+  await walk.back();
+  await walk.back();
+  await walk.back();
+  await walk.tab("CASH");
+  // The basket's green bars go before the next screen is scanned.
+  await expect(page.locator(".MuiSnackbarContent-message")).toHaveCount(0, { timeout: 10_000 });
+}
+
 async function walkTrading(walk: Walk): Promise<void> {
   const { page } = walk;
   await walk.mainTab("Watchlist", "Dashboard");
@@ -311,6 +346,7 @@ async function walkEverything(walk: Walk, dark: boolean): Promise<void> {
     await expect(page.getByRole("list", { name: "CASH watchlist" })).toBeVisible();
     await walkSettings(walk, dark);
     await walkTrading(walk);
+    await walkOptions(walk);
     await walkAccount(walk);
     await walk.mainTab("Profile");
     await page

@@ -198,3 +198,34 @@ test.describe("baskets and payoff", () => {
     await expect(page.getByRole("img", { name: /Payoff chart/ })).toHaveAttribute("aria-describedby", /.+/);
   });
 });
+
+test.describe("option chain on the desktop", () => {
+  test("opens from the detail pane and from the H key, and a price opens its sheet", { tag: "@desktop" }, async ({
+    app,
+  }) => {
+    const page = await signedIn(app);
+    // The pane of a stock: its chain button.
+    await page.getByRole("list", { name: "CASH watchlist" }).locator('[data-symbol="RELIANCE"] .wl-quote').click();
+    await page.getByRole("button", { name: "Option chain of RELIANCE" }).last().click();
+    await expect(page.getByRole("heading", { name: "RELIANCE option chain" })).toBeVisible();
+    const table = page.getByRole("table", { name: /^RELIANCE options expiring/ });
+    await expect(table.locator("tr.atm")).toHaveCount(1);
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+
+    // The H key opens the chain of the selected row's underlying.
+    await page.getByRole("tab", { name: "INDEX" }).click();
+    await page.getByRole("button", { name: "Sort", exact: true }).focus();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("h");
+    await expect(page.getByRole("heading", { name: "NIFTY option chain" })).toBeVisible();
+    const atm = chainTable(page).locator("tr.atm");
+    await expect(atm.getByTestId("put-iv")).toHaveText(/^\d+\.\d%$/);
+    const strike = await atm.getAttribute("data-strike");
+    await atm.getByTestId("put-ltp").click();
+    await page.getByRole("menuitem", { name: "BUY", exact: true }).click();
+    await expect(
+      page.getByRole("dialog").getByRole("heading", { name: new RegExp(`^BUY NIFTY \\S+ ${strike} PE$`) }),
+    ).toBeVisible();
+    await expect(page.getByRole("dialog").getByLabel("Qty.")).toHaveValue("50");
+  });
+});

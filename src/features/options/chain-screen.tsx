@@ -70,7 +70,8 @@ const Table = styled("table")(({ theme }) => ({
     borderBottom: `1px solid ${theme.palette.divider}`,
     whiteSpace: "nowrap",
   },
-  "& td.put": { textAlign: "left" },
+  "& td.put, & th.put": { textAlign: "left" },
+  "& th.call": { textAlign: "right" },
   "& td.itm": {
     backgroundColor: theme.palette.mode === "dark" ? alpha("#FFFFFF", 0.06) : tint(AppColors.brandBlue, 0.07),
   },
@@ -272,15 +273,15 @@ function OptionChain({ controller }: { controller: ChainController }) {
           <Table aria-label={`${underlying.name} options expiring ${state.expiry?.label ?? ""}`}>
             <thead>
               <tr>
-                <th className="wide">Vol</th>
-                <th>Δ*</th>
-                <th>IV*</th>
-                <th>Call LTP</th>
+                <th className="call wide">Vol</th>
+                <th className="call">Δ*</th>
+                <th className="call">IV*</th>
+                <th className="call">Call LTP</th>
                 <th>Strike</th>
-                <th>Put LTP</th>
-                <th>IV*</th>
-                <th>Δ*</th>
-                <th className="wide">Vol</th>
+                <th className="put">Put LTP</th>
+                <th className="put">IV*</th>
+                <th className="put">Δ*</th>
+                <th className="put wide">Vol</th>
               </tr>
             </thead>
             <tbody>
