@@ -3,6 +3,10 @@
  * when the sheet has closed; `OrderSheetHost`, mounted once by the root of
  * the app, shows the sheet that is open. The rules live in
  * `OrderSheetController`; this module draws them.
+ *
+ * At the app's first idle moment the host draws the sheet once, closed and
+ * out of sight, and removes it again: its styles are in the page and its code
+ * has run, so that the client's first open costs what a later one does.
  */
 import AddIcon from "@mui/icons-material/Add";
 import CloseIcon from "@mui/icons-material/Close";
@@ -21,6 +25,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type FormEvent, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { createStore } from "zustand/vanilla";
+import { Stock } from "../../models/stock-model";
 import { SessionState } from "../../services/session-state";
 import { AppColors, tint } from "../../themes";
 import { BOTTOM_ACTION, useMessageBar } from "../../widgets/message-bar";
@@ -75,9 +80,50 @@ function closeSheet(id: number): void {
 
 export function OrderSheetHost() {
   const open = useSyncExternalStore(sheets.subscribe, () => sheets.getState().open);
-  if (open === null) return null;
+  const warming = useWarmUpAtIdle();
+  if (open === null) return warming ? <OrderSheet input={WARM_UP_INPUT} onClose={() => {}} warmUp /> : null;
   return <OrderSheet key={open.id} input={open.input} onClose={() => closeSheet(open.id)} />;
 }
+
+/** What the sheet is drawn with when it is drawn closed, ahead of its first open. */
+const WARM_UP_INPUT: OrderSheetInput = {
+  stock: new Stock({
+    ...Stock.placeholder({ symbol: "WARMUP", exchange: "NSE", segment: "CASH", lotSize: 1, expiry: "" }),
+    ltp: 100,
+    open: 100,
+    high: 100,
+    low: 100,
+    close: 100,
+  }),
+  isBuy: true,
+};
+
+const WARM_UP_TIMEOUT_MS = 3000;
+
+/** True for one drawing at the first idle moment (or after a few seconds of none), then never again. */
+function useWarmUpAtIdle(): boolean {
+  const [phase, setPhase] = useState<"waiting" | "warming" | "done">(warmedUp ? "done" : "waiting");
+  useEffect(() => {
+    if (phase === "waiting") {
+      const idle = window.requestIdleCallback;
+      if (typeof idle === "function") {
+        const handle = idle(() => setPhase("warming"), { timeout: WARM_UP_TIMEOUT_MS });
+        return () => window.cancelIdleCallback(handle);
+      }
+      const timer = setTimeout(() => setPhase("warming"), WARM_UP_TIMEOUT_MS);
+      return () => clearTimeout(timer);
+    }
+    if (phase === "warming") {
+      // Drawn and committed: removed in the next task.
+      warmedUp = true;
+      const timer = setTimeout(() => setPhase("done"), 0);
+      return () => clearTimeout(timer);
+    }
+  }, [phase]);
+  return phase === "warming";
+}
+
+let warmedUp = false;
 
 // ---------------------------------------------------------------- styling
 
@@ -188,6 +234,8 @@ interface OrderSheetProps {
   readonly onClose: () => void;
   /** The broker client; the app's own unless a test passes a fake. */
   readonly service?: OrderSheetService;
+  /** Drawn closed and out of sight, ahead of the first open: no reads, no focus taken. */
+  readonly warmUp?: boolean;
 }
 
 const WarningLine = styled("p")(({ theme }) => ({
@@ -247,7 +295,7 @@ function QuickQuantities({
   );
 }
 
-export function OrderSheet({ input, onClose, service }: OrderSheetProps) {
+export function OrderSheet({ input, onClose, service, warmUp = false }: OrderSheetProps) {
   const [controller] = useState(() => new OrderSheetController(input, service));
   const state = useSyncExternalStore(controller.store.subscribe, controller.store.getState);
   const availableCash = useSyncExternalStore(SessionState.subscribe, () => SessionState.getState().availableCash);
@@ -257,12 +305,12 @@ export function OrderSheet({ input, onClose, service }: OrderSheetProps) {
 
   useEffect(() => {
     mounted.current = true;
-    controller.start();
+    if (!warmUp) controller.start();
     return () => {
       mounted.current = false;
       controller.close();
     };
-  }, [controller]);
+  }, [controller, warmUp]);
 
   const close = () => {
     controller.close();
@@ -318,7 +366,8 @@ export function OrderSheet({ input, onClose, service }: OrderSheetProps) {
   return (
     <SwipeableDrawer
       anchor="bottom"
-      open
+      open={!warmUp}
+      ModalProps={warmUp ? { keepMounted: true } : undefined}
       onClose={close}
       onOpen={() => {}}
       disableSwipeToOpen
