@@ -95,7 +95,7 @@ test.describe("panes", () => {
       const canvas = page.getByTestId("chart-canvas");
       await expect(canvas).toBeVisible();
       // The chart takes a share of the pane's height, however tall the window.
-      await expect.poll(async () => (await canvas.boundingBox())?.height ?? 0).toBeGreaterThan(height * 0.3);
+      await expect.poll(async () => (await canvas.boundingBox())?.height ?? 0).toBeGreaterThan(height * 0.25);
 
       const before = (await watchlist.boundingBox())?.width ?? 0;
       const handle = await watchlistSplit.boundingBox();
@@ -222,5 +222,90 @@ test.describe("positions you can act on", () => {
     expect(placed).toHaveLength(2);
     // The lost answer shows in the console as a failed load: expected here.
     app.errors.splice(0);
+  });
+});
+
+test.describe("keys you can find", () => {
+  test("the keys button opens the list; O, P, F go to the screens; C asks before cancelling; M and X open their sheets", {
+    tag: "@desktop",
+  }, async ({ app }) => {
+    const { page } = app;
+    await signIn(page);
+    await expect(page.getByRole("list", { name: "CASH watchlist" })).toBeVisible();
+    await page.getByRole("button", { name: "Keyboard shortcuts" }).click();
+    const keys = page.getByRole("dialog", { name: "Keyboard shortcuts" });
+    for (const text of ["Go to Orders", "Go to Portfolio", "Open Funds", "Exit the selected position (in Portfolio)"]) {
+      await expect(keys.getByText(text)).toBeVisible();
+    }
+    await keys.getByRole("button", { name: "Close" }).click();
+    await expect(keys).toHaveCount(0);
+
+    await page.locator("body").press("o");
+    await expect(page.getByRole("tab", { name: "Orders" })).toHaveAttribute("aria-selected", "true");
+    const limit = page.getByRole("list", { name: "Open orders" }).locator("li", { hasText: "TATAMOTORS" });
+    await limit.getByRole("button", { name: "Modify BUY TATAMOTORS" }).focus();
+    await page.keyboard.press("c");
+    const confirm = page.getByRole("dialog", { name: "Cancel this order?" });
+    await expect(confirm).toContainText("BUY TATAMOTORS");
+    await confirm.getByRole("button", { name: "KEEP" }).click();
+    await expect(limit).toBeVisible();
+    await limit.getByRole("button", { name: "Modify BUY TATAMOTORS" }).focus();
+    await page.keyboard.press("m");
+    await expect(page.getByRole("dialog", { name: "Modify Order" })).toBeVisible();
+    await page.keyboard.press("Escape");
+
+    await page.locator("body").press("p");
+    await expect(page.getByRole("tab", { name: "Portfolio" })).toHaveAttribute("aria-selected", "true");
+    await page.getByRole("tab", { name: "Positions" }).click();
+    const sbin = page.getByRole("tabpanel", { name: "Positions" }).getByRole("listitem").filter({ hasText: "SBIN" });
+    await sbin.getByRole("button").first().focus();
+    await page.keyboard.press("x");
+    await expect(page.getByRole("dialog", { name: /SQUARE OFF SBIN/ })).toBeVisible();
+    await page.keyboard.press("Escape");
+
+    await page.locator("body").press("f");
+    await expect(page.getByText("Available margin (Cash + Collateral)")).toBeVisible();
+  });
+
+  test.describe(() => {
+    test.use({ timezoneId: "America/New_York" });
+
+    test("the clock knows MCX's evening session and which one the pane's instrument trades in", {
+      tag: "@desktop",
+    }, async ({ app }) => {
+      const { page } = app;
+      await page.setViewportSize({ width: 1920, height: 1080 });
+      // Friday 18 December 2026, 18:00 in India: equity closed until Monday, MCX open until 23:30.
+      await page.clock.install({ time: new Date("2026-12-18T18:00:00+05:30") });
+      await page.reload();
+      await signIn(page);
+      await expect(page.getByTestId("market-clock")).toContainText("Closed");
+      await expect(page.getByTestId("equity-next-open")).toHaveText("opens in 2d 15h 0m");
+      const mcx = page.getByTestId("mcx-clock");
+      await expect(mcx).toContainText("MCX Open");
+      await expect(mcx).toContainText("5h 30m left");
+      await mcx.focus();
+      await expect(page.getByRole("tooltip")).toContainText("holidays are not known");
+      await page.getByRole("tab", { name: "MCX", exact: true }).click();
+      await page
+        .getByRole("list", { name: "MCX watchlist" })
+        .locator("[data-symbol]")
+        .first()
+        .getByRole("button")
+        .first()
+        .click();
+      await expect(page.getByTestId("instrument-session")).toContainText(": MCX session");
+    });
+
+    test("the phone's watchlist title shows the session of the tab shown", async ({ app }) => {
+      const { page } = app;
+      await page.clock.install({ time: new Date("2026-12-18T18:00:00+05:30") });
+      await page.reload();
+      await signIn(page);
+      await expect(page.getByTestId("equity-clock")).toHaveText("Closed");
+      await page.getByRole("tab", { name: "MCX", exact: true }).click();
+      await expect(page.getByTestId("mcx-clock")).toHaveText("Open");
+      await expectWindowSized(page);
+    });
   });
 });

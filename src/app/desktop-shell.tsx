@@ -37,6 +37,7 @@ export interface DesktopShellProps {
   readonly border: string;
   readonly activeStock: Stock | null;
   readonly keysShown: boolean;
+  readonly onShowKeys: () => void;
   readonly onCloseKeys: () => void;
   /** The watchlist, kept across layouts. */
   readonly watchlist: KeptNode;
@@ -45,7 +46,8 @@ export interface DesktopShellProps {
 }
 
 export function DesktopShell(props: DesktopShellProps) {
-  const { selectedIndex, onSelect, dark, border, activeStock, keysShown, onCloseKeys, watchlist, screens } = props;
+  const { selectedIndex, onSelect, dark, border, activeStock, keysShown, onShowKeys, onCloseKeys, watchlist, screens } =
+    props;
   return (
     <Box
       sx={{
@@ -91,7 +93,14 @@ export function DesktopShell(props: DesktopShellProps) {
           minSize: "40%",
           children: (
             <Box sx={{ height: "100%", minWidth: 0, minHeight: 0, display: "flex", flexDirection: "column" }}>
-              <DesktopTopBar dark={dark} border={border} selectedIndex={selectedIndex} onSelect={onSelect} />
+              <DesktopTopBar
+                dark={dark}
+                border={border}
+                selectedIndex={selectedIndex}
+                onSelect={onSelect}
+                onShowKeys={onShowKeys}
+                instrument={activeStock}
+              />
               <Box component="main" sx={{ position: "relative", flex: 1, minHeight: 0, overflow: "auto" }}>
                 <Box
                   hidden={selectedIndex !== 0}

@@ -1,5 +1,6 @@
 /** The desktop's top bar: the title, the market clock, the feed's status, the screen tabs and the theme. */
 import DarkModeOutlined from "@mui/icons-material/DarkModeOutlined";
+import KeyboardOutlined from "@mui/icons-material/KeyboardOutlined";
 import LightModeOutlined from "@mui/icons-material/LightModeOutlined";
 import Terminal from "@mui/icons-material/Terminal";
 import Box from "@mui/material/Box";
@@ -11,7 +12,7 @@ import Typography from "@mui/material/Typography";
 import { ThemeProvider } from "../providers/theme-provider";
 import { AppColors, TITLE_FONT } from "../themes";
 import { FeedStatusBadge } from "../widgets/feed-status";
-import { MarketClockBadge } from "./market-clock-badge";
+import { MarketSessions } from "./market-clock-badge";
 import { TABS } from "./shell-screens";
 
 /**
@@ -24,8 +25,12 @@ export function DesktopTopBar(props: {
   border: string;
   selectedIndex: number;
   onSelect: (index: number) => void;
+  /** Opens the list of keys, as "?" does. */
+  onShowKeys: () => void;
+  /** The instrument in the pane, whose exchange's session the clock names. */
+  instrument: { readonly symbol: string; readonly exchange: string } | null;
 }) {
-  const { dark, border, selectedIndex, onSelect } = props;
+  const { dark, border, selectedIndex, onSelect, onShowKeys, instrument } = props;
   return (
     <Box
       component="header"
@@ -59,7 +64,7 @@ export function DesktopTopBar(props: {
         >
           ORVANTIS TERMINAL
         </Typography>
-        <MarketClockBadge dark={dark} />
+        <MarketSessions dark={dark} symbol={instrument?.symbol ?? null} exchange={instrument?.exchange ?? null} />
         <Box sx={{ ml: 1.5 }}>
           <FeedStatusBadge />
         </Box>
@@ -95,6 +100,14 @@ export function DesktopTopBar(props: {
           </Box>
         </Box>
         <Divider orientation="vertical" flexItem sx={{ my: 1.5, mx: 1 }} />
+        <IconButton
+          aria-label="Keyboard shortcuts"
+          aria-haspopup="dialog"
+          title="Keyboard shortcuts (?)"
+          onClick={onShowKeys}
+        >
+          <KeyboardOutlined sx={{ color: dark ? alpha("#FFFFFF", 0.7) : "#607D8B" }} />
+        </IconButton>
         <IconButton
           aria-label={dark ? "Switch to light theme" : "Switch to dark theme"}
           onClick={() => ThemeProvider.getState().toggleTheme(!dark)}

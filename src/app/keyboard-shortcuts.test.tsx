@@ -212,11 +212,18 @@ describe("the keymap", () => {
     ["b", "Buy the selected instrument (not on INDEX)"],
     ["8", "Show a segment: CASH, FUTURE, INDEX, IDX FUT, IDX OPT, STK OPT, MCX, MCX OPT"],
     ["?", "Show these keys"],
+    ["o", "Go to Orders"],
+    ["P", "Go to Portfolio"],
+    ["f", "Open Funds"],
+    ["m", "Modify the selected open order (in Orders)"],
+    ["c", "Cancel the selected open order, after a confirmation (in Orders)"],
+    ["x", "Exit the selected position (in Portfolio)"],
   ])("binds %s", (key, description) => {
     expect(bindingFor(key)?.description).toBe(description);
   });
 
-  it.each(["9", "0", "x", "Enter", "ArrowLeft"])("leaves %s alone", (key) => {
+  // X exits the selected position now; Z stands for the letters that do nothing.
+  it.each(["9", "0", "z", "Enter", "ArrowLeft"])("leaves %s alone", (key) => {
     expect(bindingFor(key)).toBeUndefined();
   });
 

@@ -11,27 +11,48 @@ import { alpha, styled } from "@mui/material/styles";
 import { type RefObject, useEffect, useRef } from "react";
 import { closeOrderSheet } from "../features/trading";
 import type { WatchlistCommands } from "../features/watchlist";
+import { KeySelection } from "../providers/key-selection";
 import { bindingForPress, KEYMAP, type KeyTargets } from "./keymap";
 
 /**
  * Runs the keymap while `enabled` (the desktop layout, with no page pushed over the main
  * screen). A key that acted is kept from the page (no scrolling by the arrows, no find by "/").
  */
+/** What the keys do to the shell around the screens. */
+export interface ShellCommands {
+  showScreen(index: number): void;
+  openFunds(): void;
+}
+
+const NO_SHELL: ShellCommands = { showScreen: () => {}, openFunds: () => {} };
+
 export function useDesktopKeys(
   enabled: boolean,
   watchlist: RefObject<WatchlistCommands | null>,
   showKeys: () => void,
+  shell: ShellCommands = NO_SHELL,
 ): void {
-  const showKeysRef = useRef(showKeys);
-  showKeysRef.current = showKeys;
+  const shellRef = useRef({ ...shell, showKeys });
+  shellRef.current = { ...shell, showKeys };
   useEffect(() => {
     if (!enabled) return;
     const targets: KeyTargets = {
       get watchlist() {
         return watchlist.current;
       },
-      showKeys: () => showKeysRef.current(),
+      showKeys: () => shellRef.current.showKeys(),
       closeTop: () => closeOrderSheet(),
+      showScreen: (index) => {
+        shellRef.current.showScreen(index);
+        return true;
+      },
+      openFunds: () => {
+        shellRef.current.openFunds();
+        return true;
+      },
+      get selection() {
+        return KeySelection.getState();
+      },
     };
     const onKeyDown = (event: KeyboardEvent) => {
       const binding = bindingForPress(event, document);
@@ -74,7 +95,8 @@ export function KeysDialog({ open, onClose }: { open: boolean; onClose: () => vo
       <DialogTitle id="keys-title" component="h2">
         Keyboard shortcuts
       </DialogTitle>
-      <DialogContent>
+      {/* The list may scroll on a short window: keyboard users can reach and scroll it too. */}
+      <DialogContent tabIndex={0} aria-label="Keys">
         <p id="keys-note" style={{ marginTop: 0, fontSize: 13, opacity: 0.75 }}>
           In the desktop terminal, when no field, sheet or dialog has the focus.
         </p>

@@ -4,6 +4,11 @@
  * from what the keys do.
  */
 import type { WatchlistCommands } from "../features/watchlist";
+import type { KeySelectionState } from "../providers/key-selection";
+
+/** The tab indices the keys go to. */
+export const ORDERS_SCREEN = 1;
+export const PORTFOLIO_SCREEN = 2;
 
 /** What the keys act on. */
 export interface KeyTargets {
@@ -13,6 +18,12 @@ export interface KeyTargets {
   showKeys(): void;
   /** Closes the sheet or dialog on top; false when there is none. */
   closeTop(): boolean;
+  /** Shows a top-level screen by its tab index. */
+  showScreen(index: number): boolean;
+  /** Opens the funds screen. */
+  openFunds(): boolean;
+  /** The open order or the position whose row has the focus, if any. */
+  readonly selection: KeySelectionState;
 }
 
 export interface KeyBinding {
@@ -80,6 +91,54 @@ export const KEYMAP: readonly KeyBinding[] = [
     spoken: "1 to 8",
     description: "Show a segment: CASH, FUTURE, INDEX, IDX FUT, IDX OPT, STK OPT, MCX, MCX OPT",
     run: (targets, key) => targets.watchlist?.selectTab(Number(key) - 1) ?? false,
+  },
+  {
+    keys: ["o"],
+    label: "O",
+    description: "Go to Orders",
+    run: (targets) => targets.showScreen(ORDERS_SCREEN),
+  },
+  {
+    keys: ["p"],
+    label: "P",
+    description: "Go to Portfolio",
+    run: (targets) => targets.showScreen(PORTFOLIO_SCREEN),
+  },
+  {
+    keys: ["f"],
+    label: "F",
+    description: "Open Funds",
+    run: (targets) => targets.openFunds(),
+  },
+  {
+    keys: ["m"],
+    label: "M",
+    description: "Modify the selected open order (in Orders)",
+    run: (targets) => {
+      const order = targets.selection.order;
+      order?.modify();
+      return order !== null;
+    },
+  },
+  {
+    keys: ["c"],
+    label: "C",
+    description: "Cancel the selected open order, after a confirmation (in Orders)",
+    run: (targets) => {
+      const order = targets.selection.order;
+      order?.cancel();
+      return order !== null;
+    },
+  },
+  {
+    keys: ["x"],
+    label: "X",
+    description: "Exit the selected position (in Portfolio)",
+    run: (targets) => {
+      const position = targets.selection.position;
+      position?.exit();
+      return position !== null;
+    },
   },
   {
     keys: ["Escape"],

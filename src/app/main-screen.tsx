@@ -1,10 +1,12 @@
 import { alpha, useTheme } from "@mui/material/styles";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { loadFundsScreen } from "../features/funds";
 import { useSessionEndWatch } from "../features/session";
 import { createOrderCheck, fillsMessage } from "../features/trading";
 import { PriceAlertHost, usePriceAlertChecks, type WatchlistCommands, WatchlistScreen } from "../features/watchlist";
 import { FrozenWhileHidden } from "../navigation/frozen-while-hidden";
-import { usePage } from "../navigation/page-stack";
+import { lazyScreen } from "../navigation/lazy-screen";
+import { useNavigator, usePage } from "../navigation/page-stack";
 import { NotificationService } from "../platform/notification-service";
 import { ActiveStockProvider } from "../providers/active-stock-provider";
 import { MarketService } from "../services/market-service";
@@ -13,8 +15,23 @@ import { useIsDesktop, useShowMessage } from "../widgets/screen-hooks";
 import { DesktopShell } from "./desktop-shell";
 import { KeptContent, useKeptNode } from "./kept-node";
 import { useDesktopKeys } from "./keyboard-shortcuts";
+import type { Venue } from "./market-clock";
+import { VenueClock } from "./market-clock-badge";
 import { PhoneShell } from "./phone-shell";
 import { TabScreens } from "./shell-screens";
+
+const FundsScreen = lazyScreen(loadFundsScreen);
+
+/** The MCX watchlist tabs, whose instruments trade in MCX's session. */
+const MCX_TABS = new Set([6, 7]);
+
+/** The phone's watchlist title names the session of the tab shown. */
+const phoneClock = (tabIndex: number) => <PhoneClock venue={MCX_TABS.has(tabIndex) ? "MCX" : "EQUITY"} />;
+
+function PhoneClock({ venue }: { venue: Venue }) {
+  const dark = useTheme().palette.mode === "dark";
+  return <VenueClock venue={venue} dark={dark} compact />;
+}
 
 /** Starts the order-execution check with the screen and stops it when the screen goes away. */
 function useOrderExecutionCheck(): void {
@@ -61,7 +78,11 @@ export function MainScreen() {
   const watchlistKeys = useRef<WatchlistCommands>(null);
   const [keysShown, setKeysShown] = useState(false);
   const { isTop } = usePage();
-  useDesktopKeys(isDesktop && isTop, watchlistKeys, () => setKeysShown(true));
+  const navigator = useNavigator();
+  useDesktopKeys(isDesktop && isTop, watchlistKeys, () => setKeysShown(true), {
+    showScreen: setSelectedIndex,
+    openFunds: () => void navigator.push(<FundsScreen />),
+  });
 
   // Choosing an instrument on the desktop brings the detail pane forward.
   const layout = useRef({ isDesktop, selectedIndex });
@@ -86,6 +107,7 @@ export function MainScreen() {
           border={border}
           activeStock={activeStock}
           keysShown={keysShown}
+          onShowKeys={() => setKeysShown(true)}
           onCloseKeys={() => setKeysShown(false)}
           watchlist={watchlist}
           screens={screens}
@@ -101,7 +123,7 @@ export function MainScreen() {
       )}
       <KeptContent node={watchlist}>
         <FrozenWhileHidden shown={isDesktop || selectedIndex === 0}>
-          <WatchlistScreen ref={watchlistKeys} />
+          <WatchlistScreen ref={watchlistKeys} titleExtra={phoneClock} />
         </FrozenWhileHidden>
       </KeptContent>
       <KeptContent node={screens}>

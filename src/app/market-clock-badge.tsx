@@ -3,7 +3,18 @@ import { alpha } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useEffect, useId, useState } from "react";
 import { AppColors, FOCUS_RING, tint } from "../themes";
-import { type MarketSession, marketSession, msToNextMinute, type SessionPhase, timeLeftText } from "./market-clock";
+import {
+  type MarketSession,
+  marketSession,
+  msToNextMinute,
+  type SessionPhase,
+  timeLeftText,
+  timeToOpenText,
+  type Venue,
+  type VenueSession,
+  venueOf,
+  venueSession,
+} from "./market-clock";
 
 export const MARKET_CLOCK_TOOLTIP =
   "Indian equity session (NSE and BSE) in Indian time: pre-open 09:00-09:15, open 09:15-15:30, Monday to Friday. Exchange holidays are not known here: on a holiday this still shows the usual hours.";
@@ -119,6 +130,183 @@ export function MarketClockBadge({ dark, now = deviceNow }: { dark: boolean; now
         }}
       >
         {`${summary}. ${MARKET_CLOCK_TOOLTIP}`}
+      </Box>
+    </Box>
+  );
+}
+
+export const MCX_CLOCK_TOOLTIP =
+  "MCX commodity session in Indian time: open 09:00-23:30, Monday to Friday. Exchange holidays are not known here: on a holiday this still shows the usual hours.";
+
+/** A venue's session as of now, re-read at each whole minute, one timeout pending at a time. */
+export function useVenueSession(venue: Venue, now: () => Date = deviceNow): VenueSession {
+  const [session, setSession] = useState(() => venueSession(venue, now()));
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout>;
+    const arm = () => {
+      timer = setTimeout(() => {
+        const next = venueSession(venue, now());
+        setSession((previous) =>
+          sameSession(previous, next) && previous.minutesToOpen === next.minutesToOpen ? previous : next,
+        );
+        arm();
+      }, msToNextMinute(now()));
+    };
+    setSession(venueSession(venue, now()));
+    arm();
+    return () => clearTimeout(timer);
+  }, [venue, now]);
+  return session;
+}
+
+/** "Open, 5h 10m left" or "Closed, opens in 17h 30m": a session in words. */
+export function sessionWords(session: VenueSession): string {
+  if (session.minutesLeft !== null) return `${session.phase}, ${timeLeftText(session.minutesLeft)}`;
+  if (session.minutesToOpen !== null) return `${session.phase}, ${timeToOpenText(session.minutesToOpen)}`;
+  return session.phase;
+}
+
+const VENUE_NAMES: Record<Venue, string> = { EQUITY: "NSE/BSE", MCX: "MCX" };
+
+/**
+ * The sessions of both venues in the desktop's top bar: the equity clock, the time to its next
+ * open while closed, MCX's session beside it, and which one the instrument in the pane trades in.
+ * Narrow bars leave the details to the tooltips.
+ */
+export function MarketSessions({
+  dark,
+  exchange,
+  symbol,
+  now = deviceNow,
+}: {
+  dark: boolean;
+  exchange: string | null;
+  symbol: string | null;
+  now?: () => Date;
+}) {
+  const equity = useVenueSession("EQUITY", now);
+  const secondary = dark ? alpha("#FFFFFF", 0.7) : AppColors.grey;
+  const venue = exchange === null ? null : venueOf(exchange);
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1, flexShrink: 0 }}>
+      <MarketClockBadge dark={dark} now={now} />
+      {equity.minutesToOpen !== null && (
+        <Typography
+          component="span"
+          data-testid="equity-next-open"
+          sx={{
+            fontSize: 12,
+            color: secondary,
+            whiteSpace: "nowrap",
+            "@media (max-width: 1439.98px)": { display: "none" },
+          }}
+        >
+          {timeToOpenText(equity.minutesToOpen)}
+        </Typography>
+      )}
+      <VenueClock venue="MCX" dark={dark} now={now} />
+      {venue !== null && symbol !== null && (
+        <Typography
+          component="span"
+          data-testid="instrument-session"
+          sx={{
+            fontSize: 12,
+            color: secondary,
+            whiteSpace: "nowrap",
+            "@media (max-width: 1439.98px)": { display: "none" },
+          }}
+        >
+          {symbol}: {VENUE_NAMES[venue]} session
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+/** One venue's session as a small badge with a tooltip of its own; `compact` shows the phase only (the phone's title). */
+export function VenueClock({
+  venue,
+  dark,
+  compact = false,
+  now = deviceNow,
+}: {
+  venue: Venue;
+  dark: boolean;
+  compact?: boolean;
+  now?: () => Date;
+}) {
+  const session = useVenueSession(venue, now);
+  const colour = PHASE_COLOUR[session.phase];
+  const secondary = dark ? alpha("#FFFFFF", 0.7) : AppColors.grey;
+  const noteId = useId();
+  const tooltip = venue === "MCX" ? MCX_CLOCK_TOOLTIP : MARKET_CLOCK_TOOLTIP;
+  const words = sessionWords(session);
+  return (
+    <Box
+      sx={{
+        position: "relative",
+        display: "flex",
+        flexShrink: 0,
+        "& .clock-note": { display: "none" },
+        "&:hover .clock-note, &:focus-within .clock-note": { display: "block" },
+      }}
+    >
+      <Box
+        tabIndex={0}
+        aria-describedby={noteId}
+        aria-label={`${VENUE_NAMES[venue]}: ${words}`}
+        data-testid={venue === "MCX" ? "mcx-clock" : "equity-clock"}
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          gap: 0.75,
+          px: 1,
+          py: 0.25,
+          borderRadius: 4,
+          border: `1px solid ${tint(colour, 0.5)}`,
+          whiteSpace: "nowrap",
+          cursor: "default",
+          "&:focus-visible": FOCUS_RING,
+        }}
+      >
+        <Box aria-hidden sx={{ width: 8, height: 8, borderRadius: "50%", bgcolor: colour }} />
+        <Typography component="span" sx={{ fontSize: 12, fontWeight: 700 }}>
+          {compact ? session.phase : `${VENUE_NAMES[venue]} ${session.phase}`}
+        </Typography>
+        {!compact && (
+          <Typography
+            component="span"
+            className="venue-detail"
+            sx={{ fontSize: 12, color: secondary, "@media (max-width: 1439.98px)": { display: "none" } }}
+          >
+            {session.minutesLeft !== null
+              ? timeLeftText(session.minutesLeft)
+              : session.minutesToOpen !== null
+                ? timeToOpenText(session.minutesToOpen)
+                : ""}
+          </Typography>
+        )}
+      </Box>
+      <Box
+        id={noteId}
+        role="tooltip"
+        className="clock-note"
+        sx={{
+          position: "absolute",
+          top: "calc(100% + 8px)",
+          left: 0,
+          zIndex: 1500,
+          width: 280,
+          px: 1,
+          py: 0.75,
+          borderRadius: 1,
+          fontSize: 12,
+          lineHeight: 1.4,
+          color: "#FFFFFF",
+          bgcolor: "rgba(97, 97, 97, 0.95)",
+        }}
+      >
+        {`${VENUE_NAMES[venue]}: ${words}, ${session.indianTime} IST. ${tooltip}`}
       </Box>
     </Box>
   );

@@ -4,7 +4,7 @@ process.env.TZ = "America/New_York";
 
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { marketSession, msToNextMinute, timeLeftText } from "./market-clock";
+import { marketSession, msToNextMinute, timeLeftText, timeToOpenText, venueOf, venueSession } from "./market-clock";
 import { MARKET_CLOCK_TOOLTIP, MarketClockBadge } from "./market-clock-badge";
 
 /** An instant given as Indian wall-clock time (UTC+05:30, no daylight saving). */
@@ -105,5 +105,34 @@ describe("the top bar's market clock", () => {
     expect(screen.getByTestId("market-clock").textContent).toBe("Closed10:00 IST");
     unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("both venues", () => {
+  it.each([
+    // Friday evening: equity closed until Monday's pre-open, MCX open until 23:30.
+    ["EQUITY", "2026-12-18T18:00:00", "Closed", null, 3 * 24 * 60 - 9 * 60],
+    ["MCX", "2026-12-18T18:00:00", "Open", 330, null],
+    ["MCX", "2026-12-18T23:30:00", "Closed", null, 2 * 24 * 60 + 9 * 60 + 30],
+    ["MCX", "2026-12-14T08:59:30", "Closed", null, 1],
+    ["MCX", "2026-12-14T09:00:00", "Open", 14 * 60 + 30, null],
+    ["EQUITY", "2026-12-14T08:00:00", "Closed", null, 60],
+    ["EQUITY", "2026-12-14T09:05:00", "Pre-open", null, null],
+  ] as const)("%s at %s IST: %s", (venue, at, phase, minutesLeft, minutesToOpen) => {
+    expect(venueSession(venue, ist(at))).toMatchObject({ venue, phase, minutesLeft, minutesToOpen });
+  });
+
+  it("names an instrument's venue by its exchange and words the wait", () => {
+    expect([venueOf("MCX"), venueOf("mcx"), venueOf("NSE"), venueOf("BSE")]).toEqual([
+      "MCX",
+      "MCX",
+      "EQUITY",
+      "EQUITY",
+    ]);
+    expect([timeToOpenText(45), timeToOpenText(17 * 60 + 30), timeToOpenText(2 * 24 * 60 + 9 * 60)]).toEqual([
+      "opens in 45m",
+      "opens in 17h 30m",
+      "opens in 2d 9h 0m",
+    ]);
   });
 });

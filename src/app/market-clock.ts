@@ -82,3 +82,71 @@ export function timeLeftText(minutesLeft: number): string {
 export function msToNextMinute(now: Date): number {
   return 60_000 - (now.getTime() % 60_000);
 }
+
+// ---------------------------------------------------------------- both sessions
+
+/** The sessions the clock knows: the equity session (NSE, BSE) and MCX's, which runs into the evening. */
+export type Venue = "EQUITY" | "MCX";
+
+/** MCX trades from 09:00 to 23:30 Indian time, Monday to Friday, with no pre-open. */
+const MCX_OPEN = 9 * 60;
+const MCX_CLOSE = 23 * 60 + 30;
+
+export interface VenueSession extends MarketSession {
+  readonly venue: Venue;
+  /** While not open: whole minutes until the next open (the pre-open for equity), rounded up. */
+  readonly minutesToOpen: number | null;
+}
+
+const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
+
+/** Minutes from `now` to the next weekday `openMinute` (Indian time) that is still ahead. */
+function minutesToNext(clock: IndianClock, openMinute: number, now: Date): number {
+  const today = WEEKDAYS.indexOf(clock.weekday);
+  const nowMinute = clock.hour * 60 + clock.minute + (clock.second + (now.getTime() % 1000) / 1000) / 60;
+  for (let days = 0; days <= 7; days += 1) {
+    const weekday = (today + days) % 7;
+    const weekend = weekday === 0 || weekday === 6;
+    const ahead = days * 24 * 60 + openMinute - nowMinute;
+    if (!weekend && ahead > 0) return Math.ceil(ahead);
+  }
+  return 0;
+}
+
+/** The session of `venue` at the instant `now`. */
+export function venueSession(venue: Venue, now: Date): VenueSession {
+  const clock = indianClock(now);
+  if (venue === "EQUITY") {
+    const session = marketSession(now);
+    const minutesToOpen = session.phase === "Closed" ? minutesToNext(clock, PRE_OPEN_START, now) : null;
+    return { ...session, venue, minutesToOpen };
+  }
+  const indianTime = `${two(clock.hour)}:${two(clock.minute)}`;
+  const minuteOfDay = clock.hour * 60 + clock.minute;
+  const weekend = clock.weekday === "Sat" || clock.weekday === "Sun";
+  if (weekend || minuteOfDay < MCX_OPEN || minuteOfDay >= MCX_CLOSE) {
+    return {
+      venue,
+      phase: "Closed",
+      minutesLeft: null,
+      indianTime,
+      minutesToOpen: minutesToNext(clock, MCX_OPEN, now),
+    };
+  }
+  const secondsLeft = (MCX_CLOSE - minuteOfDay) * 60 - clock.second - (now.getTime() % 1000) / 1000;
+  return { venue, phase: "Open", minutesLeft: Math.ceil(secondsLeft / 60), indianTime, minutesToOpen: null };
+}
+
+/** The session an instrument's exchange trades in. */
+export function venueOf(exchange: string): Venue {
+  return exchange.toUpperCase() === "MCX" ? "MCX" : "EQUITY";
+}
+
+/** "opens in 17h 30m", "opens in 2d 17h 30m" (over a weekend). */
+export function timeToOpenText(minutes: number): string {
+  const days = Math.floor(minutes / (24 * 60));
+  const hours = Math.floor((minutes % (24 * 60)) / 60);
+  const rest = minutes % 60;
+  if (days > 0) return `opens in ${days}d ${hours}h ${rest}m`;
+  return hours > 0 ? `opens in ${hours}h ${rest}m` : `opens in ${rest}m`;
+}

@@ -88,6 +88,9 @@ interface OrderTileProps {
   readonly order: OrderModel;
   readonly onModify?: ((order: OrderModel) => void) | undefined;
   readonly onCancel?: ((order: OrderModel) => void) | undefined;
+  /** The focus came into the row (the desktop's keys then act on it), and left it. */
+  readonly onSelect?: ((order: OrderModel) => void) | undefined;
+  readonly onDeselect?: ((order: OrderModel) => void) | undefined;
 }
 
 /** "25,603.75": a trigger price as the row shows it. */
@@ -123,13 +126,24 @@ export function orderDetailText(order: OrderModel): string | null {
   return parts.length === 0 ? null : parts.join(" • ");
 }
 
-export const OrderTile = memo(function OrderTile({ order, onModify, onCancel }: OrderTileProps) {
+export const OrderTile = memo(function OrderTile({ order, onModify, onCancel, onSelect, onDeselect }: OrderTileProps) {
   const isOpen = order.status === "OPEN";
   const variety = order.brokerVariety ?? order.orderVariety;
   const isGtt = variety === "GTT";
   const detail = orderDetailText(order);
   return (
-    <Row data-order-id={order.id}>
+    <Row
+      data-order-id={order.id}
+      onFocus={onSelect && (() => onSelect(order))}
+      onBlur={
+        onDeselect &&
+        ((event) => {
+          if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) {
+            onDeselect(order);
+          }
+        })
+      }
+    >
       <Line>
         <Marks>
           <SideTag className={order.type === "BUY" ? "buy" : undefined}>{order.type}</SideTag>

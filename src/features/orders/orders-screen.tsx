@@ -15,9 +15,10 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import { styled } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
-import { type FormEvent, useCallback, useMemo, useState } from "react";
+import { type FormEvent, useCallback, useEffect, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import type { OrderModel } from "../../models/trade-models";
+import { KeySelection } from "../../providers/key-selection";
 import { AppColors } from "../../themes";
 import { EmptyState } from "../../widgets/empty-state";
 import { ExportBar } from "../../widgets/export-bar";
@@ -67,6 +68,19 @@ export function OrdersScreen() {
     [],
   );
   const onCancel = useCallback((order: OrderModel) => void controller.cancelOrder(order.id), [controller]);
+  // The desktop's M and C act on the open order whose row has the focus; C asks first.
+  const [confirmingCancel, setConfirmingCancel] = useState<OrderModel | null>(null);
+  const onSelect = useCallback(
+    (order: OrderModel) =>
+      KeySelection.setState({
+        order: { id: order.id, modify: () => onModify(order), cancel: () => setConfirmingCancel(order) },
+      }),
+    [onModify],
+  );
+  const onDeselect = useCallback((order: OrderModel) => {
+    if (KeySelection.getState().order?.id === order.id) KeySelection.setState({ order: null });
+  }, []);
+  useEffect(() => () => KeySelection.setState({ order: null }), []);
   const refresh = useCallback(() => controller.loadOrders(), [controller]);
 
   const spinner = (
@@ -102,7 +116,14 @@ export function OrdersScreen() {
                       />
                       <List aria-label="Open orders">
                         {openOrders.map((order) => (
-                          <OrderTile key={order.id} order={order} onModify={onModify} onCancel={onCancel} />
+                          <OrderTile
+                            key={order.id}
+                            order={order}
+                            onModify={onModify}
+                            onCancel={onCancel}
+                            onSelect={onSelect}
+                            onDeselect={onDeselect}
+                          />
                         ))}
                       </List>
                     </>
@@ -170,6 +191,38 @@ export function OrdersScreen() {
           ]}
         />
       </Box>
+      {confirmingCancel && (
+        <Dialog
+          open
+          onClose={() => setConfirmingCancel(null)}
+          aria-labelledby="cancel-order-title"
+          aria-describedby="cancel-order-what"
+        >
+          <DialogTitle id="cancel-order-title">Cancel this order?</DialogTitle>
+          <DialogContent>
+            <p id="cancel-order-what" style={{ margin: 0 }}>
+              {confirmingCancel.type} {confirmingCancel.symbol}, Qty. {confirmingCancel.qty}, Price{" "}
+              {confirmingCancel.price.toFixed(2)}
+            </p>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => setConfirmingCancel(null)} autoFocus>
+              KEEP
+            </Button>
+            <Button
+              color="error"
+              variant="contained"
+              onClick={() => {
+                const order = confirmingCancel;
+                setConfirmingCancel(null);
+                void controller.cancelOrder(order.id);
+              }}
+            >
+              YES, CANCEL
+            </Button>
+          </DialogActions>
+        </Dialog>
+      )}
       {modifying && (
         <ModifyOrderDialog
           key={modifying.serial}

@@ -113,6 +113,9 @@ interface HoldingTileProps {
   readonly onSquareOff?: RowCallback;
   /** Adds to an open position, on its side and with its product. */
   readonly onAdd?: RowCallback;
+  /** The focus came into the row (the desktop's keys then act on it), and left it. */
+  readonly onSelect?: RowCallback;
+  readonly onDeselect?: RowCallback;
 }
 
 export const HoldingTile = memo(function HoldingTile({
@@ -122,6 +125,8 @@ export const HoldingTile = memo(function HoldingTile({
   onSell,
   onSquareOff,
   onAdd,
+  onSelect,
+  onDeselect,
 }: HoldingTileProps) {
   const [expanded, setExpanded] = useState(false);
   const stripId = useId();
@@ -132,7 +137,17 @@ export const HoldingTile = memo(function HoldingTile({
   const day = holding.isOvernight && !holding.isClosed ? dayPnl(holding) : null;
 
   return (
-    <Row>
+    <Row
+      onFocus={onSelect && (() => onSelect(holding))}
+      onBlur={
+        onDeselect &&
+        ((event) => {
+          if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) {
+            onDeselect(holding);
+          }
+        })
+      }
+    >
       <Info
         onClick={() => setExpanded((open) => !open)}
         aria-expanded={expanded}

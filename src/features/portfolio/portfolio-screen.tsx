@@ -14,9 +14,10 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import { styled } from "@mui/material/styles";
-import { memo, type ReactNode, useCallback, useMemo, useState } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import type { HoldingModel } from "../../models/trade-models";
+import { KeySelection } from "../../providers/key-selection";
 import { AppColors } from "../../themes";
 import { ExportMenu } from "../../widgets/export-menu";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
@@ -271,6 +272,22 @@ export function PortfolioScreen() {
     [controller],
   );
   const refresh = useCallback(() => controller.loadHoldings(), [controller]);
+  // The desktop's X exits the open position whose row has the focus.
+  const selectPosition = useCallback(
+    (row: HoldingModel) =>
+      KeySelection.setState({
+        position: row.isClosed
+          ? null
+          : { key: `${row.symbol}|${row.type}|${row.direction}`, exit: () => squareOff(row) },
+      }),
+    [squareOff],
+  );
+  const deselectPosition = useCallback((row: HoldingModel) => {
+    if (KeySelection.getState().position?.key === `${row.symbol}|${row.type}|${row.direction}`) {
+      KeySelection.setState({ position: null });
+    }
+  }, []);
+  useEffect(() => () => KeySelection.setState({ position: null }), []);
   const holdingsDownload = useMemo(
     () => <ExportMenu what="holdings" fileStem="holdings" columns={HOLDING_EXPORT_COLUMNS} rows={holdings} />,
     [holdings],
@@ -406,6 +423,8 @@ export function PortfolioScreen() {
                               onSell={sellPosition}
                               onSquareOff={squareOff}
                               onAdd={addToPosition}
+                              onSelect={selectPosition}
+                              onDeselect={deselectPosition}
                             />
                           ))}
                         </List>

@@ -35,6 +35,7 @@ import {
   createContext,
   memo,
   type ReactElement,
+  type ReactNode,
   type Ref,
   useCallback,
   useContext,
@@ -143,7 +144,14 @@ const Rows = styled("ul")(({ theme }) => ({
 }));
 
 /** `ref` receives what the desktop's keys ask of the watchlist. */
-export function WatchlistScreen({ ref }: { ref?: Ref<WatchlistCommands> }) {
+export function WatchlistScreen({
+  ref,
+  titleExtra,
+}: {
+  ref?: Ref<WatchlistCommands>;
+  /** Shown beside the phone's title for the tab shown (the market clock). */
+  titleExtra?: (tabIndex: number) => ReactNode;
+}) {
   const navigator = useNavigator();
   const viewSignal = useViewSignal();
   const [controller] = useState(() => {
@@ -239,7 +247,10 @@ export function WatchlistScreen({ ref }: { ref?: Ref<WatchlistCommands> }) {
               Watchlist
             </Typography>
             {/* The desktop shows the feed status in its top bar. */}
-            <Box sx={{ flexGrow: 1, ml: 1.5 }}>{!isDesktop && <FeedStatusBadge />}</Box>
+            <Box sx={{ flexGrow: 1, ml: 1.5, display: "flex", alignItems: "center", gap: 1, minWidth: 0 }}>
+              {!isDesktop && titleExtra?.(tabIndex)}
+              {!isDesktop && <FeedStatusBadge />}
+            </Box>
             {tabIndex !== INDEX_TAB && (
               <IconButton aria-label="Search" onClick={actions.openSearch}>
                 <Search />
