@@ -228,10 +228,24 @@ test.describe("positions you can act on", () => {
 test.describe("keys you can find", () => {
   test("the keys button opens the list; O, P, F go to the screens; C asks before cancelling; M and X open their sheets", {
     tag: "@desktop",
-  }, async ({ app }) => {
+  }, async ({ app, sandbox }) => {
     const { page } = app;
     await signIn(page);
     await expect(page.getByRole("list", { name: "CASH watchlist" })).toBeVisible();
+    // A resting order of its own: the file's other tests may have cancelled the demo's.
+    await testControl(sandbox, "price", { symbol: "TATAMOTORS", ltp: 700 });
+    await brokerPost(page, sandbox, "place_order.php", {
+      user_id: Number(DEMO.clientId),
+      symbol: "TATAMOTORS",
+      type: "BUY",
+      qty: "0/1",
+      price: 690,
+      product_type: "CNC",
+      order_variety: "LIMIT",
+      watchlist_index: 0,
+      is_square_off: false,
+      expiry: null,
+    });
     await page.getByRole("button", { name: "Keyboard shortcuts" }).click();
     const keys = page.getByRole("dialog", { name: "Keyboard shortcuts" });
     for (const text of ["Go to Orders", "Go to Portfolio", "Open Funds", "Exit the selected position (in Portfolio)"]) {
@@ -242,7 +256,7 @@ test.describe("keys you can find", () => {
 
     await page.locator("body").press("o");
     await expect(page.getByRole("tab", { name: "Orders" })).toHaveAttribute("aria-selected", "true");
-    const limit = page.getByRole("list", { name: "Open orders" }).locator("li", { hasText: "TATAMOTORS" });
+    const limit = page.getByRole("list", { name: "Open orders" }).locator("li", { hasText: "TATAMOTORS" }).first();
     await limit.getByRole("button", { name: "Modify BUY TATAMOTORS" }).focus();
     await page.keyboard.press("c");
     const confirm = page.getByRole("dialog", { name: "Cancel this order?" });
