@@ -25,7 +25,7 @@
  *   for anything else. No fixed sleeps: where an app's timer has to pass (the five-second order
  *   check, the payment poll), move the page's clock (`page.clock.install()`, then
  *   `page.clock.fastForward(ms)`) or wait for the effect.
- * - Drive the screens through the page objects in e2e/pages/ (`MainScreen` for the tabs, `Watchlist`
+ * - Drive the screens through the page objects in e2e/pages/ (`MainScreen` for the tabs, `FundsScreen`, `Watchlist`
  *   for rows and the order sheet they open) and set a book up through `pages/broker.ts`
  *   (`placeOrder`, `ordersOf`, with the page's own session) and `pages/clients.ts`
  *   (`signInNewClient`); add what a test needs there instead of a copy in the test's file.

@@ -1,16 +1,11 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { messageBar, openFunds, PNG, type Sandbox, signIn } from "./harness";
+import { messageBar, PNG, type Sandbox, signIn } from "./harness";
+import { FundsScreen } from "./pages/funds";
 
 async function signInToFunds(page: Page): Promise<void> {
   await signIn(page);
-  await openFunds(page);
-}
-
-/** The available margin on the funds screen, in rupees. */
-async function availableMargin(page: Page): Promise<number> {
-  const text = (await page.getByTestId("available-margin").textContent()) ?? "";
-  return Number(text.replace("₹", ""));
+  await new FundsScreen(page).open();
 }
 
 interface PendingDeposit {
@@ -32,7 +27,7 @@ test.describe("money in and out", () => {
   test("a deposit paid on the gateway's page raises the balance once", async ({ app }) => {
     const { page } = app;
     await signInToFunds(page);
-    const before = await availableMargin(page);
+    const before = await new FundsScreen(page).availableMargin();
 
     await page.getByRole("button", { name: "Add funds" }).click();
     await page.getByLabel("Enter amount").fill("500");
@@ -41,7 +36,7 @@ test.describe("money in and out", () => {
 
     await expect(messageBar(page, "success")).toHaveText("₹500.0 added to wallet!");
     await expect(page.getByText("Available margin (Cash + Collateral)")).toBeVisible();
-    await expect.poll(() => availableMargin(page)).toBeCloseTo(before + 500, 2);
+    await expect.poll(() => new FundsScreen(page).availableMargin()).toBeCloseTo(before + 500, 2);
 
     await page.getByRole("button", { name: "View statement" }).click();
     await expect(page.getByText("Fund Deposit").first()).toBeVisible();
@@ -51,7 +46,7 @@ test.describe("money in and out", () => {
   test("a payment failed on the gateway's page says so and credits nothing", async ({ app }) => {
     const { page } = app;
     await signInToFunds(page);
-    const before = await availableMargin(page);
+    const before = await new FundsScreen(page).availableMargin();
 
     await page.getByRole("button", { name: "Add funds" }).click();
     await page.getByRole("button", { name: "+ ₹100", exact: true }).click();
@@ -62,19 +57,19 @@ test.describe("money in and out", () => {
     expect(await page.getByRole("dialog").count()).toBe(0);
     await page.getByRole("button", { name: "Back" }).click();
     await expect(page.getByText("Available margin (Cash + Collateral)")).toBeVisible();
-    expect(await availableMargin(page)).toBeCloseTo(before, 2);
+    expect(await new FundsScreen(page).availableMargin()).toBeCloseTo(before, 2);
   });
 
   test("a withdrawal shows as pending in the statement, and cancelling it refunds it", async ({ app }) => {
     const { page } = app;
     await signInToFunds(page);
-    const before = await availableMargin(page);
+    const before = await new FundsScreen(page).availableMargin();
 
     await page.getByRole("button", { name: "Withdraw" }).click();
     await page.getByLabel("Withdrawal Amount").fill("100");
     await page.getByRole("button", { name: "SUBMIT WITHDRAW REQUEST" }).click();
     await expect(page.getByText("Available margin (Cash + Collateral)")).toBeVisible();
-    await expect.poll(() => availableMargin(page)).toBeCloseTo(before - 100, 2);
+    await expect.poll(() => new FundsScreen(page).availableMargin()).toBeCloseTo(before - 100, 2);
 
     await page.getByRole("button", { name: "View statement" }).click();
     await page.getByRole("tab", { name: "WITHDRAWALS" }).click();
@@ -88,7 +83,7 @@ test.describe("money in and out", () => {
     await expect(row.getByRole("button", { name: "CANCEL REQUEST" })).toHaveCount(0);
 
     await page.getByRole("button", { name: "Back" }).click();
-    await expect.poll(() => availableMargin(page)).toBeCloseTo(before, 2);
+    await expect.poll(() => new FundsScreen(page).availableMargin()).toBeCloseTo(before, 2);
   });
 
   test("a UTR request and a UPI screenshot request are accepted and wait for the broker", async ({ app, sandbox }) => {

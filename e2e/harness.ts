@@ -146,13 +146,6 @@ export function messageBar(page: Page, kind: "error" | "success" | "default"): L
   return page.locator(`[data-kind="${kind}"]`).last();
 }
 
-/** From the signed-in home to the funds screen, through the profile. */
-export async function openFunds(page: Page): Promise<void> {
-  await page.getByRole("navigation", { name: "Main" }).getByText("Profile", { exact: true }).click();
-  await page.getByText("Funds", { exact: true }).click();
-  await page.getByText("Available margin (Cash + Collateral)").waitFor();
-}
-
 /** Attaches the PNG to each of the registration form's four documents. */
 export async function uploadRegistrationDocuments(page: Page): Promise<void> {
   for (const label of ["Your Photo", "PAN Card Copy", "Aadhar Card (Front)", "Aadhar Card (Back)"]) {

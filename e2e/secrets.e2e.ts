@@ -1,5 +1,6 @@
 import { expect, test } from "./fixtures";
-import { DEMO, messageBar, openFunds, signIn, uploadRegistrationDocuments } from "./harness";
+import { DEMO, messageBar, signIn, uploadRegistrationDocuments } from "./harness";
+import { FundsScreen } from "./pages/funds";
 
 /** What the screens are given and must never write to the console. */
 const SECRET = {
@@ -67,7 +68,7 @@ test.describe("the browser console", () => {
     };
 
     // A gateway deposit, which sends the merchant token.
-    await openFunds(page);
+    await new FundsScreen(page).open();
     await page.getByRole("button", { name: "Add funds" }).click();
     await page.getByLabel("Enter amount").fill("500");
     await page.getByRole("button", { name: "CONTINUE" }).click();

@@ -7,9 +7,10 @@
  */
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { type AppPage, messageBar, openFunds, type Sandbox, testControl } from "./harness";
+import { type AppPage, messageBar, type Sandbox, testControl } from "./harness";
 import { ordersOf, placeOrder } from "./pages/broker";
 import { signInNewClient } from "./pages/clients";
+import { FundsScreen } from "./pages/funds";
 import { Watchlist } from "./pages/watchlist";
 
 /** The bodies the app posts to place_order.php, as they leave the page. */
@@ -189,7 +190,7 @@ test.describe("trading the client can trust", () => {
     const told = await fillUntilTold(page, sandbox, clientId, 2, 1470);
     await told.balancesRead;
 
-    await openFunds(page);
+    await new FundsScreen(page).open();
     await testControl(sandbox, "deposit", { client_id: clientId, amount: 500 });
     await page.getByRole("button", { name: "Withdraw" }).click();
     const fresh = await page.request.get(`${sandbox.url}api/v1/get_user_data.php?user_id=${clientId}`);

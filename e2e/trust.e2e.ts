@@ -1,8 +1,9 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { openFunds, testControl } from "./harness";
+import { testControl } from "./harness";
 import { ordersOf, placeOrder } from "./pages/broker";
 import { signInNewClient } from "./pages/clients";
+import { FundsScreen } from "./pages/funds";
 import { MainScreen } from "./pages/main-screen";
 import { Watchlist } from "./pages/watchlist";
 
@@ -126,7 +127,7 @@ test.describe("what the client can trust", () => {
   }) => {
     const { page } = app;
     await signInNewClient(app, sandbox, 1_000);
-    await openFunds(page);
+    await new FundsScreen(page).open();
     await page.getByRole("button", { name: "Withdraw" }).click();
     await page.getByLabel("Withdrawal Amount").fill("999999");
     const submit = page.getByRole("button", { name: "SUBMIT WITHDRAW REQUEST" });
