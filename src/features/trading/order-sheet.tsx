@@ -23,12 +23,13 @@ import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import { alpha, styled } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { type FormEvent, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type FormEvent, useEffect, useState, useSyncExternalStore } from "react";
 import { createStore } from "zustand/vanilla";
 import { Stock } from "../../models/stock-model";
 import { SessionState } from "../../services/session-state";
 import { AppColors, tint } from "../../themes";
 import { BOTTOM_ACTION, useMessageBar } from "../../widgets/message-bar";
+import { useViewSignal } from "../../widgets/screen-hooks";
 import { basketTarget } from "./basket-target";
 import {
   decimalOf,
@@ -301,15 +302,11 @@ export function OrderSheet({ input, onClose, service, warmUp = false }: OrderShe
   const availableCash = useSyncExternalStore(SessionState.subscribe, () => SessionState.getState().availableCash);
   const showMessage = useMessageBar();
   const keyboardInset = useKeyboardInset();
-  const mounted = useRef(true);
+  const viewSignal = useViewSignal();
 
   useEffect(() => {
-    mounted.current = true;
     if (!warmUp) controller.start();
-    return () => {
-      mounted.current = false;
-      controller.close();
-    };
+    return () => controller.close();
   }, [controller, warmUp]);
 
   const close = () => {
@@ -319,8 +316,9 @@ export function OrderSheet({ input, onClose, service, warmUp = false }: OrderShe
 
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();
+    const view = viewSignal();
     const outcome = await controller.submit();
-    if (outcome === null || !mounted.current) return;
+    if (outcome === null || view.aborted) return;
     showMessage(outcome.message, { kind: outcome.isError ? "error" : "success", durationMs: 4000 });
     if (outcome.closes) close();
   };
@@ -329,6 +327,7 @@ export function OrderSheet({ input, onClose, service, warmUp = false }: OrderShe
   const addToBasket = async () => {
     const target = basketTarget();
     if (target === null) return;
+    const view = viewSignal();
     const qty = quantityOf(state.qtyText);
     const limitPrice = state.orderType === "LIMIT" ? decimalOf(state.priceText) : null;
     let problem: string | null = null;
@@ -347,7 +346,7 @@ export function OrderSheet({ input, onClose, service, warmUp = false }: OrderShe
         ltp: controller.currentLtp,
       });
     }
-    if (!mounted.current) return;
+    if (view.aborted) return;
     showMessage(problem ?? "Added to the basket", { kind: problem === null ? "success" : "error", durationMs: 4000 });
     if (problem === null) close();
   };
