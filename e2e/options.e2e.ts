@@ -1,6 +1,7 @@
 import type { Page, Request } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { type AppPage, signIn, testControl } from "./harness";
+import { MainScreen } from "./pages/main-screen";
 
 async function signedIn(app: AppPage): Promise<Page> {
   await signIn(app.page);
@@ -99,6 +100,18 @@ test.describe("option chain", () => {
     const sheet = page.getByRole("dialog");
     await expect(sheet.getByRole("heading", { name: new RegExp(`^BUY NIFTY \\S+ ${strike} CE$`) })).toBeVisible();
     await expect(sheet.getByLabel("Qty.")).toHaveValue("50");
+    await sheet.getByRole("button", { name: "Close" }).click();
+
+    // A strike goes to the watchlist of its own segment.
+    await atm.getByTestId("put-ltp").click();
+    await page.getByRole("menuitem", { name: "Add to watchlist" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await page.getByRole("tab", { name: "IDX OPT" }).click();
+    await expect(
+      page
+        .getByRole("list", { name: "IDX OPT watchlist" })
+        .locator(`[data-symbol$=" ${strike} PE"][data-symbol^="NIFTY "]`),
+    ).toHaveCount(1);
   });
 });
 
@@ -153,6 +166,28 @@ test.describe("baskets and payoff", () => {
     ]);
     // Placed legs are never sent again.
     await expect(page.getByRole("button", { name: "Place all" })).toBeDisabled();
+
+    // The positions they opened, with those the account held already, in the payoff of NIFTY's group.
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await new MainScreen(page).openTab("Portfolio");
+    await page.getByRole("tab", { name: "Positions" }).click();
+    const positions = page.getByRole("list", { name: "Positions" });
+    for (const side of ["CE", "PE"]) {
+      await expect(
+        positions.getByRole("listitem").filter({ hasText: new RegExp(`NIFTY \\S+ ${atm} ${side}`) }),
+      ).not.toHaveCount(0);
+    }
+    await page.getByRole("button", { name: "Payoff: NIFTY" }).click();
+    await expect(page.getByRole("heading", { name: "Positions payoff: NIFTY" })).toBeVisible();
+    const legs = page.getByRole("table", { name: "Legs" });
+    for (const side of ["CE", "PE"]) {
+      await expect(legs.getByRole("cell", { name: new RegExp(`^NIFTY \\S+ ${atm} ${side}$`) })).toHaveText(/.+/);
+    }
+    const breakevens = (await page.getByTestId("payoff-breakevens").innerText()).split(", ");
+    await expect(page.getByTestId("payoff-breakeven")).toHaveCount(breakevens[0] === "none" ? 0 : breakevens.length);
+    // Two bought options beside one sold future: the upside keeps rising.
+    await expect(page.getByTestId("payoff-max-profit")).toHaveText("unlimited");
   });
 
   test("a refused leg stops the legs after it", async ({ app }) => {

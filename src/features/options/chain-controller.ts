@@ -72,6 +72,17 @@ export interface ChainRow {
   readonly spotAfter: boolean;
 }
 
+/** Whether a new quote shows the same figures as the one shown (its record is then kept). */
+function sameFigures(shown: Stock | undefined, fresh: Stock): boolean {
+  return (
+    shown !== undefined &&
+    shown.ltp === fresh.ltp &&
+    shown.change === fresh.change &&
+    shown.volume === fresh.volume &&
+    shown.lotSize === fresh.lotSize
+  );
+}
+
 /** The position of the strike nearest `spot` (the middle one while there is no price). */
 export function atmIndex(strikes: readonly ChainStrike[], spot: number | null): number {
   if (strikes.length === 0) return -1;
@@ -179,16 +190,18 @@ export function createChainController(underlying: Underlying, deps: ChainDeps): 
     onAnswer: (answer, verdict) => {
       if (!verdict.apply) return;
       const state = store.getState();
-      const quotes = new Map(state.quotes);
+      let quotes: Map<string, Stock> | null = null;
       let spot = state.spot;
       for (const { asked, stock } of answer.quotes) {
         if (asked === underlying.quoteSymbol) {
           if (stock.ltp > 0) spot = stock.ltp;
-        } else if (answer.key === (state.expiry?.key ?? null)) {
+        } else if (answer.key === (state.expiry?.key ?? null) && !sameFigures(state.quotes.get(asked), stock)) {
+          quotes ??= new Map(state.quotes);
           quotes.set(asked, stock);
         }
       }
-      store.setState({ quotes, spot });
+      // An answer that changes nothing on screen draws nothing.
+      if (quotes !== null || spot !== state.spot) store.setState({ quotes: quotes ?? state.quotes, spot });
     },
     onError: (error) => debugLog(`Option chain refresh error: ${errorText(error)}`),
   });

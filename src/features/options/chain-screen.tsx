@@ -18,6 +18,7 @@ import {
   type MouseEvent,
   memo,
   type ReactNode,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -202,7 +203,10 @@ function OptionChain({ controller }: { controller: ChainController }) {
     else if (box.scrollTop <= 40) more("below");
   }
 
-  const openMenu = (event: MouseEvent<HTMLElement>, stock: Stock) => setMenu({ anchor: event.currentTarget, stock });
+  const openMenu = useCallback(
+    (event: MouseEvent<HTMLElement>, stock: Stock) => setMenu({ anchor: event.currentTarget, stock }),
+    [],
+  );
 
   function order(isBuy: boolean) {
     if (!menu) return;
@@ -352,12 +356,38 @@ function OptionChain({ controller }: { controller: ChainController }) {
   );
 }
 
-const StrikeRows = memo(function StrikeRows(props: {
-  row: ChainRow;
-  spot: number | null;
-  underlying: string;
-  onPrice: (event: MouseEvent<HTMLElement>, stock: Stock) => void;
-}) {
+const sameCell = (a: ChainCell | null, b: ChainCell | null) =>
+  a === b ||
+  (a !== null &&
+    b !== null &&
+    a.stock === b.stock &&
+    a.quote === b.quote &&
+    a.iv === b.iv &&
+    a.delta === b.delta &&
+    a.inTheMoney === b.inTheMoney);
+
+/** A strike draws again only when one of its figures changed. */
+function sameStrike(a: StrikeRowsProps, b: StrikeRowsProps): boolean {
+  return (
+    a.spot === b.spot &&
+    a.underlying === b.underlying &&
+    a.onPrice === b.onPrice &&
+    a.row.strike === b.row.strike &&
+    a.row.atm === b.row.atm &&
+    a.row.spotAfter === b.row.spotAfter &&
+    sameCell(a.row.call, b.row.call) &&
+    sameCell(a.row.put, b.row.put)
+  );
+}
+
+interface StrikeRowsProps {
+  readonly row: ChainRow;
+  readonly spot: number | null;
+  readonly underlying: string;
+  readonly onPrice: (event: MouseEvent<HTMLElement>, stock: Stock) => void;
+}
+
+const StrikeRows = memo(function StrikeRows(props: StrikeRowsProps) {
   const { row, spot, underlying, onPrice } = props;
   return (
     <>
@@ -384,7 +414,7 @@ const StrikeRows = memo(function StrikeRows(props: {
       )}
     </>
   );
-});
+}, sameStrike);
 
 function SideCells(props: {
   cell: ChainCell | null;
