@@ -323,3 +323,48 @@ test.describe("keys you can find", () => {
     });
   });
 });
+
+test.describe("removing from the watchlist", () => {
+  /** A drag of the mouse from the row's end towards its start, as a swipe would go. */
+  async function dragAcross(page: Page, symbol: string) {
+    const box = await page.locator(`[data-swipe-row="${symbol}"]`).boundingBox();
+    if (box === null) throw new Error(`No row for ${symbol}`);
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step += 1) await page.mouse.move(box.x + box.width - 20 - step * 30, y);
+    await page.mouse.up();
+  }
+  const symbols = (page: Page) =>
+    page
+      .getByRole("list", { name: "CASH watchlist" })
+      .locator("[data-symbol]")
+      .evaluateAll((rows) => rows.map((row) => row.getAttribute("data-symbol")));
+
+  test("on the desktop a drag does not remove a row; its button does, and Undo puts it back", {
+    tag: "@desktop",
+  }, async ({ app }) => {
+    const { page } = app;
+    await signIn(page);
+    await expect(page.getByRole("list", { name: "CASH watchlist" })).toBeVisible();
+    await dragAcross(page, "RELIANCE");
+    await expect.poll(() => symbols(page)).toEqual(["RELIANCE"]);
+    await page.locator('[data-symbol="RELIANCE"]').hover();
+    await page.getByRole("button", { name: "Remove RELIANCE from the watchlist" }).click();
+    await expect.poll(() => symbols(page)).toEqual([]);
+    await page.getByRole("button", { name: "UNDO" }).click();
+    await expect.poll(() => symbols(page)).toEqual(["RELIANCE"]);
+    expect(await page.evaluate(() => localStorage.getItem("watchlist_0"))).toBe('["RELIANCE"]');
+  });
+
+  test("on the phone a swipe removes a row, and Undo puts it back", async ({ app }) => {
+    const { page } = app;
+    await signIn(page);
+    await expect(page.getByRole("list", { name: "CASH watchlist" })).toBeVisible();
+    await dragAcross(page, "RELIANCE");
+    await expect.poll(() => symbols(page)).toEqual([]);
+    await expect(page.getByText("RELIANCE removed from the watchlist")).toBeVisible();
+    await page.getByRole("button", { name: "UNDO" }).click();
+    await expect.poll(() => symbols(page)).toEqual(["RELIANCE"]);
+  });
+});

@@ -185,6 +185,9 @@ function WelcomeCard({ dark }: { dark: boolean }) {
             Tip: Watchlist item swipe to delete is enabled.
           </Typography>
         </Box>
+        <Typography sx={{ fontSize: 12, color: AppColors.grey, mt: 1 }}>
+          With a mouse, remove a row with its delete button or the Delete key; a drag does not remove it.
+        </Typography>
       </Box>
     </Box>
   );

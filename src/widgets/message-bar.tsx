@@ -4,6 +4,7 @@
  * A bar never covers the shown page's bottom action (a control marked with
  * `BOTTOM_ACTION`): it sits just above it. A tap on the bar dismisses it.
  */
+import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from "react";
@@ -15,6 +16,8 @@ export interface MessageOptions {
   readonly kind?: MessageKind;
   /** How long the bar stays; 4 seconds unless given. */
   readonly durationMs?: number;
+  /** A button on the bar (an undo): it runs the action and takes the bar down. */
+  readonly action?: { readonly label: string; readonly run: () => void };
 }
 
 export type ShowMessage = (text: string, options?: MessageOptions) => void;
@@ -26,6 +29,7 @@ interface Shown {
   readonly durationMs: number;
   /** Distance of the bar from the window's bottom edge, when an action there must stay uncovered. */
   readonly bottom: number | null;
+  readonly action: MessageOptions["action"] | null;
 }
 
 /** Marks a page's primary action at its bottom: `<Button {...BOTTOM_ACTION}>`. */
@@ -83,6 +87,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
       kind: options.kind ?? "default",
       durationMs: options.durationMs ?? 4000,
       bottom: currentLift(),
+      action: options.action ?? null,
     }));
     setOpen(true);
   }, []);
@@ -106,6 +111,22 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
         role={shown?.kind === "error" ? "alert" : "status"}
         data-kind={shown?.kind}
         message={shown?.text}
+        action={
+          shown?.action ? (
+            <Button
+              size="small"
+              color="inherit"
+              onClick={(event) => {
+                event.stopPropagation();
+                shown.action?.run();
+                setOpen(false);
+              }}
+              sx={{ fontWeight: 700 }}
+            >
+              {shown.action.label}
+            </Button>
+          ) : undefined
+        }
         onClick={() => setOpen(false)}
         sx={background ? { ...TAP_TO_DISMISS, backgroundColor: background, color: AppColors.onColour } : TAP_TO_DISMISS}
       />

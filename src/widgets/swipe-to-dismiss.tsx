@@ -39,6 +39,11 @@ interface SwipeToDismissProps {
   readonly onDismiss: () => void;
   /** Names the row for the Delete key's screen-reader hint. */
   readonly label: string;
+  /**
+   * A mouse drag swipes too (the phone layout). Where false (the desktop) only a finger or a pen
+   * swipes: a drag of the mouse across a row never removes it.
+   */
+  readonly mouseSwipes?: boolean;
   readonly children: ReactNode;
 }
 
@@ -50,7 +55,7 @@ interface Drag {
   dragging: boolean;
 }
 
-export function SwipeToDismiss({ enabled, onDismiss, label, children }: SwipeToDismissProps) {
+export function SwipeToDismiss({ enabled, onDismiss, label, mouseSwipes = true, children }: SwipeToDismissProps) {
   ensureSheet();
   const pageColor = useTheme().palette.background.default;
   const frame = useRef<HTMLDivElement>(null);
@@ -73,6 +78,7 @@ export function SwipeToDismiss({ enabled, onDismiss, label, children }: SwipeToD
 
   function onPointerDown(event: PointerEvent<HTMLDivElement>) {
     if (event.button !== 0 || settling) return;
+    if (event.pointerType === "mouse" && !mouseSwipes) return;
     drag.current = {
       pointerId: event.pointerId,
       startX: event.clientX,

@@ -214,6 +214,8 @@ export interface WatchlistController {
    * With `symbol`, a list re-ordered since the row was drawn loses that symbol's row.
    */
   removeAt(position: number, symbol?: string): void;
+  /** Puts back a removed record at `position` of `tabIndex` (the undo of a removal), unless it is there again. */
+  restoreAt(tabIndex: number, position: number, stock: Stock): boolean;
   sortCurrent(key: SortKey): void;
   /** Orders the current tab's list with `order` (a column of the wide list), as `sortCurrent` does. */
   sortCurrentWith(order: (list: readonly Stock[]) => Stock[]): void;
@@ -313,6 +315,15 @@ export function createWatchlistController(deps: WatchlistDeps): WatchlistControl
       const next = list.filter((_stock, index) => index !== at);
       setList(tabIndex, next);
       saveWatchlist(tabIndex, next);
+    },
+    restoreAt(tabIndex, position, stock) {
+      const list = store.getState().watchlists[tabIndex] ?? [];
+      if (tabIndex === INDEX_TAB || list.some((existing) => existing.symbol === stock.symbol)) return false;
+      const next = [...list.slice(0, position), stock, ...list.slice(position)];
+      setList(tabIndex, next);
+      saveWatchlist(tabIndex, next);
+      if (tabIndex === store.getState().tabIndex) void loadData();
+      return true;
     },
     sortCurrent(key) {
       const { tabIndex, watchlists } = store.getState();

@@ -6,6 +6,7 @@
 import BookmarkBorder from "@mui/icons-material/BookmarkBorder";
 import Check from "@mui/icons-material/Check";
 import CurrencyRupee from "@mui/icons-material/CurrencyRupee";
+import DeleteOutline from "@mui/icons-material/DeleteOutlineOutlined";
 import DragHandle from "@mui/icons-material/DragHandle";
 import NotificationsNone from "@mui/icons-material/NotificationsNone";
 import Percent from "@mui/icons-material/Percent";
@@ -19,6 +20,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Drawer from "@mui/material/Drawer";
+import GlobalStyles from "@mui/material/GlobalStyles";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
@@ -55,7 +57,7 @@ import { MarketService } from "../../services/market-service";
 import { AppColors } from "../../themes";
 import { FeedStatusBadge } from "../../widgets/feed-status";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
-import { useIsDesktop, useViewSignal } from "../../widgets/screen-hooks";
+import { useIsDesktop, useShowMessage, useViewSignal } from "../../widgets/screen-hooks";
 import { SwipeToDismiss } from "../../widgets/swipe-to-dismiss";
 import { TabbedPages } from "../../widgets/tabbed-pages";
 import { OptionChainScreen, provideWatchlistAdder, underlyingOf } from "../options";
@@ -240,6 +242,7 @@ export function WatchlistScreen({
   return (
     <ActionsContext.Provider value={actions}>
       <WatchlistItemStyles />
+      <RemoveButtonStyles />
       <Box ref={screenNode} sx={{ height: "100%", display: "flex", flexDirection: "column", minHeight: 0 }}>
         <AppBar position="static" elevation={0} color="inherit">
           <Toolbar>
@@ -471,6 +474,30 @@ const WatchlistPage = memo(function WatchlistPage({ tabIndex }: { tabIndex: numb
   return <PullToRefresh onRefresh={() => controller.loadData()}>{body}</PullToRefresh>;
 });
 
+/** The desktop's remove button: over the row's end, shown while the row is hovered or the button focused. */
+const RemoveButtonStyles = memo(function RemoveButtonStyles() {
+  return (
+    <GlobalStyles
+      styles={(theme) => ({
+        ".removable-row": { position: "relative" },
+        ".removable-row > .remove-row": {
+          position: "absolute",
+          right: 6,
+          top: 6,
+          zIndex: 2,
+          opacity: 0,
+          backgroundColor: theme.palette.background.paper,
+          border: `1px solid ${theme.palette.divider}`,
+        },
+        ".removable-row:hover > .remove-row, .removable-row > .remove-row:focus-visible": { opacity: 1 },
+      })}
+    />
+  );
+});
+
+/** How long a removal's message bar offers its undo. */
+const UNDO_MS = 6000;
+
 const WatchlistRow = memo(function WatchlistRow(props: {
   stock: Stock;
   position: number;
@@ -484,13 +511,31 @@ const WatchlistRow = memo(function WatchlistRow(props: {
   );
   const options = ROW_OPTIONS[tabIndex] ?? rowOptions(tabIndex);
   const orders = ORDER_ACTIONS[tabIndex] ?? ORDER_ACTIONS[TAB.CASH];
+  const isDesktop = useIsDesktop();
+  const showMessage = useShowMessage();
+  // Every removal can be taken back for a few seconds from its message bar.
+  const remove = () => {
+    const tab = controller.store.getState().tabIndex;
+    controller.removeAt(position, stock.symbol);
+    showMessage(`${stock.symbol} removed from the watchlist`, {
+      durationMs: UNDO_MS,
+      action: { label: "UNDO", run: () => controller.restoreAt(tab, position, stock) },
+    });
+  };
   return (
-    <li>
-      <SwipeToDismiss
-        enabled={options.canRemove}
-        label={stock.symbol}
-        onDismiss={() => controller.removeAt(position, stock.symbol)}
-      >
+    <li className={isDesktop && options.canRemove ? "removable-row" : undefined}>
+      {isDesktop && options.canRemove && (
+        // On the desktop a removal is deliberate: this button (or the Delete key), never a drag of the mouse.
+        <IconButton
+          className="remove-row"
+          size="small"
+          aria-label={`Remove ${stock.symbol} from the watchlist`}
+          onClick={remove}
+        >
+          <DeleteOutline fontSize="small" />
+        </IconButton>
+      )}
+      <SwipeToDismiss enabled={options.canRemove} label={stock.symbol} mouseSwipes={!isDesktop} onDismiss={remove}>
         <WatchlistItem
           stock={stock}
           onBuy={orders?.onBuy ?? noOrder}
