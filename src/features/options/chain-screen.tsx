@@ -240,7 +240,8 @@ function OptionChain({ controller }: { controller: ChainController }) {
       tabIndex: underlying.optionTab,
       side,
       lots: 1,
-      product: "MIS",
+      // The product a new order's sheet opens with.
+      product: "CNC",
       orderType: "MARKET",
       limitPrice: null,
       priceWhenAdded: quote.ltp,
