@@ -117,13 +117,14 @@ export class FairShares {
 /** Answers requests of the broker API and the gateway beyond their share (the test API and files are not counted). */
 export function registerFairShare(app: FastifyInstance, shares: FairShares): void {
   if (!shares.enabled) return;
-  app.addHook("onRequest", async (request, reply) => {
+  // A plain (not async) hook: it runs for every request, and costs no promise.
+  app.addHook("onRequest", (request, reply, done) => {
     const url = request.url;
-    if (!url.startsWith("/api/") && !url.startsWith("/gateway/")) return;
+    if (!url.startsWith("/api/") && !url.startsWith("/gateway/")) return done();
     const now = Date.now();
     const wait = shares.take(shares.keyOf(request, now), requestCost(request), now);
-    if (wait === 0) return;
-    return reply
+    if (wait === 0) return done();
+    reply
       .code(429)
       .header("Retry-After", String(wait))
       .header("Cache-Control", "no-store")

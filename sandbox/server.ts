@@ -444,9 +444,9 @@ function buildApp(options: SandboxOptions): FastifyInstance {
   log = app.log;
   const caps = capConnections(app.server as Server, limits, app.log, !options.tls);
   // A connection beyond a cap gets the refusal as the answer to its request, and is closed.
-  app.addHook("onRequest", async (request, reply) => {
-    if (!caps.overCap(request.raw.socket as Socket)) return;
-    return reply
+  app.addHook("onRequest", (request, reply, done) => {
+    if (!caps.overCap(request.raw.socket as Socket)) return done();
+    reply
       .code(503)
       .header("Connection", "close")
       .header("Retry-After", "5")
