@@ -64,7 +64,11 @@ const Table = styled("table")(({ theme }) => ({
     borderBottom: `1px solid ${theme.palette.divider}`,
     whiteSpace: "nowrap",
   },
-  [theme.breakpoints.down("sm")]: { fontSize: 12, "& td, & th": { paddingLeft: 2, paddingRight: 2 } },
+  [theme.breakpoints.down("sm")]: {
+    fontSize: 11.5,
+    "& td, & th": { paddingLeft: 1, paddingRight: 1 },
+    "& button": { minWidth: 44, paddingLeft: 2, paddingRight: 2 },
+  },
   "& td": {
     padding: "2px 4px",
     textAlign: "right",
@@ -155,7 +159,12 @@ function BasketButton() {
   const count = useSyncExternalStore(basket.store.subscribe, () => basket.store.getState().legs.length);
   const navigator = useNavigator();
   return (
-    <Button variant="outlined" size="small" onClick={() => void navigator.push(<BasketScreen />)}>
+    <Button
+      variant="outlined"
+      size="small"
+      sx={{ whiteSpace: "nowrap", flexShrink: 0, ml: 1 }}
+      onClick={() => void navigator.push(<BasketScreen />)}
+    >
       Basket ({count})
     </Button>
   );
