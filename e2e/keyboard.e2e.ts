@@ -56,7 +56,8 @@ test.describe("keyboard", () => {
     await page.keyboard.type("bd3");
     await expect(field).toHaveValue("bd3");
     await expect(sheet(page)).toHaveCount(0);
-    await page.getByRole("button", { name: "Back", exact: true }).click();
+    // On the desktop the search is a panel over the watchlist, closed by its own button.
+    await page.getByRole("button", { name: "Close search", exact: true }).click();
     await expect(page.getByRole("list", { name: "CASH watchlist" })).toBeVisible();
 
     // 7 chooses MCX, and the selection follows the arrows there.

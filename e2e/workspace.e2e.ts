@@ -368,3 +368,53 @@ test.describe("removing from the watchlist", () => {
     await expect.poll(() => symbols(page)).toEqual(["RELIANCE"]);
   });
 });
+
+test.describe("search in place", () => {
+  test("on the desktop search is a panel over the watchlist: strikes ascending with CE and PE together, members marked, Enter adds, Escape closes; option names keep their strike and side whole", {
+    tag: "@desktop",
+  }, async ({ app }) => {
+    const { page } = app;
+    await signIn(page);
+    await page.getByRole("tab", { name: "IDX OPT" }).click();
+    await page.getByRole("button", { name: "Search", exact: true }).click();
+    const panel = page.getByRole("region", { name: "Instrument search" });
+    await expect(panel).toBeVisible();
+    // The panel sits over the watchlist: the detail pane and the top bar stay as they were.
+    await expect(page.getByText("No Stock Selected")).toBeVisible();
+    await panel.getByLabel("Search instruments").fill("NIFTY");
+    const hits = panel.getByRole("list", { name: "Search results" }).getByRole("button");
+    await expect(hits.first()).toBeVisible();
+    const names = await hits.evaluateAll((buttons) =>
+      buttons.map((button) => button.querySelector("span span")?.firstChild?.textContent ?? ""),
+    );
+    const options = names
+      .map((name) => /^(.*?)\s+(\d+(?:\.\d+)?)\s*(CE|PE)$/.exec(name))
+      .filter((match) => match !== null);
+    expect(options.length).toBeGreaterThan(3);
+    // Within each series the strikes ascend, and a strike's CE comes straight before its PE.
+    for (let at = 1; at < options.length; at += 1) {
+      const [before, after] = [options[at - 1], options[at]];
+      if (before?.[1] !== after?.[1]) continue;
+      const order = Number(after?.[2]) - Number(before?.[2]) || (before?.[3] === "CE" && after?.[3] === "PE" ? 1 : -1);
+      expect(order, `${before?.[0]} then ${after?.[0]}`).toBeGreaterThan(0);
+    }
+    const first = names[0] ?? "";
+    await panel.getByLabel("Search instruments").press("Enter");
+    await expect(hits.first()).toContainText("✓ In watchlist");
+    await panel.getByLabel("Search instruments").press("Escape");
+    await expect(panel).toHaveCount(0);
+    const row = page.getByRole("list", { name: "IDX OPT watchlist" }).locator(`[data-symbol="${first}"]`);
+    await expect(row).toBeVisible();
+
+    // At its narrowest the watchlist still shows the strike and CE/PE of the name whole.
+    const split = page.getByRole("separator", { name: "Resize the watchlist" });
+    await split.focus();
+    for (let press = 0; press < 30; press += 1) await page.keyboard.press("ArrowLeft");
+    const tail = row.locator(".wl-symbol-tail");
+    await expect(tail).toBeVisible();
+    expect(await tail.evaluate((node) => node.scrollWidth <= node.clientWidth + 1)).toBe(true);
+    const tailBox = await tail.boundingBox();
+    const rowBox = await row.boundingBox();
+    expect((tailBox?.x ?? 0) + (tailBox?.width ?? 0)).toBeLessThanOrEqual((rowBox?.x ?? 0) + (rowBox?.width ?? 0));
+  });
+});

@@ -177,6 +177,7 @@ const KEEPS_ITS_KEYS = [
   "[role='alertdialog']",
   "[aria-modal='true']",
   ".MuiModal-root",
+  "[data-keeps-keys]",
 ].join(", ");
 
 /** Sheets and dialogs; those kept mounted while closed sit in a hidden or inert layer. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { Stock } from "../../models/stock-model";
-import { createSearchController, type SearchOperationName, searchOperationFor } from "./search-controller";
+import { createSearchController, type SearchOperationName, searchOperationFor, traderOrder } from "./search-controller";
 
 const hit = (symbol: string) => Stock.placeholder({ symbol, exchange: "NSE", segment: "CASH", lotSize: 1, expiry: "" });
 
@@ -80,5 +80,33 @@ describe("search", () => {
     calls[0]?.answer([hit("TCS")]);
     await flush();
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe("the order a trader reads hits in", () => {
+  const hit = (symbol: string) => ({ symbol }) as Stock;
+  it("puts a series' strikes in ascending order with CE and PE together, other hits where they came", () => {
+    const names = traderOrder(
+      [
+        "NIFTY 05JAN27 25100 PE",
+        "NIFTY",
+        "NIFTY 05JAN27 24900 CE",
+        "NIFTY 12JAN27 25000 CE",
+        "NIFTY 05JAN27 25100 CE",
+        "NIFTY 05JAN27 24900 PE",
+        "NIFTY 05JAN27 900 CE",
+        "NIFTY 26JAN27 FUT",
+      ].map(hit),
+    ).map((stock) => stock.symbol);
+    expect(names).toEqual([
+      "NIFTY 05JAN27 900 CE",
+      "NIFTY 05JAN27 24900 CE",
+      "NIFTY 05JAN27 24900 PE",
+      "NIFTY 05JAN27 25100 CE",
+      "NIFTY 05JAN27 25100 PE",
+      "NIFTY",
+      "NIFTY 12JAN27 25000 CE",
+      "NIFTY 26JAN27 FUT",
+    ]);
   });
 });

@@ -78,3 +78,32 @@ export function createSearchController(
     },
   };
 }
+
+/** An option's name read as underlying-and-expiry, strike and side: "NIFTY 05JAN27 25000 CE". */
+const OPTION_NAME = /^(.*?)\s+(\d+(?:\.\d+)?)\s*(CE|PE)$/i;
+
+/**
+ * Hits in the order a trader reads them: the options of one underlying and expiry together, by
+ * strike ascending, the call and the put of a strike side by side (CE first); everything else
+ * keeps the server's order, with each option series where its first contract came.
+ */
+export function traderOrder(results: readonly Stock[]): Stock[] {
+  const series = new Map<string, { at: number; hits: { stock: Stock; strike: number; side: string }[] }>();
+  const placed: { at: number; stocks: Stock[] }[] = [];
+  results.forEach((stock, at) => {
+    const option = OPTION_NAME.exec(stock.symbol);
+    if (option === null) {
+      placed.push({ at, stocks: [stock] });
+      return;
+    }
+    const key = option[1]?.toUpperCase() ?? "";
+    const group = series.get(key) ?? { at, hits: [] };
+    group.hits.push({ stock, strike: Number(option[2]), side: (option[3] ?? "").toUpperCase() });
+    series.set(key, group);
+  });
+  for (const group of series.values()) {
+    const hits = [...group.hits].sort((a, b) => a.strike - b.strike || a.side.localeCompare(b.side));
+    placed.push({ at: group.at, stocks: hits.map((hit) => hit.stock) });
+  }
+  return placed.sort((a, b) => a.at - b.at).flatMap((entry) => entry.stocks);
+}

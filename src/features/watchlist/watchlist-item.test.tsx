@@ -8,7 +8,7 @@ import { ActiveStockProvider } from "../../providers/active-stock-provider";
 import { MarketService } from "../../services/market-service";
 import { clearQuoteBook, noteQuotes, putQuotes } from "../../services/quote-book";
 import { NO_DAY_FIGURES, stockWith } from "../../test/stock-fixture";
-import { changeText, instrumentSubtitle, WatchlistItem } from "./watchlist-item";
+import { changeText, contractTail, instrumentSubtitle, WatchlistItem } from "./watchlist-item";
 
 const stock = stockWith({ ...NO_DAY_FIGURES, ltp: 2450.5, change: 12.5, changePercent: 1.1 });
 
@@ -282,5 +282,19 @@ describe("figures from the quote book", () => {
     expect(renders.count).toBe(drawn);
     await userEvent.setup().click(screen.getByRole("button", { name: /^RELIANCE/ }));
     expect(ActiveStockProvider.getState().activeStock?.ltp).toBe(2461.25);
+  });
+});
+
+describe("a contract's name", () => {
+  it.each([
+    ["NIFTY 05JAN27 25000 CE", "NIFTY 05JAN27", " 25000 CE"],
+    ["BANKNIFTY 27JAN27 52500.5 PE", "BANKNIFTY 27JAN27", " 52500.5 PE"],
+    ["NIFTY 26JAN27 FUT", "NIFTY 26JAN27", " FUT"],
+  ])("%s keeps its strike and type whole", (symbol, head, tail) => {
+    expect(contractTail(symbol)).toEqual({ head, tail });
+  });
+
+  it.each(["RELIANCE", "GOLDM", "CE"])("%s is one piece", (symbol) => {
+    expect(contractTail(symbol)).toBeNull();
   });
 });

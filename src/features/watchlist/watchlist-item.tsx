@@ -63,6 +63,29 @@ export function changeText(stock: Stock): string {
  * up to fifty rows five times a second, so the rows carry no per-render style work.
  * `WatchlistItemStyles` is rendered once by the screen that lists the rows.
  */
+/** The part of a contract's name that tells it from its neighbours: " 25000 CE", " FUT"; null for others. */
+export function contractTail(symbol: string): { head: string; tail: string } | null {
+  const match = /^(.*?)(\s+\d+(?:\.\d+)?\s*(?:CE|PE)|\s+FUT)$/i.exec(symbol);
+  return match?.[1] && match[2] ? { head: match[1], tail: match[2] } : null;
+}
+
+function SymbolText({ symbol, node }: { symbol: string; node: RefObject<HTMLSpanElement | null> }) {
+  const parts = contractTail(symbol);
+  if (parts === null) {
+    return (
+      <span className="wl-symbol" ref={node}>
+        {symbol}
+      </span>
+    );
+  }
+  return (
+    <span className="wl-symbol wl-split" ref={node} title={symbol}>
+      <span className="wl-symbol-head">{parts.head}</span>
+      <span className="wl-symbol-tail">{parts.tail}</span>
+    </span>
+  );
+}
+
 export const WatchlistItemStyles = memo(function WatchlistItemStyles() {
   return (
     <GlobalStyles
@@ -99,6 +122,10 @@ export const WatchlistItemStyles = memo(function WatchlistItemStyles() {
           '&[data-up="true"]': { color: AppColors.green },
         },
         ".wl-symbol": { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
+        // A contract's name gives way in its underlying and expiry, never in the strike and CE/PE that tell two apart.
+        ".wl-symbol.wl-split": { display: "flex", minWidth: 0 },
+        ".wl-symbol-head": { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", minWidth: 0 },
+        ".wl-symbol-tail": { flexShrink: 0, whiteSpace: "pre" },
         ".wl-price": { fontVariantNumeric: "tabular-nums", display: "inline-flex", alignItems: "center" },
         // A price whose quote is older than 5 s is muted, with a clock after it.
         ".wl-price.price-stale, .wl-price.price-stale[data-up]": { color: AppColors.grey },
@@ -365,9 +392,7 @@ export const WatchlistItem = memo(function WatchlistItem(props: WatchlistItemPro
       >
         <span className="wl-start">
           <span className="wl-name">
-            <span className="wl-symbol" ref={nodes.symbol}>
-              {stock.symbol}
-            </span>
+            <SymbolText symbol={stock.symbol} node={nodes.symbol} />
             <span className="wl-segment">{marketLabels(stock).segment}</span>
           </span>
           <span className="wl-small">{instrumentSubtitle(stock)}</span>

@@ -39,6 +39,7 @@ import {
   type ReactElement,
   type ReactNode,
   type Ref,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -116,6 +117,7 @@ function useScreenActions(): ScreenActions {
 
 const ROW_OPTIONS: readonly RowOptions[] = TAB_LABELS.map((_label, tabIndex) => rowOptions(tabIndex));
 const SearchScreen = lazyScreen(() => import("./search-screen").then((m) => m.SearchScreen));
+const SearchPanel = lazyScreen(() => import("./search-screen").then((m) => m.SearchPanel));
 
 const noOrder = (_stock: Stock) => {};
 /** BUY and SELL of each tab, made once so that rows stay memoised. */
@@ -193,12 +195,23 @@ export function WatchlistScreen({
     };
   }, [controller]);
 
+  // On the desktop search is a panel over the list, for the tab shown when it opened.
+  const [searchPanel, setSearchPanel] = useState<{ tabIndex: number } | null>(null);
   const openSearch = useCallback(async () => {
     const current = controller.store.getState().tabIndex;
+    if (isDesktop) {
+      setSearchPanel({ tabIndex: current });
+      return;
+    }
     const view = viewSignal();
     const chosen = await navigator.push<Stock>(<SearchScreen tabIndex={current} />);
     if (chosen instanceof Stock && !view.aborted) controller.addStock(chosen);
-  }, [controller, navigator, viewSignal]);
+  }, [controller, navigator, viewSignal, isDesktop]);
+  const closeSearchPanel = useCallback(() => {
+    setSearchPanel(null);
+    // The focus goes back to where search was opened from.
+    requestAnimationFrame(() => screenNode.current?.querySelector<HTMLElement>('button[aria-label="Search"]')?.focus());
+  }, []);
 
   const actions = useMemo<ScreenActions>(
     () => ({
@@ -243,7 +256,24 @@ export function WatchlistScreen({
     <ActionsContext.Provider value={actions}>
       <WatchlistItemStyles />
       <RemoveButtonStyles />
-      <Box ref={screenNode} sx={{ height: "100%", display: "flex", flexDirection: "column", minHeight: 0 }}>
+      <Box
+        ref={screenNode}
+        sx={{ position: "relative", height: "100%", display: "flex", flexDirection: "column", minHeight: 0 }}
+      >
+        {searchPanel !== null && isDesktop && (
+          <Suspense fallback={null}>
+            <SearchPanel
+              tabIndex={searchPanel.tabIndex}
+              isInList={(symbol) =>
+                (controller.store.getState().watchlists[searchPanel.tabIndex] ?? []).some(
+                  (stock) => stock.symbol === symbol,
+                )
+              }
+              onAdd={(stock) => controller.addStock(stock, searchPanel.tabIndex)}
+              onClose={closeSearchPanel}
+            />
+          </Suspense>
+        )}
         <AppBar position="static" elevation={0} color="inherit">
           <Toolbar>
             <Typography variant="h6" component="h2" sx={{ fontWeight: 600 }}>
