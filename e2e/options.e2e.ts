@@ -195,9 +195,9 @@ test.describe("baskets and payoff", () => {
     await openNiftyChain(page);
     const atm = await atmStrike(page);
     await addToBasket(page, atm, "call", "BUY");
-    // The broker refuses a direct sell of an option.
-    await addToBasket(page, atm, "put", "SELL");
-    await addToBasket(page, atm, "put", "BUY");
+    // The broker refuses a direct sell of an option the account does not hold (earlier tests bought the money's).
+    await addToBasket(page, atm - 300, "put", "SELL");
+    await addToBasket(page, atm - 300, "put", "BUY");
     await openBasket(page, 3);
     const sent = orderBodies(page);
     await page.getByRole("button", { name: "Place all" }).click();
