@@ -19,7 +19,7 @@
 import { createWriteStream, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
-import { launchBrowser, startSandbox } from "../e2e/harness";
+import { launchBrowser, signIn, startSandbox } from "../e2e/harness";
 import {
   BENCH_DIR,
   buildClient,
@@ -142,6 +142,16 @@ async function backToWatchlist(page: Page): Promise<void> {
     .click({ timeout: 5000 })
     .catch(() => {});
   await sleep(1000);
+}
+
+/** Loads the app afresh and signs in again, for a soak that a failed cycle left stuck. */
+async function reloadApp(page: Page, rows: number): Promise<void> {
+  await page.reload();
+  const login = page.getByRole("button", { name: "LOGIN" });
+  if (await login.isVisible({ timeout: 5000 }).catch(() => false)) await signIn(page);
+  await page.waitForFunction((size) => document.querySelectorAll("[data-symbol]").length >= size, rows, {
+    timeout: 60_000,
+  });
 }
 
 async function oneCycle(app: WatchlistApp, symbol: string): Promise<Closings> {
@@ -321,17 +331,25 @@ async function main(): Promise<void> {
     let nextSample = startedAt + sampleSeconds * 1000;
     console.log(`Soak: ${minutes} min, a heap and DOM sample every ${sampleSeconds} s`);
     let failedCycles = 0;
+    let failedInRow = 0;
+    let reloads = 0;
     while (performance.now() < endAt) {
       let closings: Closings;
       try {
         closings = await oneCycle(app, symbol);
+        failedInRow = 0;
       } catch (error) {
-        // One step that did not come (a slow answer): back to the watchlist, and on with the next cycle.
+        // One step that did not come (a slow answer): back to the watchlist, and on with the next cycle;
+        // the page is loaded afresh after two failures in a row (its heap then starts again: see the samples).
         failedCycles += 1;
-        console.log(
-          `cycle ${cycles.length + 1} failed: ${error instanceof Error ? error.message.split("\n")[0] : error}`,
-        );
-        await backToWatchlist(app.page);
+        failedInRow += 1;
+        const text = error instanceof Error ? error.message.split("\n").slice(0, 3).join(" | ") : String(error);
+        console.log(`cycle ${cycles.length + 1} failed: ${text}`);
+        await app.page.screenshot({ path: join(RESULTS_DIR, `soak-failed-${failedCycles}.png`) }).catch(() => {});
+        if (failedInRow >= 2) {
+          reloads += 1;
+          await reloadApp(app.page, symbols.length).catch((reload: unknown) => console.log(`reload failed: ${reload}`));
+        } else await backToWatchlist(app.page);
         continue;
       }
       const rest = await timersAtRest(app.page);
@@ -399,7 +417,7 @@ async function main(): Promise<void> {
     const figures: Figure[] = [
       {
         figure: "cycles (depth, chart page, order sheet, search screen, four tabs)",
-        measured: `${cycles.length}${failedCycles > 0 ? ` (and ${failedCycles} that failed part-way)` : ""}`,
+        measured: `${cycles.length}${failedCycles > 0 ? ` (and ${failedCycles} that failed part-way; ${reloads} reloads)` : ""}`,
         goal: "",
         met: null,
       },

@@ -766,10 +766,18 @@ async function recordMix(app: WatchlistApp, symbols: readonly string[], opts: Op
   }
 }
 
-async function cpuAndScript(cdp: CDPSession): Promise<{ task: number; script: number }> {
+type CpuPart = "task" | "script" | "style" | "layout";
+
+/** Main-thread seconds so far: all tasks, and of them script, style recalculation and layout. */
+async function cpuAndScript(cdp: CDPSession): Promise<Record<CpuPart, number>> {
   const { metrics } = await cdp.send("Performance.getMetrics");
   const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
-  return { task: value("TaskDuration"), script: value("ScriptDuration") };
+  return {
+    task: value("TaskDuration"),
+    script: value("ScriptDuration"),
+    style: value("RecalcStyleDuration"),
+    layout: value("LayoutDuration"),
+  };
 }
 
 interface DesktopRun {
@@ -777,6 +785,8 @@ interface DesktopRun {
   readonly appScriptMsPerSecond: number;
   readonly referenceCpuMsPerSecond: number;
   readonly referenceScriptMsPerSecond: number;
+  /** The app's and the reference page's style and layout time, ms/s: what else a frame costs beside script. */
+  readonly styleLayoutMsPerSecond: readonly [number, number];
   readonly appRequests: Record<string, number>;
   readonly referenceRequests: Record<string, number>;
   readonly appRequestsPerSecond: number;
@@ -830,12 +840,13 @@ async function desktopRun(
     const probe = await readProbe(app.page);
     const frameIds = await Promise.all(pages.map((page) => frameIdOf(page.cdp)));
     const frames = await framesPerSecond(app.cdp, frameIds, opts.frameSeconds);
-    const per = (i: number, key: "task" | "script") => ((end[i]![key] - start[i]![key]) * 1000) / elapsed;
+    const per = (i: number, key: CpuPart) => ((end[i]![key] - start[i]![key]) * 1000) / elapsed;
     return {
       appCpuMsPerSecond: per(0, "task"),
       appScriptMsPerSecond: per(0, "script"),
       referenceCpuMsPerSecond: per(1, "task"),
       referenceScriptMsPerSecond: per(1, "script"),
+      styleLayoutMsPerSecond: [per(0, "style") + per(0, "layout"), per(1, "style") + per(1, "layout")],
       appRequests: rates(logs[0]!, elapsed),
       referenceRequests: rates(logs[1]!, elapsed),
       appRequestsPerSecond: logs[0]!.total() / elapsed,
@@ -978,6 +989,12 @@ function desktopFigures(desktopRuns: readonly DesktopRun[]): Figure[] {
       )})${script.note}`,
       goal: `≤ ${GOAL.mixScriptRatio}x`,
       met: script.met,
+    },
+    {
+      figure: "desktop: style and layout time, app / reference page",
+      measured: `${fixed(median(desktopRuns.map((r) => r.styleLayoutMsPerSecond[0])))} / ${fixed(median(desktopRuns.map((r) => r.styleLayoutMsPerSecond[1])))} ms/s`,
+      goal: "",
+      met: null,
     },
     {
       figure: "desktop: API requests/s, app / reference page (mix recorded in each run)",
