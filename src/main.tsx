@@ -11,6 +11,7 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider as MuiThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { StrictMode } from "react";
+import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { LumoraApp } from "./app/lumora-app";
 import { resumePollsWhenOnline } from "./app/resume-polls";
@@ -22,6 +23,7 @@ import { NotificationService } from "./platform/notification-service";
 import { Preferences, PrefKeys } from "./platform/preferences";
 import { get } from "./services/custom-http";
 import { MarketService } from "./services/market-service";
+import { setAnswerScope } from "./services/poll";
 import { SessionState } from "./services/session-state";
 import { lightTheme } from "./themes";
 
@@ -72,6 +74,8 @@ export async function main(root: Root): Promise<void> {
   }
 
   resumePollsWhenOnline();
+  // A poll answer is drawn in the task that read it, not in a task of its own after it.
+  setAnswerScope((deliver) => flushSync(deliver));
   root.render(
     <StrictMode>
       <LumoraApp isLoggedIn={storedId !== null} />

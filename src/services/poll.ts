@@ -35,6 +35,17 @@ import { noteQuotes } from "./quote-book";
 /** What a read returns when there is nothing to ask (an empty list): no request, no answer. */
 export const NOTHING_TO_ASK: unique symbol = Symbol("nothing to ask");
 
+/** How an answer is handed to its loop: as it is, unless the app said otherwise. */
+let answerScope: (deliver: () => void) => void = (deliver) => deliver();
+
+/**
+ * Sets how every loop hands over its answers: the app draws what an answer
+ * changes in the task that read it (one task, so one frame, per answer).
+ */
+export function setAnswerScope(scope: (deliver: () => void) => void): void {
+  answerScope = scope;
+}
+
 export const BACKOFF_AFTER_FAILURES = 3;
 export const BACKOFF_LIMIT_MS = 5000;
 
@@ -227,7 +238,8 @@ export function createPoll<T>(options: PollOptions<T>): Poll {
       if (options.quotesIn !== undefined) noteQuotes(options.quotesIn(answer));
     }
     try {
-      options.onAnswer(answer, gate.settle(ticket, isUsable(answer)));
+      const verdict = gate.settle(ticket, isUsable(answer));
+      answerScope(() => options.onAnswer(answer, verdict));
     } catch (error) {
       options.onError?.(error);
     }

@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { stockWith } from "../../../test/stock-fixture";
-import { BarSeries, bucketStart, chartSummaryText, type Tick } from "./bars";
+import { BarSeries, barTimeText, bucketStart, chartSummaryText, type Tick } from "./bars";
 
 /** Epoch milliseconds of an Indian time on 18 Dec 2026. */
 function ist(time: string): number {
@@ -119,5 +119,31 @@ describe("the summary read beside the chart", () => {
       "Change -3.10 (-0.21%).",
     );
     expect(chartSummaryText(stock({ ltp: 0 }), null)).toBe("INFY: no price yet.");
+  });
+});
+
+describe("a bar's time in the legend", () => {
+  it.each([
+    ["an intraday bar", "14:05:00", "5m", "14:05"],
+    ["an intraday bar just after midnight in India", "00:15:00", "15m", "00:15"],
+    ["a day bar", "09:15:00", "1d", "18 Dec 2026"],
+  ] as const)("reads %s in Indian time", (_name, time, interval, text) => {
+    expect(barTimeText(ist(time) / 1000, interval)).toBe(text);
+  });
+
+  it("builds no formatter per call: the legend asks with every quote", () => {
+    const built = vi.spyOn(Intl, "DateTimeFormat");
+    const perCall = [
+      vi.spyOn(Date.prototype, "toLocaleTimeString"),
+      vi.spyOn(Date.prototype, "toLocaleDateString"),
+      vi.spyOn(Date.prototype, "toLocaleString"),
+    ];
+    for (let i = 0; i < 50; i += 1) {
+      barTimeText(ist("10:00:00") / 1000 + i * 300, "5m");
+      barTimeText(ist("09:15:00") / 1000 - i * 86_400, "1d");
+    }
+    expect(built).not.toHaveBeenCalled();
+    for (const spy of perCall) expect(spy).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
   });
 });

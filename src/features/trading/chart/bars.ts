@@ -158,13 +158,14 @@ export function volumeText(value: number): string {
   return grouped.format(Math.trunc(value));
 }
 
+// Built once: the legend asks for a bar's time with every quote, and a formatter is costly to build.
+const dayText = new Intl.DateTimeFormat("en-GB", { day: "2-digit", month: "short", year: "numeric", timeZone: "UTC" });
+const clockText = new Intl.DateTimeFormat("en-GB", { hour: "2-digit", minute: "2-digit", timeZone: "UTC" });
+
 /** The moment a bar starts, in Indian time: "14:05" for intraday bars, "18 Dec 2026" for day bars. */
 export function barTimeText(time: number, interval: CandleInterval): string {
-  const local = new Date((time + IST_OFFSET_SECONDS) * 1000);
-  if (interval === "1d") {
-    return local.toLocaleDateString("en-GB", { day: "2-digit", month: "short", year: "numeric", timeZone: "UTC" });
-  }
-  return local.toLocaleTimeString("en-GB", { hour: "2-digit", minute: "2-digit", timeZone: "UTC" });
+  const local = (time + IST_OFFSET_SECONDS) * 1000;
+  return (interval === "1d" ? dayText : clockText).format(local);
 }
 
 /**

@@ -1,7 +1,10 @@
 /**
  * One open chart: loads the chart library and the history at once, draws the
  * bars, and moves the bar in progress with every polled quote of the
- * instrument, at most once per animation frame. When the broker has no
+ * instrument. A poll answer's quotes are applied together, in the task
+ * that read the answer (after it, before the next task), and the library
+ * draws them in its own animation frame: no frame of ours comes in front of
+ * it, so one answer makes one frame. When the broker has no
  * history to give, the bars are built from the quotes, from the moment the
  * chart opened. `dispose` removes the chart and stops following the quotes.
  */
@@ -46,8 +49,8 @@ export interface ChartControllerDeps {
   readonly fetchCandles: (symbol: string, interval: CandleInterval) => Promise<Candle[] | null>;
   readonly subscribeQuotes: (symbol: string, listener: (stock: Stock, receivedAt: number) => void) => () => void;
   readonly now?: () => number;
-  readonly requestFrame?: (callback: () => void) => number;
-  readonly cancelFrame?: (handle: number) => void;
+  /** Runs the quotes' flush after the answer's task has handed them all over (a microtask). */
+  readonly afterAnswer?: (callback: () => void) => void;
   /** Where the bars come from, each time that changes. */
   readonly onSource: (source: ChartSource) => void;
   /** The bar under the crosshair, else the newest bar (null before the first bar); the newest quote. */
@@ -83,8 +86,7 @@ function sameFigures(a: Stock, b: Stock): boolean {
 
 export function createChartController(deps: ChartControllerDeps): ChartController {
   const now = deps.now ?? Date.now;
-  const requestFrame = deps.requestFrame ?? ((callback: () => void) => requestAnimationFrame(callback));
-  const cancelFrame = deps.cancelFrame ?? ((handle: number) => cancelAnimationFrame(handle));
+  const afterAnswer = deps.afterAnswer ?? queueMicrotask;
   let disposed = false;
   let kind = deps.kind;
   let colours = deps.colours;
@@ -98,9 +100,9 @@ export function createChartController(deps: ChartControllerDeps): ChartControlle
   let hovered: number | null = null;
   /** Quotes that arrived before the history; they are applied on top of it. */
   let early: { stock: Stock; at: number }[] = [];
-  /** Bars changed since the last frame, by start time (a new bar after its predecessor's last change). */
+  /** Bars changed since the last flush, by start time (a new bar after its predecessor's last change). */
   const changed = new Map<number, Readonly<MutableCandle>>();
-  let frame: number | null = null;
+  let flushDue = false;
   const openedAt = now();
 
   const unsubscribe = deps.subscribeQuotes(deps.stock.symbol, (stock, at) => {
@@ -113,17 +115,18 @@ export function createChartController(deps: ChartControllerDeps): ChartControlle
     }
     const bar = series.apply(tickOf(stock, at));
     if (bar) changed.set(bar.time, bar);
-    // Several polls carry the same quote: one that moves neither a bar nor the figures read out asks for no frame.
+    // Several polls carry the same quote: one that moves neither a bar nor the figures read out changes nothing.
     if (bar || !sameFigures(previous, stock)) schedule();
   });
 
   function schedule(): void {
-    if (frame !== null || disposed) return;
-    frame = requestFrame(flush);
+    if (flushDue || disposed) return;
+    flushDue = true;
+    afterAnswer(flush);
   }
 
   function flush(): void {
-    frame = null;
+    flushDue = false;
     if (disposed || !series) return;
     if (main && volume) {
       for (const bar of changed.values()) {
@@ -279,8 +282,6 @@ export function createChartController(deps: ChartControllerDeps): ChartControlle
       if (disposed) return;
       disposed = true;
       unsubscribe();
-      if (frame !== null) cancelFrame(frame);
-      frame = null;
       changed.clear();
       if (chart) {
         chart.unsubscribeCrosshairMove(onCrosshair);

@@ -118,6 +118,22 @@ describe("the chart with the broker's history", () => {
     expect(screen.getByTestId("chart-summary").textContent).toContain("last price ₹1,501.25");
   });
 
+  it("applies an answer's quote in the answer's own task, asking for no animation frame of its own", async () => {
+    const { fake } = show(stock(), () => json({ success: true, data: historyBars() }));
+    const chart = await chartOf(fake);
+    const [candles] = fake.live(chart, "Candlestick");
+    // Frames that never come: whatever the chart shows of the answer must not wait for one.
+    const frames = vi.spyOn(window, "requestAnimationFrame").mockImplementation(() => 0);
+    await act(async () => {
+      publishQuotes([stock({ ltp: 1504, volume: 10_050 })]);
+    });
+    expect(candles!.updates).toEqual([expect.objectContaining({ high: 1504, close: 1504 })]);
+    expect(screen.getByTestId("chart-legend").textContent).toContain("C1,504.00");
+    expect(screen.getByTestId("chart-summary").textContent).toContain("last price ₹1,504.00");
+    expect(frames).not.toHaveBeenCalled();
+    frames.mockRestore();
+  });
+
   it("shows the bar under the crosshair in the legend and switches to a line", async () => {
     const bars = historyBars();
     const { fake } = show(stock(), () => json({ success: true, data: bars }));
@@ -225,13 +241,11 @@ describe("closing the chart", () => {
     const { fake, view, rerender } = show(stock(), () => json({ success: true, data: historyBars() }), darkTheme);
     const first = await chartOf(fake);
     expect(quoteListenerCount("INFY")).toBe(1);
-    const cancel = vi.spyOn(window, "cancelAnimationFrame");
-    // A quote whose frame has not run yet when the instrument changes.
+    // A quote not yet applied (its answer's task has not ended) when the instrument changes.
     act(() => publishQuotes([stock({ ltp: 1600 })]));
     rerender(stock({ symbol: "TCS", ltp: 3400, close: 3390 }));
     expect(first.removed).toBe(true);
     expect(first.crosshairHandlers.size).toBe(0);
-    expect(cancel).toHaveBeenCalled();
     expect(quoteListenerCount("INFY")).toBe(0);
     const second = await chartOf(fake, 2);
     expect(quoteListenerCount("TCS")).toBe(1);
