@@ -247,6 +247,11 @@ test.describe("keys you can find", () => {
       expiry: null,
     });
     await page.getByRole("button", { name: "Keyboard shortcuts" }).click();
+    // A row's tooltip names the keys that act on it.
+    await expect(page.locator('li:has([data-symbol="RELIANCE"])')).toHaveAttribute(
+      "title",
+      "RELIANCE. Keys: ↑ ↓ select, B buy, S sell, D depth, H option chain, Delete remove. ? lists every key.",
+    );
     const keys = page.getByRole("dialog", { name: "Keyboard shortcuts" });
     for (const text of ["Go to Orders", "Go to Portfolio", "Open Funds", "Exit the selected position (in Portfolio)"]) {
       await expect(keys.getByText(text)).toBeVisible();
@@ -416,5 +421,31 @@ test.describe("search in place", () => {
     const tailBox = await tail.boundingBox();
     const rowBox = await row.boundingBox();
     expect((tailBox?.x ?? 0) + (tailBox?.width ?? 0)).toBeLessThanOrEqual((rowBox?.x ?? 0) + (rowBox?.width ?? 0));
+  });
+});
+
+test.describe("the exit sheet in the dark theme", () => {
+  test("with GTT the active type, the Market chip does not look selected", { tag: "@desktop" }, async ({ app }) => {
+    const { page } = app;
+    await signIn(page);
+    await page.getByRole("button", { name: "Switch to dark theme" }).click();
+    await page.getByRole("tab", { name: "Portfolio" }).click();
+    await page.getByRole("tab", { name: "Positions" }).click();
+    const row = page.getByRole("tabpanel", { name: "Positions" }).getByRole("listitem").filter({ hasText: "SBIN" });
+    await row.getByRole("button").first().click();
+    await row.getByRole("button", { name: "SQUARE OFF" }).click();
+    const types = page.getByRole("group", { name: "Order type" });
+    await types.getByRole("button", { name: "GTT (SL/Target)" }).click();
+    const look = (name: string) =>
+      types.getByRole("button", { name }).evaluate((chip) => ({
+        pressed: chip.getAttribute("aria-pressed"),
+        background: getComputedStyle(chip).backgroundColor,
+      }));
+    await expect.poll(() => look("GTT (SL/Target)")).toEqual({ pressed: "true", background: "rgb(56, 126, 209)" });
+    // Moved away from, the chips that are not chosen have no fill of their own.
+    await page.mouse.move(0, 0);
+    for (const name of ["Market", "Limit"]) {
+      await expect.poll(() => look(name)).toEqual({ pressed: "false", background: "rgba(0, 0, 0, 0)" });
+    }
   });
 });

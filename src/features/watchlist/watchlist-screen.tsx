@@ -525,6 +525,14 @@ const RemoveButtonStyles = memo(function RemoveButtonStyles() {
   );
 });
 
+/** The desktop row's tooltip: the instrument and the keys that act on it once selected. */
+export function rowKeysTip(stock: Stock, tabIndex: number, canRemove: boolean): string {
+  const keys = ["↑ ↓ select", ...(tabIndex !== INDEX_TAB ? ["B buy", "S sell"] : []), "D depth"];
+  if (underlyingOf(stock, tabIndex)) keys.push("H option chain");
+  if (canRemove) keys.push("Delete remove");
+  return `${stock.symbol}. Keys: ${keys.join(", ")}. ? lists every key.`;
+}
+
 /** How long a removal's message bar offers its undo. */
 const UNDO_MS = 6000;
 
@@ -553,7 +561,10 @@ const WatchlistRow = memo(function WatchlistRow(props: {
     });
   };
   return (
-    <li className={isDesktop && options.canRemove ? "removable-row" : undefined}>
+    <li
+      className={isDesktop && options.canRemove ? "removable-row" : undefined}
+      title={isDesktop ? rowKeysTip(stock, tabIndex, options.canRemove) : undefined}
+    >
       {isDesktop && options.canRemove && (
         // On the desktop a removal is deliberate: this button (or the Delete key), never a drag of the mouse.
         <IconButton
