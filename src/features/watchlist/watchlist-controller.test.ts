@@ -251,6 +251,19 @@ describe("watchlist controller", () => {
     controller.dispose();
   });
 
+  it("adds an option chain's contract to the list of its own segment without asking for that list now", () => {
+    const quotes = fakeQuotes();
+    const controller = createWatchlistController(quotes);
+    controller.start();
+    const asked = quotes.calls.length;
+    expect(controller.addStock(quote("NIFTY 05JAN27 26000 CE", 0), 4)).toBe(true);
+    expect(controller.addStock(quote("NIFTY 05JAN27 26000 CE", 0), 4)).toBe(false);
+    expect(JSON.parse(storage.getItem("watchlist_4") ?? "[]")).toContain("NIFTY 05JAN27 26000 CE");
+    expect(controller.store.getState().tabIndex).toBe(0);
+    expect(quotes.calls).toHaveLength(asked);
+    controller.dispose();
+  });
+
   it("stores the sorted order only at the next edit, and never removes from INDEX", () => {
     const quotes = fakeQuotes();
     storage.setItem("watchlist_0", '["C","A","B"]');
