@@ -205,7 +205,17 @@ export function StockDetailsScreen({
                 id: "depth",
                 defaultSize: "40%",
                 minSize: 120,
-                children: <Box sx={{ height: "100%", overflowY: "auto", px: 1, py: 2 }}>{depth}</Box>,
+                // The depth scrolls within its pane: it takes the focus, so that the keyboard can scroll it too.
+                children: (
+                  <Box
+                    tabIndex={0}
+                    role="region"
+                    aria-label="Depth pane"
+                    sx={{ height: "100%", overflowY: "auto", px: 1, py: 2 }}
+                  >
+                    {depth}
+                  </Box>
+                ),
               }}
             />
           </Box>
