@@ -14,9 +14,10 @@
 // is timed, from the click's own timestamp to just after that frame was
 // painted, into `dialogPaints`.
 (() => {
-  // Watchlist quotes: the batch script, or one price request per symbol (those carry a cache
-  // buster; the depth panel's requests to the same scripts do not).
-  const quoteScripts = /market_batch_proxy\.php|_proxy\.php\?action=price&.*&_=\d+|index_proxy\.php/;
+  // Answers that carry quotes: the watchlist's batch script, or its one price request per symbol,
+  // and the depth panels' price requests (their quote goes into the same book, so a row's price
+  // may come from either).
+  const quoteScripts = /market_batch_proxy\.php|_proxy\.php\?action=price&|index_proxy\.php/;
   const state = {
     measuring: false,
     longFrames: [],
