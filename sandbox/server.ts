@@ -177,7 +177,8 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     await lock?.release();
     if (storeFaultMessage(error) !== null && !(error instanceof StoreFileRefused)) {
       throw new StoreFileRefused(
-        `The database file ${resolve(dbPath)} cannot be used as the store: ${faultCode(error)}`,
+        `The database file ${resolve(dbPath)} cannot be used as the store: ` +
+          (error instanceof Error ? `${error.message} (${faultCode(error)})` : faultCode(error)),
       );
     }
     throw error;

@@ -74,6 +74,9 @@ export async function lockStore(dbPath: string, onLost: () => void = () => {}): 
       held = false;
       if (helper.exitCode !== null || helper.signalCode !== null) return Promise.resolve();
       const ended = new Promise<void>((resolve) => helper.once("exit", () => resolve()));
+      // Held again while it ends: a process with nothing else to do would otherwise end first,
+      // before the awaited release (and what comes after it) ever ran.
+      helper.ref();
       helper.stdin?.end();
       helper.kill();
       return ended;

@@ -3,7 +3,7 @@
  * unknown address, a read on a store that cannot be read, a start on a store
  * that cannot be used, and the start's first line.
  */
-import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from "node:fs";
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -52,17 +52,27 @@ describe("a read on a store that cannot be read", () => {
   });
 });
 
+/**
+ * A store whose schema reads but whose clients table does not: the page of
+ * that table overwritten, as a bad disk could leave it. The fault shows only
+ * once the start reads the clients.
+ */
+function breakClientsTable(path: string): void {
+  const db = openDatabase(path);
+  db.pragma("journal_mode = DELETE");
+  const pageSize = db.pragma("page_size", { simple: true }) as number;
+  const root = (db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'clients'").get() as { rootpage: number })
+    .rootpage;
+  db.close();
+  const fd = openSync(path, "r+");
+  writeSync(fd, Buffer.alloc(pageSize, 0xa5), 0, pageSize, (root - 1) * pageSize);
+  closeSync(fd);
+}
+
 describe("a start on a store that cannot be used", () => {
   it("names the file when the store is malformed", async () => {
     const path = join(folder, "sandbox.db");
-    const db = openDatabase(path);
-    db.pragma("journal_mode = DELETE");
-    db.close();
-    // Pages after the first overwritten: the header reads, the tables do not.
-    const size = statSync(path).size;
-    const fd = openSync(path, "r+");
-    writeSync(fd, Buffer.alloc(size - 4096, 0xa5), 0, size - 4096, 4096);
-    closeSync(fd);
+    breakClientsTable(path);
     const error = await startSandbox({ dbPath: path }).catch((e: unknown) => e as Error);
     expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).toContain(path);
@@ -85,13 +95,7 @@ describe("the start", () => {
 
   it("names the file in a refusal of a malformed store", async () => {
     const path = join(folder, "broken.db");
-    const db = openDatabase(path);
-    db.pragma("journal_mode = DELETE");
-    db.close();
-    const size = statSync(path).size;
-    const fd = openSync(path, "r+");
-    writeSync(fd, Buffer.alloc(size - 4096, 0xa5), 0, size - 4096, 4096);
-    closeSync(fd);
+    breakClientsTable(path);
     const run = await runProcess(sandboxEnv(path));
     expect(run.code).toBe(1);
     expect(run.output).toContain(path);
