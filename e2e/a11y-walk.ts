@@ -196,8 +196,18 @@ async function walkTrading(walk: Walk): Promise<void> {
     .getByRole("button", { name: /^INFY\b/ })
     .first()
     .waitFor();
-  await walk.scan("search");
-  await walk.back();
+  // The desktop's search is a panel over the watchlist, the phone's a page.
+  await walk.scan(walk.desktop ? "search panel" : "search");
+  if (walk.desktop) await page.getByRole("button", { name: "Close search", exact: true }).click();
+  else await walk.back();
+
+  if (walk.desktop) {
+    await page.getByRole("button", { name: "Keyboard shortcuts", exact: true }).click();
+    await page.getByRole("dialog", { name: "Keyboard shortcuts" }).waitFor();
+    await walk.scan("keys list from the top bar");
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+  }
 
   await walk.mainTab("Orders");
   await page.getByRole("list", { name: "Open orders" }).waitFor();
@@ -210,8 +220,23 @@ async function walkTrading(walk: Walk): Promise<void> {
   await walk.scan("modify order dialog");
   await page.keyboard.press("Escape");
   await page.getByRole("dialog").waitFor({ state: "detached" });
+  if (walk.desktop) {
+    // C on the focused open order asks before it cancels.
+    await page
+      .getByRole("button", { name: /^Modify / })
+      .first()
+      .focus();
+    await page.keyboard.press("c");
+    await page.getByRole("dialog", { name: "Cancel this order?" }).waitFor();
+    await walk.scan("cancel order confirmation");
+    await page.getByRole("button", { name: "KEEP", exact: true }).click();
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+  }
   await walk.tab("Executed");
   await walk.scan("orders, executed");
+  await walk.tab("History");
+  await page.getByRole("list", { name: "Order history" }).waitFor();
+  await walk.scan("orders, history");
 
   await walk.mainTab("Portfolio");
   const holdings = page.getByRole("list", { name: "Holdings" });
@@ -219,6 +244,11 @@ async function walkTrading(walk: Walk): Promise<void> {
   await walk.scan("portfolio, holdings");
   await walk.tab("Positions");
   await walk.scan("portfolio, positions");
+  await page.getByRole("button", { name: "Exit all", exact: true }).click();
+  await page.getByRole("dialog", { name: "Exit all positions" }).waitFor();
+  await walk.scan("exit all confirmation");
+  await page.getByRole("button", { name: "CANCEL", exact: true }).click();
+  await page.getByRole("dialog").waitFor({ state: "detached" });
 
   await walk.mainTab("Bids");
   await walk.tab("My Applications");

@@ -284,6 +284,11 @@ test.describe("keys you can find", () => {
 
     await page.locator("body").press("f");
     await expect(page.getByText("Available margin (Cash + Collateral)")).toBeVisible();
+    // The funds open in the detail area: the watchlist and the top bar stay beside them.
+    await expect(page.getByRole("tab", { name: "Dashboard" })).toHaveAttribute("aria-selected", "true");
+    await expect(page.getByRole("list", { name: "CASH watchlist" })).toBeVisible();
+    await page.getByRole("button", { name: "Back to details" }).click();
+    await expect(page.getByText("Available margin (Cash + Collateral)")).toHaveCount(0);
   });
 
   test.describe(() => {

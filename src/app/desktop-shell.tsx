@@ -5,12 +5,14 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { alpha } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
 import { OptionChainScreen, underlyingOf } from "../features/options";
 import { StockDetailsScreen } from "../features/trading";
 import { openPriceAlert } from "../features/watchlist";
 import { TAB } from "../models/instrument-kind";
 import type { Stock } from "../models/stock-model";
 import { FrozenWhileHidden } from "../navigation/frozen-while-hidden";
+import { ScreenBoundary } from "../navigation/lazy-screen";
 import { useNavigator } from "../navigation/page-stack";
 import { AppColors, SHOWN_ON_KEYBOARD_FOCUS, tint } from "../themes";
 import { SplitPanes } from "../widgets/split-panes";
@@ -38,6 +40,9 @@ export interface DesktopShellProps {
   readonly activeStock: Stock | null;
   readonly keysShown: boolean;
   readonly onShowKeys: () => void;
+  /** A screen shown in the detail area in place of the instrument's details (the funds), or null. */
+  readonly paneExtra: ReactNode;
+  readonly onClosePaneExtra: () => void;
   readonly onCloseKeys: () => void;
   /** The watchlist, kept across layouts. */
   readonly watchlist: KeptNode;
@@ -48,6 +53,7 @@ export interface DesktopShellProps {
 export function DesktopShell(props: DesktopShellProps) {
   const { selectedIndex, onSelect, dark, border, activeStock, keysShown, onShowKeys, onCloseKeys, watchlist, screens } =
     props;
+  const { paneExtra, onClosePaneExtra } = props;
   return (
     <Box
       sx={{
@@ -110,7 +116,30 @@ export function DesktopShell(props: DesktopShellProps) {
                   sx={{ height: "100%" }}
                 >
                   <FrozenWhileHidden shown={selectedIndex === 0}>
-                    <DetailPane stock={activeStock} dark={dark} />
+                    {paneExtra === null || paneExtra === undefined ? (
+                      <DetailPane stock={activeStock} dark={dark} />
+                    ) : (
+                      <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+                        <Box
+                          sx={{
+                            flexShrink: 0,
+                            display: "flex",
+                            justifyContent: "flex-end",
+                            px: 2,
+                            py: 0.5,
+                            borderBottom: 1,
+                            borderColor: "divider",
+                          }}
+                        >
+                          <Button size="small" onClick={onClosePaneExtra}>
+                            Back to details
+                          </Button>
+                        </Box>
+                        <Box sx={{ position: "relative", flex: 1, minHeight: 0, overflow: "auto" }}>
+                          <ScreenBoundary>{paneExtra}</ScreenBoundary>
+                        </Box>
+                      </Box>
+                    )}
                   </FrozenWhileHidden>
                 </Box>
                 <KeptSlot node={screens} style={selectedIndex === 0 ? { display: "none" } : undefined} />

@@ -6,7 +6,7 @@ import { createOrderCheck, fillsMessage } from "../features/trading";
 import { PriceAlertHost, usePriceAlertChecks, type WatchlistCommands, WatchlistScreen } from "../features/watchlist";
 import { FrozenWhileHidden } from "../navigation/frozen-while-hidden";
 import { lazyScreen } from "../navigation/lazy-screen";
-import { useNavigator, usePage } from "../navigation/page-stack";
+import { usePage } from "../navigation/page-stack";
 import { NotificationService } from "../platform/notification-service";
 import { ActiveStockProvider } from "../providers/active-stock-provider";
 import { MarketService } from "../services/market-service";
@@ -77,11 +77,15 @@ export function MainScreen() {
   // The desktop's keys act on the watchlist while no page is pushed over this screen.
   const watchlistKeys = useRef<WatchlistCommands>(null);
   const [keysShown, setKeysShown] = useState(false);
+  const [fundsInPane, setFundsInPane] = useState(false);
   const { isTop } = usePage();
-  const navigator = useNavigator();
   useDesktopKeys(isDesktop && isTop, watchlistKeys, () => setKeysShown(true), {
     showScreen: setSelectedIndex,
-    openFunds: () => void navigator.push(<FundsScreen />),
+    // On the desktop the funds open in the detail area, beside the watchlist.
+    openFunds: () => {
+      setFundsInPane(true);
+      setSelectedIndex(0);
+    },
   });
 
   // Choosing an instrument on the desktop brings the detail pane forward.
@@ -91,6 +95,7 @@ export function MainScreen() {
     () =>
       ActiveStockProvider.subscribe((state, previous) => {
         if (state.activeStock === previous.activeStock) return;
+        setFundsInPane(false);
         if (layout.current.isDesktop && layout.current.selectedIndex !== 0) setSelectedIndex(0);
       }),
     [],
@@ -108,6 +113,8 @@ export function MainScreen() {
           activeStock={activeStock}
           keysShown={keysShown}
           onShowKeys={() => setKeysShown(true)}
+          paneExtra={fundsInPane ? <FundsScreen /> : null}
+          onClosePaneExtra={() => setFundsInPane(false)}
           onCloseKeys={() => setKeysShown(false)}
           watchlist={watchlist}
           screens={screens}
