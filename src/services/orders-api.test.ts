@@ -68,6 +68,12 @@ describe("fetchOrders", () => {
         orderVariety: "MARKET",
         expiry: null,
         time: "2025-01-02 10:11:12",
+        // The type as the broker gives it, in a field of its own; `orderVariety` stays "MARKET".
+        brokerVariety: "LIMIT",
+        stopLoss: 0,
+        target: 0,
+        updatedAt: null,
+        remark: null,
       },
       expect.objectContaining({ id: 0, price: 0, productType: "CNC", orderVariety: "MARKET", expiry: null }),
     ]);
