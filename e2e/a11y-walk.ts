@@ -202,6 +202,8 @@ async function walkTrading(walk: Walk): Promise<void> {
   else await walk.back();
 
   if (walk.desktop) {
+    // The alert list's message bars go before the keys list is scanned.
+    await expect(page.locator(".MuiSnackbarContent-message")).toHaveCount(0, { timeout: 10_000 });
     await page.getByRole("button", { name: "Keyboard shortcuts", exact: true }).click();
     await page.getByRole("dialog", { name: "Keyboard shortcuts" }).waitFor();
     await walk.scan("keys list from the top bar");
