@@ -12,6 +12,9 @@
  *   npm run bench:soak -- --minutes 5         a shorter look
  *   npm run bench:soak -- --dist /tmp/x-dist  build into (and serve) a folder of one's own
  *   npm run bench:soak -- --no-build          serve the folder as it is
+ *   npm run bench:soak -- --idle              no cycles: the watchlist left polling, for what the polls
+ *                                             alone do to the heap (the cycles are driven through
+ *                                             the page's own heap, by the test browser's scripts)
  *   npm run bench:soak -- --snapshots 10,40   also write heap snapshots that many minutes in
  *                                             (bench/results/soak-heap-<minute>.heapsnapshot), to
  *                                             compare with `npx tsx bench/heap-diff.ts a b`
@@ -143,6 +146,16 @@ async function backToWatchlist(page: Page): Promise<void> {
     .catch(() => {});
   await sleep(1000);
 }
+
+const IDLE_CLOSINGS: Closings = {
+  beforeSheet: 0,
+  afterSheet: 0,
+  beforeSearch: 0,
+  afterSearch: 0,
+  beforeChart: 0,
+  afterChart: 0,
+  leftBy: [],
+};
 
 /** Loads the app afresh and signs in again, for a soak that a failed cycle left stuck. */
 async function reloadApp(page: Page, rows: number): Promise<void> {
@@ -307,6 +320,7 @@ async function main(): Promise<void> {
   const minutes = numberFlag(argv, "minutes", 60);
   const sampleSeconds = numberFlag(argv, "sample-seconds", 60);
   const dist = flag(argv, "dist", "dist");
+  const idle = argv.includes("--idle");
   const snapshotsAt = flag(argv, "snapshots", "")
     .split(",")
     .filter((text) => text !== "")
@@ -336,7 +350,10 @@ async function main(): Promise<void> {
     while (performance.now() < endAt) {
       let closings: Closings;
       try {
-        closings = await oneCycle(app, symbol);
+        if (idle) {
+          await sleep(20_000);
+          closings = IDLE_CLOSINGS;
+        } else closings = await oneCycle(app, symbol);
         failedInRow = 0;
       } catch (error) {
         // One step that did not come (a slow answer): back to the watchlist, and on with the next cycle;
