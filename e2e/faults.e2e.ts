@@ -106,10 +106,68 @@ const FEEDS: Record<string, Feed> = {
   },
 };
 
-/** What each display shows, by the numbering it shows: a feed's own requests, or the quotes of all of them. */
-function shownFeeds(): [string, { readonly displays: readonly Display[]; readonly readers: number }][] {
-  return [...Object.entries(FEEDS), ["quote", { displays: QUOTE_DISPLAYS, readers: QUOTE_READERS }]];
+/**
+ * What each of `displays` shows, by the numbering it shows: a feed's own
+ * requests, or the quotes of all of them.
+ */
+function shownFeeds(
+  displays: readonly Display[],
+): [string, { readonly displays: readonly Display[]; readonly readers: number }][] {
+  const all: [string, { readonly displays: readonly Display[]; readonly readers: number }][] = [
+    ...Object.entries(FEEDS),
+    ["quote", { displays: QUOTE_DISPLAYS, readers: QUOTE_READERS }],
+  ];
+  return all
+    .map(([name, feed]): [string, typeof feed] => [
+      name,
+      { ...feed, displays: feed.displays.filter((display) => displays.includes(display)) },
+    ])
+    .filter(([, feed]) => feed.displays.length > 0);
 }
+
+interface Scene {
+  readonly name: string;
+  /** What the scene shows: a hidden screen keeps polling but draws nothing until it is shown again. */
+  readonly displays: readonly Display[];
+  /** The feeds read while the scene is on screen (hidden screens' polls included), each of which meets every fault. */
+  readonly feeds: readonly string[];
+  readonly open: (page: Page) => Promise<void>;
+}
+
+const openMainTab = async (page: Page, label: string) =>
+  page.getByRole("navigation", { name: "Main" }).getByText(label, { exact: true }).click();
+
+const SCENES: readonly Scene[] = [
+  {
+    name: "the watchlist, its depth, the order sheet's price and the order check",
+    displays: ["watchlist", "depth", "sheet"],
+    feeds: Object.keys(FEEDS),
+    open: async (page) => {
+      await page.locator('.wl-row[data-symbol="RELIANCE"] .wl-quote').click();
+      await page.getByRole("button", { name: "Depth" }).click();
+      await page.getByRole("button", { name: "BUY", exact: true }).first().click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+    },
+  },
+  {
+    name: "the orders screen and the order check",
+    displays: ["orders"],
+    feeds: ["quotes", "orders", "holdings"],
+    open: async (page) => {
+      await openMainTab(page, "Orders");
+      await expect(page.getByRole("list", { name: "Open orders" })).toBeVisible();
+    },
+  },
+  {
+    name: "the portfolio and the order check",
+    displays: ["holdings"],
+    feeds: ["quotes", "orders", "holdings"],
+    open: async (page) => {
+      await openMainTab(page, "Portfolio");
+      await expect(page.getByText(/LTP: /).first()).toBeVisible();
+    },
+  },
+];
 
 /** The fault server's own latency: how long it holds an answer. */
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -231,10 +289,10 @@ function faultServer(page: Page) {
         feedState.faulted = 0;
       }
     },
-    /** The feeds that have not yet had `count` requests under the present fault. */
-    shortOf: (count: number) =>
+    /** The feeds among `names` that have not yet had `count` requests under the present fault. */
+    shortOf: (count: number, names: readonly string[]) =>
       Object.entries(state)
-        .filter(([, s]) => s.faulted < count)
+        .filter(([name, s]) => names.includes(name) && s.faulted < count)
         .map(([name]) => name),
     seqs: (): Record<string, number> => ({
       ...Object.fromEntries(Object.entries(state).map(([name, s]) => [name, s.seq])),
@@ -260,84 +318,81 @@ async function watchedAndSignedIn(app: AppPage, { clock = false } = {}): Promise
 }
 
 test.describe("polling screens against a failing server", () => {
-  test("the watchlist, depth, order sheet price, orders, portfolio and order check survive every fault", async ({
-    app: opened,
-  }) => {
-    const app = await watchedAndSignedIn(opened);
-    const { page } = app;
-    // A resting order for the orders tab and a holding for the portfolio.
-    expect(
-      (await placeOrder(page, DEMO.clientId, { type: "BUY", qty: "0/1", price: 1250, variety: "LIMIT" })).success,
-    ).toBe(true);
-    expect(
-      (await placeOrder(page, DEMO.clientId, { type: "BUY", qty: "1/1", price: 0, variety: "MARKET" })).success,
-    ).toBe(true);
+  for (const scene of SCENES) {
+    test(`${scene.name} survive every fault`, async ({ app: opened }) => {
+      const app = await watchedAndSignedIn(opened);
+      const { page } = app;
+      // A resting order for the orders tab and a holding for the portfolio.
+      expect(
+        (await placeOrder(page, DEMO.clientId, { type: "BUY", qty: "0/1", price: 1250, variety: "LIMIT" })).success,
+      ).toBe(true);
+      expect(
+        (await placeOrder(page, DEMO.clientId, { type: "BUY", qty: "1/1", price: 0, variety: "MARKET" })).success,
+      ).toBe(true);
+      await scene.open(page);
 
-    await page.locator('.wl-row[data-symbol="RELIANCE"] .wl-quote').click();
-    await page.getByRole("button", { name: "Depth" }).click();
-    await page.getByRole("button", { name: "BUY", exact: true }).first().click();
-    await expect(page.getByRole("dialog")).toBeVisible();
-
-    const server = faultServer(page);
-    await server.install();
-    await page.evaluate(recordDisplays, BASES);
-    const displays = Object.keys(BASES) as Display[];
-    await expect
-      .poll(
-        async () => {
-          const seen = await seenOf(page);
-          return displays.filter((display) => !(seen[display] ?? []).some((seq) => seq >= 0));
-        },
-        { timeout: 20_000 },
-      )
-      .toEqual([]);
-
-    for (const fault of ["slow", "down", "error", "malformed", "shuffled"] as const) {
-      server.set(fault);
-      // Every feed meets the fault a few times in a row before the server is healthy again.
-      await expect.poll(() => server.shortOf(REQUESTS_PER_FAULT), { timeout: 30_000 }).toEqual([]);
-      server.set("healthy");
-      const atSwitch = server.seqs();
-      // Every display shows an answer asked for after the switch...
+      const server = faultServer(page);
+      await server.install();
+      await page.evaluate(recordDisplays, BASES);
+      const displays = scene.displays;
       await expect
         .poll(
           async () => {
             const seen = await seenOf(page);
-            return shownFeeds().flatMap(([name, feed]) =>
-              feed.displays.filter((display) => !(seen[display] ?? []).some((seq) => seq > (atSwitch[name] ?? 0))),
-            );
+            return displays.filter((display) => !(seen[display] ?? []).some((seq) => seq >= 0));
           },
           { timeout: 20_000 },
         )
         .toEqual([]);
-      // ... and it is one of the first two that each of the feed's readers asked for.
-      const seen = await seenOf(page);
-      for (const [name, feed] of shownFeeds()) {
-        for (const display of feed.displays) {
-          const first = (seen[display] ?? []).find((seq) => seq > (atSwitch[name] ?? 0));
-          expect(first, `${display} after ${fault}`).toBeLessThanOrEqual((atSwitch[name] ?? 0) + 2 * feed.readers);
+
+      for (const fault of ["slow", "down", "error", "malformed", "shuffled"] as const) {
+        server.set(fault);
+        // Every feed the scene reads meets the fault a few times in a row before the server is healthy again.
+        await expect.poll(() => server.shortOf(REQUESTS_PER_FAULT, scene.feeds), { timeout: 30_000 }).toEqual([]);
+        server.set("healthy");
+        const atSwitch = server.seqs();
+        const shown = shownFeeds(displays);
+        // Every display shows an answer asked for after the switch...
+        await expect
+          .poll(
+            async () => {
+              const seen = await seenOf(page);
+              return shown.flatMap(([name, feed]) =>
+                feed.displays.filter((display) => !(seen[display] ?? []).some((seq) => seq > (atSwitch[name] ?? 0))),
+              );
+            },
+            { timeout: 20_000 },
+          )
+          .toEqual([]);
+        // ... and it is one of the first two that each of the feed's readers asked for.
+        const seen = await seenOf(page);
+        for (const [name, feed] of shown) {
+          for (const display of feed.displays) {
+            const first = (seen[display] ?? []).find((seq) => seq > (atSwitch[name] ?? 0));
+            expect(first, `${display} after ${fault}`).toBeLessThanOrEqual((atSwitch[name] ?? 0) + 2 * feed.readers);
+          }
         }
       }
-    }
 
-    // No display ever went back to an older answer or lost what it showed.
-    const seen = await seenOf(page);
-    for (const display of displays) {
-      const shown = seen[display] ?? [];
-      expect(shown, display).toEqual([...shown].sort((a, b) => a - b));
-    }
+      // No display ever went back to an older answer or lost what it showed.
+      const seen = await seenOf(page);
+      for (const display of displays) {
+        const shown = seen[display] ?? [];
+        expect(shown, display).toEqual([...shown].sort((a, b) => a - b));
+      }
 
-    // The order check read through the same faults and still reports a new execution.
-    expect(
-      (await placeOrder(page, DEMO.clientId, { type: "SELL", qty: "1/1", price: 0, variety: "MARKET" })).success,
-    ).toBe(true);
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __notifications: string[] }).__notifications), {
-        timeout: 15_000,
-      })
-      .toContainEqual(expect.stringMatching(/^SELL RELIANCE at \d/));
-    expect(appErrors(app)).toEqual([]);
-  });
+      // The order check read through the same faults and still reports a new execution.
+      expect(
+        (await placeOrder(page, DEMO.clientId, { type: "SELL", qty: "1/1", price: 0, variety: "MARKET" })).success,
+      ).toBe(true);
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __notifications: string[] }).__notifications), {
+          timeout: 15_000,
+        })
+        .toContainEqual(expect.stringMatching(/^SELL RELIANCE at \d/));
+      expect(appErrors(app)).toEqual([]);
+    });
+  }
 
   test("the payment poll survives every fault and completes once the gateway is back", async ({ app: opened }) => {
     const app = await watchedAndSignedIn(opened);
