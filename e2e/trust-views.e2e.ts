@@ -48,3 +48,75 @@ test.describe("what the screens say", () => {
     await expect(card).not.toContainText("Whole book");
   });
 });
+
+interface Bar {
+  readonly time: number;
+  readonly open: number;
+  readonly high: number;
+  readonly low: number;
+  readonly volume: number;
+}
+
+interface DayQuote {
+  readonly open: number;
+  readonly high: number;
+  readonly low: number;
+  readonly volume: number;
+}
+
+/** The Indian calendar day of a time in seconds. */
+const istDay = (seconds: number) => Math.floor((seconds + 19_800) / 86_400);
+
+test.describe("the chart's history", () => {
+  test("agrees with the quote: the day's bars open at its open, keep inside its range and add up to its volume", async ({
+    app,
+  }) => {
+    const { page } = app;
+    // Each batch answer's RELIANCE quote, with whether its request went out after the history came back.
+    const quotes: { quote: DayQuote; afterHistory: boolean; beforeHistory: boolean }[] = [];
+    let historySent = false;
+    let historyBack = false;
+    page.on("request", (request) => {
+      if (request.url().includes("get_candles.php")) historySent = true;
+    });
+    page.on("response", async (response) => {
+      if (!response.url().includes("market_batch_proxy.php")) return;
+      const sentAfter = historyBack;
+      const sentBefore = !historySent;
+      const answer = (await response.json().catch(() => null)) as { data?: Record<string, DayQuote> } | null;
+      const quote = answer?.data?.RELIANCE;
+      if (quote !== undefined) quotes.push({ quote, afterHistory: sentAfter, beforeHistory: sentBefore });
+    });
+    await signIn(page);
+    const row = page.locator('[data-symbol="RELIANCE"]');
+    await row.locator(".wl-quote").click();
+    await expect.poll(() => quotes.length).toBeGreaterThan(0);
+    const history = page.waitForResponse((response) => response.url().includes("get_candles.php"));
+    await row.getByRole("button", { name: "Chart" }).click();
+    const answer = (await (await history).json()) as { data: Bar[] };
+    historyBack = true;
+    await expect.poll(() => quotes.some((entry) => entry.afterHistory)).toBe(true);
+
+    const before = quotes.filter((entry) => entry.beforeHistory).at(-1)?.quote;
+    const after = quotes.find((entry) => entry.afterHistory)?.quote;
+    expect(before).toBeDefined();
+    expect(after).toBeDefined();
+    if (before === undefined || after === undefined) return;
+    const last = answer.data.at(-1);
+    expect(last).toBeDefined();
+    const today = answer.data.filter((bar) => istDay(bar.time) === istDay(last?.time ?? 0));
+    expect(today.length).toBeGreaterThan(0);
+
+    expect(today[0]?.open).toBe(after.open);
+    const high = Math.max(...today.map((bar) => bar.high));
+    const low = Math.min(...today.map((bar) => bar.low));
+    const volume = today.reduce((sum, bar) => sum + bar.volume, 0);
+    // The history was read between the two quotes: its figures lie between theirs.
+    expect(high).toBeGreaterThanOrEqual(before.high);
+    expect(high).toBeLessThanOrEqual(after.high);
+    expect(low).toBeLessThanOrEqual(before.low);
+    expect(low).toBeGreaterThanOrEqual(after.low);
+    expect(volume).toBeGreaterThanOrEqual(before.volume);
+    expect(volume).toBeLessThanOrEqual(after.volume);
+  });
+});
