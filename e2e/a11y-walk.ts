@@ -58,11 +58,36 @@ class Walk {
     readonly rules?: readonly string[],
   ) {}
 
+  /**
+   * Axe's answer for a page that held still while it was read: something that
+   * began to move during the read (a message bar growing in as the order check
+   * reports a fill) is read again once it has settled, since a colour caught
+   * mid-fade is not a colour the page shows.
+   */
+  private async analyzeStill() {
+    for (let attempt = 1; ; attempt += 1) {
+      await settled(this.page);
+      await this.page.evaluate(() => {
+        const flags = window as unknown as { __moved?: boolean; __watchingMoves?: boolean };
+        flags.__moved = false;
+        if (flags.__watchingMoves) return;
+        flags.__watchingMoves = true;
+        const moved = () => {
+          flags.__moved = true;
+        };
+        document.addEventListener("transitionrun", moved, true);
+        document.addEventListener("animationstart", moved, true);
+      });
+      const builder = new AxeBuilder({ page: this.page });
+      const result = await (this.rules === undefined ? builder : builder.withRules([...this.rules])).analyze();
+      const moved = await this.page.evaluate(() => (window as unknown as { __moved?: boolean }).__moved === true);
+      if (!moved || attempt === 3) return result;
+    }
+  }
+
   /** Runs axe on what is shown now and keeps the serious and critical findings under the screen's name. */
   async scan(screen: string): Promise<void> {
-    await settled(this.page);
-    const builder = new AxeBuilder({ page: this.page });
-    const result = await (this.rules === undefined ? builder : builder.withRules([...this.rules])).analyze();
+    const result = await this.analyzeStill();
     this.scanned.push(screen);
     for (const violation of result.violations) {
       if (violation.impact !== "serious" && violation.impact !== "critical") continue;
