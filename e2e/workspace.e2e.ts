@@ -334,6 +334,88 @@ test.describe("keys you can find", () => {
   });
 });
 
+test.describe("funds in the detail area", () => {
+  test("the Profile menu's Funds open beside the watchlist; Withdraw and the statement open there too, and back returns to the funds", {
+    tag: "@desktop",
+  }, async ({ app }) => {
+    const { page } = app;
+    await signIn(page);
+    const watchlist = page.getByRole("list", { name: "CASH watchlist" });
+    await expect(watchlist).toBeVisible();
+    await page.getByRole("tab", { name: "Profile" }).click();
+    await page.getByRole("navigation", { name: "Account" }).getByText("Funds", { exact: true }).click();
+    const margin = page.getByText("Available margin (Cash + Collateral)");
+    await expect(margin).toBeVisible();
+    await expect(page.getByRole("tab", { name: "Dashboard" })).toHaveAttribute("aria-selected", "true");
+    await expect(watchlist).toBeVisible();
+    const available = async () =>
+      Number(((await page.getByTestId("available-margin").textContent()) ?? "").replace("₹", ""));
+    await expect.poll(available).toBeGreaterThan(100);
+    const before = await available();
+
+    // A withdrawal opens in the area; once accepted it closes there and the funds read the balances again.
+    await page.getByRole("button", { name: "Withdraw" }).click();
+    await expect(page.getByLabel("Withdrawal Amount")).toBeVisible();
+    await expect(watchlist).toBeVisible();
+    await expect(margin).toBeHidden();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await expect(margin).toBeVisible();
+    await page.getByRole("button", { name: "Withdraw" }).click();
+    await page.getByLabel("Withdrawal Amount").fill("100");
+    await page.getByRole("button", { name: "SUBMIT WITHDRAW REQUEST" }).click();
+    await expect(margin).toBeVisible();
+    await expect.poll(available).toBeCloseTo(before - 100, 2);
+
+    // The statement too; the browser's back steps back within the area, then closes it.
+    await page.getByRole("button", { name: "View statement" }).click();
+    await expect(page.getByRole("tab", { name: "WITHDRAWALS" })).toBeVisible();
+    await expect(watchlist).toBeVisible();
+    await page.goBack();
+    await expect(margin).toBeVisible();
+    await expect(page.getByRole("tab", { name: "WITHDRAWALS" })).toHaveCount(0);
+    await page.goBack();
+    await expect(margin).toBeHidden();
+    await expect(watchlist).toBeVisible();
+    await expect(page.getByText("ORVANTIS TERMINAL")).toBeVisible();
+  });
+});
+
+test.describe("the phone's watchlist title", () => {
+  test("at 390 px the title, the market clock, the feed status and the buttons do not overlap", async ({ app }) => {
+    const { page } = app;
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn(page);
+    const parts = [
+      page.getByRole("heading", { name: "Watchlist" }),
+      page.getByTestId("equity-clock"),
+      page.getByTestId("feed-status"),
+      page.getByRole("button", { name: "Search" }),
+      page.getByRole("button", { name: /^Price alerts/ }),
+      page.getByRole("button", { name: "Sort" }),
+    ];
+    const boxes = [];
+    for (const part of parts) {
+      await expect(part).toBeVisible();
+      const box = await part.boundingBox();
+      if (box === null) throw new Error("a part of the title has no box");
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(390);
+      boxes.push(box);
+    }
+    for (const [a, one] of boxes.entries()) {
+      for (const [b, two] of boxes.entries()) {
+        if (b <= a) continue;
+        const apart =
+          one.x + one.width <= two.x ||
+          two.x + two.width <= one.x ||
+          one.y + one.height <= two.y ||
+          two.y + two.height <= one.y;
+        expect(apart, `parts ${a} and ${b} of the title overlap`).toBe(true);
+      }
+    }
+  });
+});
+
 test.describe("removing from the watchlist", () => {
   /** A drag of the mouse from the row's end towards its start, as a swipe would go. */
   async function dragAcross(page: Page, symbol: string) {

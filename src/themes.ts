@@ -181,6 +181,8 @@ function shared(theme: Theme): Theme {
           ".page-layer": { position: "relative", height: "100dvh", overflow: "auto" },
           // Focus put on a page or its title for screen readers is not an action: no ring there.
           '.page-layer:focus, .page-layer h1[tabindex="-1"]:focus': { outline: "none" },
+          ".pane-layer": { position: "relative", height: "100%", overflow: "auto" },
+          '.pane-layer:focus, .pane-layer h1[tabindex="-1"]:focus': { outline: "none" },
         },
       },
       MuiAppBar: {

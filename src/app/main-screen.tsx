@@ -1,12 +1,13 @@
 import { alpha, useTheme } from "@mui/material/styles";
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactElement, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { loadFundsScreen } from "../features/funds";
 import { useSessionEndWatch } from "../features/session";
 import { createOrderCheck, fillsMessage } from "../features/trading";
 import { PriceAlertHost, usePriceAlertChecks, type WatchlistCommands, WatchlistScreen } from "../features/watchlist";
+import { DetailAreaContext } from "../navigation/detail-area";
 import { FrozenWhileHidden } from "../navigation/frozen-while-hidden";
 import { lazyScreen } from "../navigation/lazy-screen";
-import { usePage } from "../navigation/page-stack";
+import { PaneStack, usePage } from "../navigation/page-stack";
 import { NotificationService } from "../platform/notification-service";
 import { ActiveStockProvider } from "../providers/active-stock-provider";
 import { MarketService } from "../services/market-service";
@@ -77,14 +78,22 @@ export function MainScreen() {
   // The desktop's keys act on the watchlist while no page is pushed over this screen.
   const watchlistKeys = useRef<WatchlistCommands>(null);
   const [keysShown, setKeysShown] = useState(false);
-  const [fundsInPane, setFundsInPane] = useState(false);
+  // The page shown in the desktop's detail area in place of the instrument's details (the funds), or null.
+  const [paneRoot, setPaneRoot] = useState<{ readonly key: number; readonly page: ReactElement } | null>(null);
+  const paneKey = useRef(0);
+  const openInPane = useCallback((page: ReactElement) => {
+    paneKey.current += 1;
+    setPaneRoot({ key: paneKey.current, page });
+    setSelectedIndex(0);
+  }, []);
+  const closePane = useCallback(() => setPaneRoot(null), []);
   const { isTop } = usePage();
   useDesktopKeys(isDesktop && isTop, watchlistKeys, () => setKeysShown(true), {
     showScreen: setSelectedIndex,
     // On the desktop the funds open in the detail area, beside the watchlist.
     openFunds: () => {
-      setFundsInPane(true);
-      setSelectedIndex(0);
+      if (paneRoot === null) openInPane(<FundsScreen />);
+      else setSelectedIndex(0);
     },
   });
 
@@ -95,7 +104,7 @@ export function MainScreen() {
     () =>
       ActiveStockProvider.subscribe((state, previous) => {
         if (state.activeStock === previous.activeStock) return;
-        setFundsInPane(false);
+        setPaneRoot(null);
         if (layout.current.isDesktop && layout.current.selectedIndex !== 0) setSelectedIndex(0);
       }),
     [],
@@ -113,8 +122,10 @@ export function MainScreen() {
           activeStock={activeStock}
           keysShown={keysShown}
           onShowKeys={() => setKeysShown(true)}
-          paneExtra={fundsInPane ? <FundsScreen /> : null}
-          onClosePaneExtra={() => setFundsInPane(false)}
+          paneExtra={
+            paneRoot === null ? null : <PaneStack key={paneRoot.key} initialPage={paneRoot.page} onClose={closePane} />
+          }
+          onClosePaneExtra={closePane}
           onCloseKeys={() => setKeysShown(false)}
           watchlist={watchlist}
           screens={screens}
@@ -134,7 +145,9 @@ export function MainScreen() {
         </FrozenWhileHidden>
       </KeptContent>
       <KeptContent node={screens}>
-        <TabScreens selectedIndex={selectedIndex} asTabPanels={isDesktop} />
+        <DetailAreaContext.Provider value={isDesktop ? openInPane : null}>
+          <TabScreens selectedIndex={selectedIndex} asTabPanels={isDesktop} />
+        </DetailAreaContext.Provider>
       </KeptContent>
       <PriceAlertHost />
     </>

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { type Navigator, NavigatorProvider, useNavigator, usePage } from "./page-stack";
+import { type Navigator, NavigatorProvider, PaneStack, useNavigator, usePage } from "./page-stack";
 
 let navigator: Navigator;
 let results: unknown[];
@@ -128,5 +128,106 @@ describe("the page stack", () => {
     });
     await settle();
     expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "Amount" }));
+  });
+});
+
+let outer: Navigator;
+let closes: number;
+
+/** The full page holding the area beside a page of its own, as the desktop's detail area does. */
+function Host() {
+  outer = useNavigator();
+  const [open, setOpen] = useState(false);
+  return (
+    <div>
+      <button type="button" onClick={() => setOpen(true)}>
+        open area
+      </button>
+      <button type="button" onClick={() => setOpen(false)}>
+        close area
+      </button>
+      <span>host page</span>
+      {open && (
+        <div data-testid="area">
+          <PaneStack
+            initialPage={<Counter name="area root" />}
+            onClose={() => {
+              closes += 1;
+              setOpen(false);
+            }}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+describe("the stack of pages inside an area", () => {
+  function renderArea() {
+    results = [];
+    closes = 0;
+    render(<NavigatorProvider initialPage={<Host />} />);
+    fireEvent.click(screen.getByText("open area"));
+  }
+
+  it("opens pages inside the area, hands back their result and steps back through them on the back button", async () => {
+    renderArea();
+    await settle();
+    const area = screen.getByTestId("area");
+    pushPage("withdraw");
+    expect(area.textContent).toContain("withdraw can go back");
+    // The full page holding the area stays on screen.
+    expect(screen.getByText("host page").closest("[hidden]")).toBeNull();
+    expect(screen.getByText("area root 0").closest("[hidden]")).not.toBeNull();
+
+    act(() => navigator.pop(true));
+    await settle();
+    expect(results).toEqual([true]);
+    expect(screen.getByText("area root 0").closest("[hidden]")).toBeNull();
+
+    pushPage("logs");
+    pushPage("log details");
+    act(() => window.history.back());
+    await settle();
+    expect(screen.queryByText(/log details/)).toBeNull();
+    expect(screen.getByText("logs 0").closest("[hidden]")).toBeNull();
+    expect(results).toEqual([true, undefined]);
+    expect(closes).toBe(0);
+
+    act(() => window.history.back());
+    await settle();
+    expect(screen.getByText("area root 0").closest("[hidden]")).toBeNull();
+    // Back from the area's first page closes the area.
+    act(() => window.history.back());
+    await settle();
+    expect(closes).toBe(1);
+    expect(screen.queryByTestId("area")).toBeNull();
+    expect(screen.getByText("host page")).toBeTruthy();
+  });
+
+  it("leaves the area as it is while a full page over it goes back, and takes its entries along when it closes", async () => {
+    renderArea();
+    await settle();
+    pushPage("upi");
+    act(() => {
+      void outer.push(<Counter name="full page" />);
+    });
+    act(() => {
+      void outer.push(<Counter name="full page 2" />);
+    });
+    act(() => window.history.back());
+    await settle();
+    expect(screen.queryByText(/full page 2/)).toBeNull();
+    act(() => window.history.back());
+    await settle();
+    expect(screen.queryByText(/full page/)).toBeNull();
+    expect(screen.getByText("upi 0").closest("[hidden]")).toBeNull();
+    expect(closes).toBe(0);
+
+    fireEvent.click(screen.getByText("close area"));
+    await settle();
+    expect(results).toEqual([undefined]);
+    // The area's two entries are behind us: the next back leaves the host page's own entry.
+    expect(window.history.state?.paneStack).toBeUndefined();
   });
 });

@@ -170,7 +170,17 @@ function pageInfo(isTop: boolean, canPop: boolean): PageInfo {
  * its title, and a page that comes back on top gives focus back to the
  * element that had it, such as the button that opened the page above.
  */
-function PageLayer({ hidden, takesFocus, children }: { hidden: boolean; takesFocus: boolean; children: ReactNode }) {
+function PageLayer({
+  hidden,
+  takesFocus,
+  className = "page-layer",
+  children,
+}: {
+  hidden: boolean;
+  takesFocus: boolean;
+  className?: string;
+  children: ReactNode;
+}) {
   const layer = useRef<HTMLDivElement>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
   const wasHidden = useRef(hidden);
@@ -217,7 +227,7 @@ function PageLayer({ hidden, takesFocus, children }: { hidden: boolean; takesFoc
   }, [hidden]);
 
   return (
-    <div ref={layer} className="page-layer" tabIndex={-1} hidden={hidden} inert={hidden || undefined}>
+    <div ref={layer} className={className} tabIndex={-1} hidden={hidden} inert={hidden || undefined}>
       <FrozenWhileHidden shown={!hidden}>
         <ScreenBoundary>{children}</ScreenBoundary>
       </FrozenWhileHidden>
@@ -272,6 +282,143 @@ function guardFocus(node: HTMLElement): () => void {
 
 function isPageTitle(target: EventTarget | null): boolean {
   return target instanceof HTMLElement && target.tagName === "H1";
+}
+
+const PANE_HISTORY_KEY = "paneStack";
+let nextPaneId = 1;
+
+interface PaneHistoryMark {
+  readonly id: number;
+  readonly depth: number;
+}
+
+function paneMarkOf(state: unknown, id: number): PaneHistoryMark | null {
+  const mark = (state as Record<string, unknown> | null)?.[PANE_HISTORY_KEY] as PaneHistoryMark | undefined;
+  return mark !== undefined && mark.id === id ? mark : null;
+}
+
+/**
+ * A small stack of pages inside one area of a screen (the desktop's detail
+ * area): pages pushed from within it open in the area, and closing one
+ * returns to the page below it there, with its result, as on the full page
+ * stack. Each page of the area, its first one included, has a history entry
+ * of its own beside the current full page's, so the browser's back button
+ * steps back through the area and, from its first page, closes the area
+ * (`onClose`). An area that goes away takes its history entries with it
+ * while they are still the current ones. Resetting goes to the full page stack.
+ */
+export function PaneStack({ initialPage, onClose }: { initialPage: ReactElement; onClose: () => void }) {
+  const outer = useNavigator();
+  const nextKey = useRef(1);
+  const [stack, setStack] = useState<readonly PageEntry[]>(() => [{ key: 0, element: initialPage, resolve: null }]);
+  const stackRef = useRef(stack);
+  stackRef.current = stack;
+  const pendingBackSteps = useRef(0);
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  const [id] = useState(() => nextPaneId++);
+  const alive = useRef(false);
+  /** The full page stack's depth where the area opened. */
+  const baseDepth = useRef(1);
+
+  const mark = useCallback(
+    (depth: number) => ({ ...(window.history.state ?? {}), [PANE_HISTORY_KEY]: { id, depth } }),
+    [id],
+  );
+
+  const popTo = useCallback((depth: number, result: unknown) => {
+    const current = stackRef.current;
+    if (depth >= current.length || depth < 1) return;
+    const next = current.slice(0, depth);
+    stackRef.current = next;
+    setStack(next);
+    current.slice(depth).forEach((entry, index) => {
+      entry.resolve?.(index === 0 ? result : undefined);
+    });
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    if (paneMarkOf(window.history.state, id) === null) {
+      baseDepth.current = Number((window.history.state as Record<string, unknown> | null)?.[HISTORY_KEY] ?? 1);
+      window.history.pushState(mark(1), "");
+    }
+    const onPopState = (event: PopStateEvent) => {
+      if (pendingBackSteps.current > 0) {
+        pendingBackSteps.current -= 1;
+        return;
+      }
+      const depth = paneMarkOf(event.state, id)?.depth ?? 0;
+      if (depth >= 1) {
+        if (depth < stackRef.current.length) popTo(depth, undefined);
+        return;
+      }
+      // A step among full pages pushed over the area's screen leaves the area as it is.
+      const pageDepth = Number((event.state as Record<string, unknown> | null)?.[HISTORY_KEY] ?? 1);
+      // Back from the area's first page: the area closes.
+      if (pageDepth <= baseDepth.current) closeRef.current();
+    };
+    window.addEventListener("popstate", onPopState);
+    return () => {
+      window.removeEventListener("popstate", onPopState);
+      alive.current = false;
+      // A remount straight after (a development double run) keeps the area and its entries.
+      setTimeout(() => {
+        if (alive.current) return;
+        const current = paneMarkOf(window.history.state, id);
+        if (current !== null) window.history.go(-current.depth);
+        for (const entry of stackRef.current) entry.resolve?.(undefined);
+      }, 0);
+    };
+  }, [id, mark, popTo]);
+
+  const navigator = useMemo<Navigator>(
+    () => ({
+      push<T>(page: ReactElement): Promise<T | undefined> {
+        return new Promise<T | undefined>((resolve) => {
+          const entry: PageEntry = { key: nextKey.current++, element: page, resolve: resolve as (r: unknown) => void };
+          const next = [...stackRef.current, entry];
+          stackRef.current = next;
+          setStack(next);
+          window.history.pushState(mark(next.length), "");
+        });
+      },
+      pop(result?: unknown) {
+        const depth = stackRef.current.length;
+        if (depth <= 1) return;
+        pendingBackSteps.current += 1;
+        window.history.back();
+        popTo(depth - 1, result);
+      },
+      replace(page: ReactElement) {
+        const current = stackRef.current;
+        const top = current[current.length - 1];
+        const entry: PageEntry = { key: nextKey.current++, element: page, resolve: top?.resolve ?? null };
+        const next = [...current.slice(0, -1), entry];
+        stackRef.current = next;
+        setStack(next);
+      },
+      reset(page: ReactElement) {
+        outer.reset(page);
+      },
+    }),
+    [mark, outer, popTo],
+  );
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {stack.map((entry, index) => {
+        const isTop = index === stack.length - 1;
+        return (
+          <PageContext.Provider key={entry.key} value={pageInfo(isTop, index > 0)}>
+            <PageLayer hidden={!isTop} takesFocus={entry.key !== 0} className="pane-layer">
+              {entry.element}
+            </PageLayer>
+          </PageContext.Provider>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
 }
 
 export function useNavigator(): Navigator {

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DetailAreaContext } from "../../navigation/detail-area";
 import { SessionState } from "../../services/session-state";
 import type { UserData } from "../../services/user-data";
 import { json, startApiServer } from "../../test/api-test-kit";
@@ -76,6 +78,26 @@ describe("the profile hub", () => {
     await user.click(row("Chat Support"));
     expect(opened).toEqual(addresses);
     expect(document.querySelector("[data-kind]")).toBeNull();
+  });
+
+  it("opens the funds as a page over the profile on the phone, and in the detail area where there is one", async () => {
+    const user = userEvent.setup();
+    renderInApp(<ProfileScreen />);
+    await user.click(row("Funds"));
+    expect(await screen.findByText("Available margin (Cash + Collateral)")).toBeTruthy();
+    cleanup();
+
+    const inArea: ReactElement[] = [];
+    renderInApp(
+      <DetailAreaContext.Provider value={(page) => inArea.push(page)}>
+        <ProfileScreen />
+      </DetailAreaContext.Provider>,
+    );
+    await user.click(row("Funds"));
+    expect(inArea).toHaveLength(1);
+    // Nothing is pushed over the profile: the area shows the funds.
+    expect(screen.queryByText("Available margin (Cash + Collateral)")).toBeNull();
+    expect(row("Funds").closest("[hidden]")).toBeNull();
   });
 
   it("logs out: the stored id goes, the server session is closed and the login screen replaces the stack", async () => {

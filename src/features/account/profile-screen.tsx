@@ -13,6 +13,7 @@ import { alpha, styled } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { type ReactElement, type ReactNode, useEffect } from "react";
 import { useStore } from "zustand";
+import { useDetailArea } from "../../navigation/detail-area";
 import { lazyScreen } from "../../navigation/lazy-screen";
 import { useNavigator } from "../../navigation/page-stack";
 import { launchUrl } from "../../platform/url-launcher";
@@ -51,6 +52,7 @@ export function phoneAddress(supportNumber: string): string | null {
 /** The Profile tab: who is signed in, and the way to the account's functions and to support. */
 export function ProfileScreen() {
   const navigator = useNavigator();
+  const detailArea = useDetailArea();
   const logout = useLogout();
   const user = useStore(SessionState, (state) => state.currentUser);
   const supportNumber = useStore(SessionState, (state) => state.supportNumber);
@@ -105,7 +107,12 @@ export function ProfileScreen() {
 
       <Box component="nav" aria-label="Account">
         <SectionLabel text="Account" />
-        <MenuItem icon={<CurrencyRupee />} label="Funds" action={nav(<FundsScreen />)} />
+        <MenuItem
+          icon={<CurrencyRupee />}
+          label="Funds"
+          // On the desktop the funds open in the detail area, beside the watchlist.
+          action={detailArea === null ? nav(<FundsScreen />) : () => detailArea(<FundsScreen />)}
+        />
         <MenuItem icon={<PersonOutline />} label="Profile" action={nav(<ProfileDetailsScreen />)} />
         <MenuItem icon={<History />} label="Reports" action={nav(<ReportsScreen />)} />
         <MenuItem icon={<AnalyticsOutlined />} label="P&L Reports" action={nav(<PnlReportScreen />)} />

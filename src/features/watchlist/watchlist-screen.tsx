@@ -280,7 +280,19 @@ export function WatchlistScreen({
               Watchlist
             </Typography>
             {/* The desktop shows the feed status in its top bar. */}
-            <Box sx={{ flexGrow: 1, ml: 1.5, display: "flex", alignItems: "center", gap: 1, minWidth: 0 }}>
+            {/* On a narrow phone the feed status goes under the clock rather than over the buttons. */}
+            <Box
+              sx={{
+                flexGrow: 1,
+                ml: 1,
+                display: "flex",
+                flexWrap: "wrap",
+                alignItems: "center",
+                columnGap: 1,
+                rowGap: 0.25,
+                minWidth: 0,
+              }}
+            >
               {!isDesktop && titleExtra?.(tabIndex)}
               {!isDesktop && <FeedStatusBadge />}
             </Box>
@@ -505,6 +517,9 @@ const WatchlistPage = memo(function WatchlistPage({ tabIndex }: { tabIndex: numb
 });
 
 /** The desktop's remove button: over the row's end, shown while the row is hovered or the button focused. */
+/** The end gutter of the wide list: the remove button (30 px at 6 px from the row's end) and a little air. */
+const REMOVE_GUTTER = 28;
+
 const RemoveButtonStyles = memo(function RemoveButtonStyles() {
   return (
     <GlobalStyles
@@ -520,6 +535,8 @@ const RemoveButtonStyles = memo(function RemoveButtonStyles() {
           border: `1px solid ${theme.palette.divider}`,
         },
         ".removable-row:hover > .remove-row, .removable-row > .remove-row:focus-visible": { opacity: 1 },
+        // The wide list keeps a gutter at the end of its header and rows where the button sits, so no figure is covered.
+        ".wl-wide .wl-cells, .wl-wide .wl-head-cells": { paddingRight: REMOVE_GUTTER },
       })}
     />
   );
