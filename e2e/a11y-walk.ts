@@ -362,7 +362,9 @@ async function walkAccount(walk: Walk): Promise<void> {
   await page.getByRole("button", { name: "NO", exact: true }).click();
   await page.getByRole("dialog").waitFor({ state: "detached" });
   await walk.back();
-  await walk.back();
+  // The desktop shows the funds in the detail area, which closes back to the instrument's details.
+  if (walk.desktop) await page.getByRole("button", { name: "Back to details", exact: true }).click();
+  else await walk.back();
 }
 
 /** Settings, where the dark theme is switched on for the rest of the walk when asked for. */
