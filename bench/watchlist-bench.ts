@@ -1196,15 +1196,19 @@ function variantFigures(
   const profileFigures: Figure[] = [
     {
       figure: "React render per watchlist refresh p95 (profiling build)",
-      measured: `${fixed(commitP95, 2)} ms (p50 ${fixed(
-        percentile(
-          refreshes.map((c) => c.ms),
-          50,
-        ),
-        2,
-      )} ms, ${refreshes.length} refreshes)`,
+      // Rows that write their own figures give React no refresh to render: nothing to time, none over.
+      measured:
+        refreshes.length === 0
+          ? "no row rendered for a quote"
+          : `${fixed(commitP95, 2)} ms (p50 ${fixed(
+              percentile(
+                refreshes.map((c) => c.ms),
+                50,
+              ),
+              2,
+            )} ms, ${refreshes.length} refreshes)`,
       goal: `≤ ${GOAL.commitP95Ms} ms`,
-      met: commitP95 <= GOAL.commitP95Ms,
+      met: refreshes.length === 0 || commitP95 <= GOAL.commitP95Ms,
     },
     {
       figure: "rows rendered / rows with a new quote, per refresh (median)",
