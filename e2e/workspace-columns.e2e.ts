@@ -59,6 +59,28 @@ test.describe("the wide watchlist's columns", () => {
     );
   });
 
+  test("a row's remove button, shown on hover, covers none of its figures", { tag: "@desktop" }, async ({ app }) => {
+    const { page } = app;
+    await signIn(page);
+    const row = list(page).locator('li:has([data-symbol="RELIANCE"])');
+    await expect(row.locator('.wl-cell[data-col="changePercent"]')).toHaveText(/\d/);
+    await row.hover();
+    const remove = row.getByRole("button", { name: "Remove RELIANCE from the watchlist" });
+    await expect(remove).toHaveCSS("opacity", "1");
+    const button = await remove.boundingBox();
+    if (button === null) throw new Error("no remove button");
+    for (const cell of await row.locator(".wl-cell").all()) {
+      const box = await cell.boundingBox();
+      if (box === null) throw new Error("a cell has no box");
+      const apart =
+        box.x + box.width <= button.x ||
+        button.x + button.width <= box.x ||
+        box.y + box.height <= button.y ||
+        button.y + button.height <= box.y;
+      expect(apart, `the remove button covers the ${await cell.getAttribute("data-col")} figure`).toBe(true);
+    }
+  });
+
   test("a narrower window shows the two-line row", { tag: "@desktop" }, async ({ app }) => {
     const { page } = app;
     await page.setViewportSize({ width: 1280, height: 800 });

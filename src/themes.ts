@@ -181,7 +181,9 @@ function shared(theme: Theme): Theme {
           ".page-layer": { position: "relative", height: "100dvh", overflow: "auto" },
           // Focus put on a page or its title for screen readers is not an action: no ring there.
           '.page-layer:focus, .page-layer h1[tabindex="-1"]:focus': { outline: "none" },
+          // A page in an area of the screen (the desktop's detail area) is as high as the area, not the window.
           ".pane-layer": { position: "relative", height: "100%", overflow: "auto" },
+          ".pane-layer .page-scaffold": { minHeight: "100%" },
           '.pane-layer:focus, .pane-layer h1[tabindex="-1"]:focus': { outline: "none" },
         },
       },

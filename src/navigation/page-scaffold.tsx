@@ -19,7 +19,10 @@ export function PageScaffold({ title, actions, children }: PageScaffoldProps) {
   const { canPop } = usePage();
   const navigator = useNavigator();
   return (
-    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+    <Box
+      className="page-scaffold"
+      sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
+    >
       <AppBar position="sticky" elevation={0} color="inherit">
         <Toolbar>
           {canPop && (
