@@ -10,7 +10,7 @@ import { Group, type Layout, type LayoutChangedMeta, Panel, Separator } from "re
 import { Preferences } from "../platform/preferences";
 import { AppColors } from "../themes";
 
-export interface PaneSpec {
+export interface PaneLayout {
   /** Names the pane in the stored layout. */
   readonly id: string;
   /** Sizes: numbers are pixels, strings ending in "%" a share of the whole. */
@@ -72,8 +72,8 @@ export function SplitPanes(props: {
   storageKey: string;
   orientation: "horizontal" | "vertical";
   label: string;
-  first: PaneSpec;
-  second: PaneSpec;
+  first: PaneLayout;
+  second: PaneLayout;
 }) {
   const { storageKey, orientation, label, first, second } = props;
   const kept = readKeptLayout(storageKey, [first.id, second.id]);
@@ -84,24 +84,24 @@ export function SplitPanes(props: {
       onLayoutChanged={(layout, meta) => keepLayout(storageKey, layout, meta)}
       style={{ height: "100%", width: "100%" }}
     >
-      <PaneOf spec={first} />
+      <PaneOf pane={first} />
       <Handle aria-label={label} />
-      <PaneOf spec={second} />
+      <PaneOf pane={second} />
     </Group>
   );
 }
 
-function PaneOf({ spec }: { spec: PaneSpec }) {
+function PaneOf({ pane }: { pane: PaneLayout }) {
   return (
     <Panel
-      id={spec.id}
-      defaultSize={spec.defaultSize}
-      minSize={spec.minSize}
-      maxSize={spec.maxSize}
-      groupResizeBehavior={spec.keepsPixelSize ? "preserve-pixel-size" : "preserve-relative-size"}
+      id={pane.id}
+      defaultSize={pane.defaultSize}
+      minSize={pane.minSize}
+      maxSize={pane.maxSize}
+      groupResizeBehavior={pane.keepsPixelSize ? "preserve-pixel-size" : "preserve-relative-size"}
       style={{ position: "relative", minWidth: 0, minHeight: 0, overflow: "hidden" }}
     >
-      {spec.children}
+      {pane.children}
     </Panel>
   );
 }
