@@ -1,6 +1,7 @@
 import { expect, test } from "./fixtures";
 import { DEMO, messageBar, OTHER, signIn, uploadRegistrationDocuments } from "./harness";
 import { MainScreen } from "./pages/main-screen";
+import { fillRegistration } from "./pages/registration";
 
 test.describe("the account screens", () => {
   test("logs out from the profile details, and neither back nor forward returns to a signed-in page", async ({
@@ -81,20 +82,7 @@ test.describe("the account screens", () => {
   test("opens an account with four images and returns to the login screen", async ({ app }) => {
     const { page } = app;
     await page.getByRole("button", { name: "Open one now" }).click();
-    const entries: [string, string][] = [
-      ["First Name", "Meera"],
-      ["Last Name", "Iyer"],
-      ["Mobile Number", "9812345678"],
-      ["Email Address", "meera@example.com"],
-      ["Full Address", "4 Lake View, Chennai"],
-      ["PAN Card Number", "ABCPI1234K"],
-      ["Aadhar Number", "123456789012"],
-      ["Bank Name", "Canara Bank"],
-      ["Account Number", "5566778899"],
-      ["IFSC Code", "CNRB0001234"],
-      ["Create Password", "meera-pass"],
-    ];
-    for (const [label, value] of entries) await page.getByLabel(label, { exact: true }).fill(value);
+    await fillRegistration(page);
     await page.getByLabel("Date of Birth").fill("1990-03-05");
     await expect(page.getByText("DOB: 05-Mar-1990")).toBeVisible();
     await uploadRegistrationDocuments(page);

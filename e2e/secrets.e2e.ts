@@ -1,6 +1,7 @@
 import { expect, test } from "./fixtures";
 import { DEMO, messageBar, signIn, uploadRegistrationDocuments } from "./harness";
 import { FundsScreen } from "./pages/funds";
+import { fillRegistration } from "./pages/registration";
 
 /** What the screens are given and must never write to the console. */
 const SECRET = {
@@ -27,20 +28,12 @@ test.describe("the browser console", () => {
 
     // Account opening: PAN, Aadhar, account number and a password.
     await page.getByRole("button", { name: "Open one now" }).click();
-    const entries: [string, string][] = [
-      ["First Name", "Meera"],
-      ["Last Name", "Iyer"],
-      ["Mobile Number", "9812345678"],
-      ["Email Address", "meera@example.com"],
-      ["Full Address", "4 Lake View, Chennai"],
-      ["PAN Card Number", SECRET.pan],
-      ["Aadhar Number", SECRET.aadhar],
-      ["Bank Name", "Canara Bank"],
-      ["Account Number", SECRET.account],
-      ["IFSC Code", "CNRB0001234"],
-      ["Create Password", SECRET.registrationPassword],
-    ];
-    for (const [label, value] of entries) await page.getByLabel(label, { exact: true }).fill(value);
+    await fillRegistration(page, {
+      "PAN Card Number": SECRET.pan,
+      "Aadhar Number": SECRET.aadhar,
+      "Account Number": SECRET.account,
+      "Create Password": SECRET.registrationPassword,
+    });
     await page.getByLabel("Date of Birth").fill("1990-03-05");
     await uploadRegistrationDocuments(page);
     await page.getByLabel("I accept terms & conditions").check();

@@ -1,24 +1,12 @@
 import { expect, test } from "./fixtures";
 import { signIn } from "./harness";
+import { fillRegistration } from "./pages/registration";
 
 test.describe("what the screens say", () => {
   test("a refused registration brings the under-age date of birth into view and focus", async ({ app }) => {
     const { page } = app;
     await page.getByRole("button", { name: "Open one now" }).click();
-    const entries: [string, string][] = [
-      ["First Name", "Meera"],
-      ["Last Name", "Iyer"],
-      ["Mobile Number", "9812345678"],
-      ["Email Address", "meera@example.com"],
-      ["Full Address", "4 Lake View, Chennai"],
-      ["PAN Card Number", "ABCPI1234K"],
-      ["Aadhar Number", "123456789012"],
-      ["Bank Name", "Canara Bank"],
-      ["Account Number", "5566778899"],
-      ["IFSC Code", "CNRB0001234"],
-      ["Create Password", "meera-pass"],
-    ];
-    for (const [label, value] of entries) await page.getByLabel(label, { exact: true }).fill(value);
+    await fillRegistration(page);
     // Ten years old: the form is refused for the date alone, which sits far above the button.
     const tenYearsAgo = new Date();
     tenYearsAgo.setFullYear(tenYearsAgo.getFullYear() - 10);
