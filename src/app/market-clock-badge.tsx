@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
-import { alpha } from "@mui/material/styles";
+import { alpha, type SxProps, type Theme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { useEffect, useId, useState } from "react";
+import { type ReactNode, useEffect, useId, useState } from "react";
 import { AppColors, FOCUS_RING, tint } from "../themes";
 import {
   type MarketSession,
@@ -63,8 +63,57 @@ export function MarketClockBadge({ dark, now = deviceNow }: { dark: boolean; now
   const secondary = dark ? alpha("#FFFFFF", 0.7) : AppColors.grey;
   const timeLeft = session.minutesLeft === null ? null : timeLeftText(session.minutesLeft);
   const summary = [session.phase, timeLeft, `${session.indianTime} IST`].filter((part) => part !== null).join(", ");
+  return (
+    <ClockChip
+      note={`${summary}. ${MARKET_CLOCK_TOOLTIP}`}
+      noteLeft={12}
+      noteWidth={300}
+      testId="market-clock"
+      sx={{
+        px: 1.25,
+        py: 0.5,
+        ml: 1.5,
+        flexShrink: 0,
+        "@media (max-width: 1439.98px)": { "& .clock-time": { display: "none" } },
+        "@media (max-width: 1179.98px)": { "& .clock-left": { display: "none" } },
+      }}
+      colour={colour}
+    >
+      <Typography component="span" sx={{ fontSize: 12, fontWeight: 700 }}>
+        {session.phase}
+      </Typography>
+      {timeLeft !== null && (
+        <Typography component="span" className="clock-left" sx={{ fontSize: 12, color: secondary }}>
+          {timeLeft}
+        </Typography>
+      )}
+      <Typography component="span" className="clock-time" sx={{ fontSize: 12, color: secondary }}>
+        {session.indianTime} IST
+      </Typography>
+    </ClockChip>
+  );
+}
+
+interface ClockChipProps {
+  /** What the tooltip says: the whole session in words, and that holidays are not known. */
+  readonly note: string;
+  readonly noteLeft: number;
+  readonly noteWidth: number;
+  readonly colour: string;
+  readonly testId: string;
+  /** The name screen readers give the chip; without it they read its text. */
+  readonly label?: string;
+  readonly sx: SxProps<Theme>;
+  readonly children: ReactNode;
+}
+
+/**
+ * A session's chip: a dot in the phase's colour before its texts, focusable so that its note
+ * reaches keyboard users too, and a plain tooltip of its own, shown on hover and on keyboard
+ * focus and read as the chip's description.
+ */
+function ClockChip({ note, noteLeft, noteWidth, colour, testId, label, sx, children }: ClockChipProps) {
   const noteId = useId();
-  // A plain tooltip of its own: shown on hover and on keyboard focus, read as the badge's description.
   return (
     <Box
       sx={{
@@ -76,39 +125,26 @@ export function MarketClockBadge({ dark, now = deviceNow }: { dark: boolean; now
       }}
     >
       <Box
-        // Focusable so that the note on holidays reaches keyboard users too.
         tabIndex={0}
         aria-describedby={noteId}
-        data-testid="market-clock"
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          gap: 0.75,
-          px: 1.25,
-          py: 0.5,
-          ml: 1.5,
-          borderRadius: 4,
-          border: `1px solid ${tint(colour, 0.5)}`,
-          whiteSpace: "nowrap",
-          flexShrink: 0,
-          cursor: "default",
-          "&:focus-visible": FOCUS_RING,
-          "@media (max-width: 1439.98px)": { "& .clock-time": { display: "none" } },
-          "@media (max-width: 1179.98px)": { "& .clock-left": { display: "none" } },
-        }}
+        aria-label={label}
+        data-testid={testId}
+        sx={[
+          {
+            display: "flex",
+            alignItems: "center",
+            gap: 0.75,
+            borderRadius: 4,
+            border: `1px solid ${tint(colour, 0.5)}`,
+            whiteSpace: "nowrap",
+            cursor: "default",
+            "&:focus-visible": FOCUS_RING,
+          },
+          ...(Array.isArray(sx) ? sx : [sx]),
+        ]}
       >
         <Box aria-hidden sx={{ width: 8, height: 8, borderRadius: "50%", bgcolor: colour }} />
-        <Typography component="span" sx={{ fontSize: 12, fontWeight: 700 }}>
-          {session.phase}
-        </Typography>
-        {timeLeft !== null && (
-          <Typography component="span" className="clock-left" sx={{ fontSize: 12, color: secondary }}>
-            {timeLeft}
-          </Typography>
-        )}
-        <Typography component="span" className="clock-time" sx={{ fontSize: 12, color: secondary }}>
-          {session.indianTime} IST
-        </Typography>
+        {children}
       </Box>
       <Box
         id={noteId}
@@ -117,9 +153,9 @@ export function MarketClockBadge({ dark, now = deviceNow }: { dark: boolean; now
         sx={{
           position: "absolute",
           top: "calc(100% + 8px)",
-          left: 12,
+          left: noteLeft,
           zIndex: 1500,
-          width: 300,
+          width: noteWidth,
           px: 1,
           py: 0.75,
           borderRadius: 1,
@@ -129,7 +165,7 @@ export function MarketClockBadge({ dark, now = deviceNow }: { dark: boolean; now
           bgcolor: "rgba(97, 97, 97, 0.95)",
         }}
       >
-        {`${summary}. ${MARKET_CLOCK_TOOLTIP}`}
+        {note}
       </Box>
     </Box>
   );
@@ -238,76 +274,34 @@ export function VenueClock({
   const session = useVenueSession(venue, now);
   const colour = PHASE_COLOUR[session.phase];
   const secondary = dark ? alpha("#FFFFFF", 0.7) : AppColors.grey;
-  const noteId = useId();
   const tooltip = venue === "MCX" ? MCX_CLOCK_TOOLTIP : MARKET_CLOCK_TOOLTIP;
   const words = sessionWords(session);
   return (
-    <Box
-      sx={{
-        position: "relative",
-        display: "flex",
-        flexShrink: 0,
-        "& .clock-note": { display: "none" },
-        "&:hover .clock-note, &:focus-within .clock-note": { display: "block" },
-      }}
+    <ClockChip
+      note={`${VENUE_NAMES[venue]}: ${words}, ${session.indianTime} IST. ${tooltip}`}
+      noteLeft={0}
+      noteWidth={280}
+      colour={colour}
+      testId={venue === "MCX" ? "mcx-clock" : "equity-clock"}
+      label={`${VENUE_NAMES[venue]}: ${words}`}
+      sx={{ px: 1, py: 0.25 }}
     >
-      <Box
-        tabIndex={0}
-        aria-describedby={noteId}
-        aria-label={`${VENUE_NAMES[venue]}: ${words}`}
-        data-testid={venue === "MCX" ? "mcx-clock" : "equity-clock"}
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          gap: 0.75,
-          px: 1,
-          py: 0.25,
-          borderRadius: 4,
-          border: `1px solid ${tint(colour, 0.5)}`,
-          whiteSpace: "nowrap",
-          cursor: "default",
-          "&:focus-visible": FOCUS_RING,
-        }}
-      >
-        <Box aria-hidden sx={{ width: 8, height: 8, borderRadius: "50%", bgcolor: colour }} />
-        <Typography component="span" sx={{ fontSize: 12, fontWeight: 700 }}>
-          {compact ? session.phase : `${VENUE_NAMES[venue]} ${session.phase}`}
+      <Typography component="span" sx={{ fontSize: 12, fontWeight: 700 }}>
+        {compact ? session.phase : `${VENUE_NAMES[venue]} ${session.phase}`}
+      </Typography>
+      {!compact && (
+        <Typography
+          component="span"
+          className="venue-detail"
+          sx={{ fontSize: 12, color: secondary, "@media (max-width: 1439.98px)": { display: "none" } }}
+        >
+          {session.minutesLeft !== null
+            ? timeLeftText(session.minutesLeft)
+            : session.minutesToOpen !== null
+              ? timeToOpenText(session.minutesToOpen)
+              : ""}
         </Typography>
-        {!compact && (
-          <Typography
-            component="span"
-            className="venue-detail"
-            sx={{ fontSize: 12, color: secondary, "@media (max-width: 1439.98px)": { display: "none" } }}
-          >
-            {session.minutesLeft !== null
-              ? timeLeftText(session.minutesLeft)
-              : session.minutesToOpen !== null
-                ? timeToOpenText(session.minutesToOpen)
-                : ""}
-          </Typography>
-        )}
-      </Box>
-      <Box
-        id={noteId}
-        role="tooltip"
-        className="clock-note"
-        sx={{
-          position: "absolute",
-          top: "calc(100% + 8px)",
-          left: 0,
-          zIndex: 1500,
-          width: 280,
-          px: 1,
-          py: 0.75,
-          borderRadius: 1,
-          fontSize: 12,
-          lineHeight: 1.4,
-          color: "#FFFFFF",
-          bgcolor: "rgba(97, 97, 97, 0.95)",
-        }}
-      >
-        {`${VENUE_NAMES[venue]}: ${words}, ${session.indianTime} IST. ${tooltip}`}
-      </Box>
-    </Box>
+      )}
+    </ClockChip>
   );
 }
