@@ -10,20 +10,7 @@
  *   npx tsx bench/heap-code.ts bench/results/soak-heap-10.heapsnapshot bench/results/soak-heap-40.heapsnapshot
  */
 import { readFileSync } from "node:fs";
-
-interface RawSnapshot {
-  snapshot: {
-    meta: {
-      node_fields: string[];
-      node_types: [string[], ...unknown[]];
-      edge_fields: string[];
-      edge_types: [string[], ...unknown[]];
-    };
-  };
-  nodes: number[];
-  edges: number[];
-  strings: string[];
-}
+import type { RawSnapshot } from "./heap-diff";
 
 const load = (path: string) => JSON.parse(readFileSync(path, "utf8")) as RawSnapshot;
 

@@ -24,20 +24,23 @@ interface Snapshot {
   readonly edgeWeak: Uint8Array;
 }
 
-function load(path: string): Snapshot {
-  const raw = JSON.parse(readFileSync(path, "utf8")) as {
-    snapshot: {
-      meta: {
-        node_fields: string[];
-        node_types: [string[], ...unknown[]];
-        edge_fields: string[];
-        edge_types: [string[], ...unknown[]];
-      };
+/** A heap snapshot file as the browser writes it. */
+export interface RawSnapshot {
+  snapshot: {
+    meta: {
+      node_fields: string[];
+      node_types: [string[], ...unknown[]];
+      edge_fields: string[];
+      edge_types: [string[], ...unknown[]];
     };
-    nodes: number[];
-    edges: number[];
-    strings: string[];
   };
+  nodes: number[];
+  edges: number[];
+  strings: string[];
+}
+
+function load(path: string): Snapshot {
+  const raw = JSON.parse(readFileSync(path, "utf8")) as RawSnapshot;
   const meta = raw.snapshot.meta;
   const nf = meta.node_fields.length;
   const ef = meta.edge_fields.length;

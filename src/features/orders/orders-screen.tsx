@@ -44,6 +44,29 @@ const List = styled("ul")({ margin: 0, padding: 0 });
 /** The third tab: every order of the day, cancelled and rejected ones too. */
 const HISTORY_TAB = 2;
 
+interface ReadOnlyOrdersProps {
+  readonly orders: readonly OrderModel[];
+  /** The list's accessible name. */
+  readonly name: string;
+  /** What the download saves, in words and in its file name. */
+  readonly what: string;
+  readonly fileStem: string;
+}
+
+/** A list of orders without actions (executed, the day's history) under its download bar. */
+function ReadOnlyOrders({ orders, name, what, fileStem }: ReadOnlyOrdersProps) {
+  return (
+    <>
+      <ExportBar what={what} fileStem={fileStem} columns={ORDER_EXPORT_COLUMNS} rows={orders} />
+      <List aria-label={name}>
+        {orders.map((order) => (
+          <OrderTile key={order.id} order={order} />
+        ))}
+      </List>
+    </>
+  );
+}
+
 export function OrdersScreen() {
   const showMessage = useShowMessage();
   const isDesktop = useIsDesktop();
@@ -140,19 +163,12 @@ export function OrdersScreen() {
                   {executedOrders.length === 0 ? (
                     <EmptyState icon={<DoneAll />} message="No executed orders" />
                   ) : (
-                    <>
-                      <ExportBar
-                        what="executed orders"
-                        fileStem="executed-orders"
-                        columns={ORDER_EXPORT_COLUMNS}
-                        rows={executedOrders}
-                      />
-                      <List aria-label="Executed orders">
-                        {executedOrders.map((order) => (
-                          <OrderTile key={order.id} order={order} />
-                        ))}
-                      </List>
-                    </>
+                    <ReadOnlyOrders
+                      orders={executedOrders}
+                      name="Executed orders"
+                      what="executed orders"
+                      fileStem="executed-orders"
+                    />
                   )}
                 </PullToRefresh>
               ),
@@ -171,19 +187,12 @@ export function OrdersScreen() {
                     {history.length === 0 ? (
                       <EmptyState icon={<History />} message="No orders today" />
                     ) : (
-                      <>
-                        <ExportBar
-                          what="the day's orders"
-                          fileStem="order-history"
-                          columns={ORDER_EXPORT_COLUMNS}
-                          rows={history}
-                        />
-                        <List aria-label="Order history">
-                          {history.map((order) => (
-                            <OrderTile key={order.id} order={order} />
-                          ))}
-                        </List>
-                      </>
+                      <ReadOnlyOrders
+                        orders={history}
+                        name="Order history"
+                        what="the day's orders"
+                        fileStem="order-history"
+                      />
                     )}
                   </PullToRefresh>
                 ),
